@@ -1,0 +1,26 @@
+import { build, preview } from 'vite';
+import { startEmulator } from '../emulator/server';
+
+/**
+ * Starts the emulator on a free port, builds the app against it and serves the build on
+ * another free port; tests find both addresses in the environment.
+ */
+export default async function globalSetup() {
+  const emulator = await startEmulator({ port: 0, host: '127.0.0.1' });
+  const env = {
+    VITE_MAIN_BASE_URL: `${emulator.url}/main`,
+    VITE_CARD_BASE_URL: `${emulator.url}/card`,
+    VITE_SIGN_IN_BASE_URL: `${emulator.url}/google`,
+  };
+  Object.assign(process.env, env);
+  await build({ logLevel: 'warn', build: { outDir: 'dist-e2e', emptyOutDir: true } });
+  const server = await preview({ logLevel: 'warn', build: { outDir: 'dist-e2e' }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
+  const appUrl = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
+  if (!appUrl) throw new Error('the preview server has no address');
+  process.env.E2E_APP_URL = appUrl;
+  process.env.E2E_EMULATOR_URL = emulator.url;
+  return async () => {
+    await server.close();
+    await emulator.close();
+  };
+}

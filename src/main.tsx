@@ -1,0 +1,48 @@
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import './theme.css';
+import { errorText } from './core/exception';
+import { log } from './core/log';
+import { Configuration } from './data/configuration';
+import { MyApp, type PushDispatch } from './my_app';
+import { configurePreferences } from './platform/preferences';
+import { messaging } from './platform/messaging';
+import { createNotificationChannel, lockPortrait } from './platform/device';
+import { setPublishableKey } from './platform/payments';
+
+const logOnly: PushDispatch = (foreground, message) => {
+  log(`push message (foreground ${foreground}): ${JSON.stringify(message)}`);
+};
+
+/** Start-up: each step awaited before the next; no database, network or messaging work before the shell. */
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  messaging();
+  await configurePreferences();
+  setPublishableKey(import.meta.env.VITE_STRIPE_PUBLISHABLE_KEY ?? '');
+  window.addEventListener('error', (e) => console.error(e.error ?? e.message));
+  window.addEventListener('unhandledrejection', (e) => console.error(e.reason));
+  // A stored account that cannot be read must not keep the app from starting.
+  await new Configuration().setFirebaseCrashlyticsKeys().catch((e: unknown) => log(`crash report keys: ${errorText(e)}`));
+  if (!Configuration.isTablet()) await lockPortrait();
+  await createNotificationChannel({
+    id: 'movana_notification_channel',
+    name: 'Movana',
+    importance: 'max',
+    sound: 'push_notification_sound',
+    vibration: true,
+    lights: false,
+    badge: true,
+  }).catch((e: unknown) => log(`notification channel: ${errorText(e)}`));
+  createRoot(document.getElementById('root')!).render(<MyApp dispatch={logOnly} />);
+}
+
+void main();

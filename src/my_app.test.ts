@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bus } from './core/broadcast_bus';
+import { AppUser } from './data/app_user';
+import { Configuration } from './data/configuration';
+import { MyAppState, kSignalToggleTheme } from './my_app';
+import { useMessaging, type Messaging, type RemoteMessage } from './platform/messaging';
+import { answer, captureLog, freshPreferences, scriptedTransport } from './test/doubles';
+
+/** Messaging whose permission request is answered (or fails) when the test says so. */
+class ControlledMessaging implements Messaging {
+  answerPermission!: () => void;
+  failPermission!: (e: Error) => void;
+  initial: RemoteMessage | null = null;
+  token: string | null = 'fcm-token-abcdefghijklmnop';
+  requestPermission() {
+    return new Promise<void>((resolve, reject) => {
+      this.answerPermission = resolve;
+      this.failPermission = reject;
+    });
+  }
+  async getToken() {
+    return this.token;
+  }
+  onTokenRefresh() {}
+  async getInitialMessage() {
+    return this.initial;
+  }
+  onMessage() {}
+  onMessageOpenedApp() {}
+}
+
+let messaging: ControlledMessaging;
+let logLines: ReturnType<typeof captureLog>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  freshPreferences();
+  bus.reset();
+  messaging = new ControlledMessaging();
+  useMessaging(messaging);
+  logLines = captureLog();
+});
+
+afterEach(() => {
+  logLines.stop();
+  vi.useRealTimers();
+});
+
+function shell(dispatch = vi.fn()) {
+  const s = new MyAppState({ dispatch });
+  s.initState();
+  return s;
+}
+
+describe('app shell', () => {
+  it('leaves the splash only when both the splash and the permission request have finished, in either order', async () => {
+    const s = shell();
+    await vi.advanceTimersByTimeAsync(20);
+    await s.onSplashFinished();
+    expect(s.home).toBe('splash'); // the permission dialog is still open
+    messaging.answerPermission();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.home).toBe('login');
+    expect(logLines.lines).toContain('FirebaseMessaging requestPermission OK');
+  });
+
+  it('a failed permission request still leaves the splash, without wiring messaging', async () => {
+    const dispatch = vi.fn();
+    messaging.initial = { data: { accion: '6' } };
+    const s = shell(dispatch);
+    await vi.advanceTimersByTimeAsync(20);
+    messaging.failPermission(new Error('denied by policy'));
+    await s.onSplashFinished();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.home).toBe('login');
+    expect(logLines.lines).toContain('FirebaseMessaging requestPermission Error: denied by policy');
+    expect(dispatch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [2, 'main'],
+    [6, 'driver'],
+    [3, 'empty'],
+  ])('a stored account of type %i starts on the %s screen', async (tipo, home) => {
+    await new Configuration().setAppUser(new AppUser({ id: 9, tipo }));
+    const s = shell();
+    await vi.advanceTimersByTimeAsync(20);
+    messaging.answerPermission();
+    await s.onSplashFinished();
+    expect(s.home).toBe(home);
+  });
+
+  it('an unreadable stored account leads to the login screen', async () => {
+    const store = freshPreferences();
+    await store.set('resource_user', '{not json');
+    const s = shell();
+    await vi.advanceTimersByTimeAsync(20);
+    messaging.answerPermission();
+    await s.onSplashFinished();
+    expect(s.home).toBe('login');
+  });
+
+  it('a sign-in runs the splash again and a logout shows the login screen directly', async () => {
+    const s = shell();
+    await vi.advanceTimersByTimeAsync(20);
+    messaging.answerPermission();
+    await s.onSplashFinished();
+    s.onLogin();
+    expect(s.home).toBe('splash');
+    await new Configuration().setAppUser(new AppUser({ id: 1, tipo: 6 }));
+    await s.onSplashFinished();
+    expect(s.home).toBe('driver');
+    s.onLogout();
+    expect(s.home).toBe('login');
+  });
+
+  it('toggles the theme on the signal; twice returns to the start', () => {
+    const s = shell();
+    const start = s.themeMode;
+    bus.broadcast(kSignalToggleTheme);
+    expect(s.themeMode).not.toBe(start);
+    bus.broadcast(kSignalToggleTheme);
+    expect(s.themeMode).toBe(start);
+    expect(logLines.lines.filter((l) => l === 'MyApp.kToggleThemeSignal')).toHaveLength(2);
+    s.dispose();
+    bus.broadcast(kSignalToggleTheme);
+    expect(s.themeMode).toBe(start);
+  });
+
+  it('stores the token and sends it only when an account is stored; dispatches the initial message as not foreground', async () => {
+    const transport = scriptedTransport(() => answer(200, '{}'));
+    messaging.initial = { data: { accion: '3' }, notification: { title: 'T' } };
+    const dispatch = vi.fn();
+    shell(dispatch);
+    await vi.advanceTimersByTimeAsync(20);
+    messaging.answerPermission();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await new Configuration().getPushToken()).toBe('fcm-token-abcdefghijklmnop');
+    expect(transport.requests).toEqual([]);
+    expect(dispatch).toHaveBeenCalledWith(false, messaging.initial);
+    expect(logLines.lines.some((l) => l.startsWith('FirebaseMessaging getToken ') && !l.includes('abcdefghijklmnop'))).toBe(true);
+
+    await new Configuration().setAppUser(new AppUser({ id: 2, tipo: 2 }));
+    await shell().updatePushToken('second-token');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(transport.requests.map((r) => r.url.replace(/^.*\/sesion/, '/sesion'))).toEqual(['/sesion/tokenPush/']);
+    expect(JSON.parse(transport.requests[0]!.body!)).toEqual({ token: 'second-token' });
+  });
+});

@@ -1,0 +1,172 @@
+import { useEffect } from 'react';
+import { IonApp } from '@ionic/react';
+import { errorText } from './core/exception';
+import { log, maskToken } from './core/log';
+import { NavigatorHost } from './core/navigator_host';
+import { ScreenState } from './core/screen_state';
+import { useScreenState } from './core/use_screen_state';
+import type { AppUser } from './data/app_user';
+import { Configuration } from './data/configuration';
+import { Connector } from './data/connector';
+import { resolveLocale, setCurrentLocale } from './l10n/app_localizations';
+import { onLanguagesChanged, platformIsDark, preferredLanguages } from './platform/device';
+import { logChannel } from './platform/log_channel';
+import { messaging, type RemoteMessage } from './platform/messaging';
+import { LoginScreen } from './screens/login_screen';
+import { MainScreen } from './screens/main_screen';
+import { SplashScreen } from './screens/splash_screen';
+import { DriverScreen } from './screens/vecaro/driver_screen';
+
+export const kSignalToggleTheme = 'MyApp.kSignalToggleTheme';
+
+export type PushDispatch = (foreground: boolean, message: RemoteMessage) => void | Promise<void>;
+
+const wired = new WeakSet<object>();
+
+/** Wires push messaging once per process (one messaging service); its subscriptions last as long as the process. */
+function wireMessaging(updatePushToken: (token: string) => Promise<void>, dispatch: PushDispatch): void {
+  const m = messaging();
+  if (wired.has(m)) return;
+  wired.add(m);
+  log('onFirebaseMessaging');
+  m.getToken().then(
+    (token) => {
+      log(`FirebaseMessaging getToken ${maskToken(token)}`);
+      if (token) void updatePushToken(token);
+    },
+    (e) => log(`FirebaseMessaging onError ${errorText(e)}`),
+  );
+  m.onTokenRefresh(
+    (token) => {
+      log(`FirebaseMessaging onTokenRefresh ${maskToken(token)}`);
+      void updatePushToken(token);
+    },
+    (e) => log(`FirebaseMessaging onTokenRefresh ${errorText(e)}`),
+  );
+  void m.getInitialMessage().then((message) => {
+    log('getInitialMessage');
+    if (message) void dispatch(false, message);
+  });
+  m.onMessage((message) => {
+    log('onMessage');
+    void dispatch(true, message);
+  });
+  m.onMessageOpenedApp((message) => {
+    log('onMessageOpenedApp');
+    void dispatch(false, message);
+  });
+}
+
+export interface MyAppProps {
+  /** Where push messages go; the push dispatcher of the app. */
+  dispatch: PushDispatch;
+}
+
+/** The app shell: theme, language, messaging wiring, the native log channel and the home screen choice. */
+export class MyAppState extends ScreenState<MyAppProps> {
+  themeMode: 'light' | 'dark' = 'light';
+  splashDone = false;
+  permissionAsked = false;
+  user: AppUser | undefined;
+
+  override initState(): void {
+    this.themeMode = platformIsDark() ? 'dark' : 'light';
+    this.listen(kSignalToggleTheme, () => {
+      log('MyApp.kToggleThemeSignal');
+      this.setState(() => (this.themeMode = this.themeMode === 'light' ? 'dark' : 'light'));
+    });
+    this.afterFirstFrame(() => void this.requestPermission());
+    void logChannel.addListener('call', (call) => {
+      log(`${call.method}: ${typeof call.arguments === 'string' ? call.arguments : JSON.stringify(call.arguments ?? null)}`);
+      void logChannel.answer({ id: call.id, result: null });
+    });
+    setCurrentLocale(resolveLocale(preferredLanguages()));
+  }
+
+  /** The device's language settings changed: texts follow at the next redraw. */
+  languagesChanged(): void {
+    this.setState(() => setCurrentLocale(resolveLocale(preferredLanguages())));
+  }
+
+  async requestPermission(): Promise<void> {
+    try {
+      await messaging().requestPermission();
+    } catch (e) {
+      log(`FirebaseMessaging requestPermission ${errorText(e)}`);
+      this.setState(() => (this.permissionAsked = true));
+      return;
+    }
+    log('FirebaseMessaging requestPermission OK');
+    this.setState(() => (this.permissionAsked = true));
+    this.onFirebaseMessaging();
+  }
+
+  onFirebaseMessaging(): void {
+    wireMessaging((token) => this.updatePushToken(token), this.props.dispatch);
+  }
+
+  async updatePushToken(token: string): Promise<void> {
+    const configuration = new Configuration();
+    await configuration.setPushToken(token);
+    const user = await configuration.getAppUser().catch(() => undefined);
+    if (user) new Connector().setPushToken(token).catch(() => {});
+  }
+
+  readonly onSplashFinished = async (): Promise<void> => {
+    // An unreadable stored account counts as none: the login screen replaces it at the next sign-in.
+    const user = await new Configuration().getAppUser().catch((e: unknown) => {
+      log(`stored account unreadable: ${errorText(e)}`);
+      return undefined;
+    });
+    this.setState(() => {
+      this.user = user;
+      this.splashDone = true;
+    });
+  };
+
+  readonly onLogin = (): void => this.setState(() => (this.splashDone = false));
+
+  readonly onLogout = (): void => this.setState(() => (this.user = undefined));
+
+  /** Which screen fills the app. */
+  get home(): 'splash' | 'login' | 'main' | 'driver' | 'empty' {
+    if (!this.splashDone || !this.permissionAsked) return 'splash';
+    if (!this.user) return 'login';
+    if (this.user.tipo === 2) return 'main';
+    if (this.user.tipo === 6) return 'driver';
+    return 'empty';
+  }
+}
+
+export function MyApp(props: MyAppProps) {
+  const s = useScreenState(() => new MyAppState(props));
+  useEffect(() => onLanguagesChanged(() => s.languagesChanged()), [s]);
+  useEffect(() => {
+    document.title = 'Movana';
+    document.documentElement.lang = s.l10n.localeName;
+    document.documentElement.classList.toggle('ion-palette-dark', s.themeMode === 'dark');
+    document.documentElement.dataset.theme = s.themeMode;
+  });
+  let home;
+  switch (s.home) {
+    case 'splash':
+      home = <SplashScreen onFinished={s.onSplashFinished} />;
+      break;
+    case 'login':
+      home = <LoginScreen onLogin={s.onLogin} />;
+      break;
+    case 'main':
+      home = <MainScreen onLogout={s.onLogout} />;
+      break;
+    case 'driver':
+      home = <DriverScreen onLogout={s.onLogout} />;
+      break;
+    default:
+      home = <div className="empty-home" data-testid="empty-home" />;
+  }
+  return (
+    <IonApp>
+      <NavigatorHost home={home} />
+    </IonApp>
+  );
+}

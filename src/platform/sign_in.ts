@@ -1,0 +1,112 @@
+import { createElement } from 'react';
+import { rootNavigator } from '../core/navigator';
+import { transport } from './transport';
+import { GoogleAccountChooser, type ChooserAccount } from './google_account_chooser';
+
+/**
+ * Sign-in with a Google account and the authentication session built on it. No vendor SDK runs
+ * here: the browser layer asks the sign-in service named by a setting for its accounts, lets the
+ * user choose one, and keeps the signed-in user in local storage, as the vendor's would.
+ */
+export interface GoogleAccount {
+  displayName: string | null;
+  email: string;
+  /** The account's tokens; none when the account gives no authentication. */
+  authentication(): Promise<{ accessToken: string | null; idToken: string | null } | null>;
+}
+
+export interface GoogleSignIn {
+  /** The user's choice of account; null when the chooser was closed without a choice. */
+  signIn(): Promise<GoogleAccount | null>;
+}
+
+export interface AuthUser {
+  displayName: string | null;
+  getIdToken(): Promise<string>;
+}
+
+export interface AuthCredential {
+  user: AuthUser | null;
+}
+
+export interface Authentication {
+  readonly currentUser: AuthUser | null;
+  signOut(): Promise<void>;
+  signInWithGoogleCredential(tokens: { accessToken: string | null; idToken: string | null }): Promise<AuthCredential>;
+}
+
+const signInBase = () => import.meta.env.VITE_SIGN_IN_BASE_URL ?? 'http://localhost:8787/google';
+
+async function postJson(path: string, body: unknown): Promise<Record<string, unknown>> {
+  const answer = await transport().send({
+    method: path === '/accounts' ? 'GET' : 'POST',
+    url: signInBase() + path,
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: path === '/accounts' ? undefined : JSON.stringify(body),
+  });
+  const json = JSON.parse(answer.text) as Record<string, unknown>;
+  if (answer.status !== 200) throw new Error(String(json.error ?? `sign-in service answered ${answer.status}`));
+  return json;
+}
+
+export class BrowserGoogleSignIn implements GoogleSignIn {
+  async signIn(): Promise<GoogleAccount | null> {
+    const listed = (await postJson('/accounts', null)).accounts as ChooserAccount[];
+    const chosen = await rootNavigator.push<ChooserAccount>(
+      (close) => createElement(GoogleAccountChooser, { accounts: listed, onChoose: close }),
+      { kind: 'dialog', barrierDismissible: true, backAllowed: true },
+    );
+    if (!chosen) return null;
+    const tokens = await postJson('/signin', { email: chosen.email });
+    return {
+      displayName: (tokens.displayName as string | undefined) ?? chosen.displayName ?? null,
+      email: chosen.email,
+      authentication: async () => ({
+        accessToken: (tokens.accessToken as string | undefined) ?? null,
+        idToken: (tokens.idToken as string | undefined) ?? null,
+      }),
+    };
+  }
+}
+
+const AUTH_KEY = 'auth.currentUser';
+
+export class BrowserAuthentication implements Authentication {
+  get currentUser(): AuthUser | null {
+    const stored = typeof localStorage === 'undefined' ? null : localStorage.getItem(AUTH_KEY);
+    if (!stored) return null;
+    try {
+      const { displayName, idToken } = JSON.parse(stored) as { displayName: string | null; idToken: string };
+      return { displayName, getIdToken: async () => idToken };
+    } catch {
+      return null;
+    }
+  }
+
+  async signOut(): Promise<void> {
+    localStorage.removeItem(AUTH_KEY);
+  }
+
+  async signInWithGoogleCredential(tokens: { accessToken: string | null; idToken: string | null }): Promise<AuthCredential> {
+    if (!tokens.idToken) throw new Error('[auth/invalid-credential] The supplied auth credential is malformed.');
+    const user = { displayName: null as string | null, idToken: tokens.idToken };
+    localStorage.setItem(AUTH_KEY, JSON.stringify(user));
+    return { user: { displayName: user.displayName, getIdToken: async () => user.idToken } };
+  }
+}
+
+let google: GoogleSignIn | null = null;
+let auth: Authentication | null = null;
+
+export function googleSignIn(): GoogleSignIn {
+  return (google ??= new BrowserGoogleSignIn());
+}
+
+export function authentication(): Authentication {
+  return (auth ??= new BrowserAuthentication());
+}
+
+export function useSignIn(replacement: { google?: GoogleSignIn; auth?: Authentication }): void {
+  if (replacement.google) google = replacement.google;
+  if (replacement.auth) auth = replacement.auth;
+}

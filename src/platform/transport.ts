@@ -1,0 +1,117 @@
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { ClientException, SocketException } from '../core/exception';
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  /** Absent: the request has no body at all. */
+  body?: string;
+  /** Aborts the exchange; the caller owns the time-out. */
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /** The body decoded with the answer's charset (UTF-8 for JSON, Latin-1 for other types when none is named). */
+  text: string;
+  /** The raw body, for downloads. */
+  bytes: Uint8Array;
+}
+
+/**
+ * The one way out to the network. Failures are ClientException (the exchange failed: no network,
+ * refused, aborted) or SocketException (a socket failure reported by a native stack).
+ */
+export interface Transport {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
+  const type = (contentType ?? '').toLowerCase();
+  const charset = /charset\s*=\s*"?([^";\s]+)"?/.exec(type)?.[1];
+  let label = charset ?? (type.split(';')[0]?.trim() === 'application/json' ? 'utf-8' : 'latin1');
+  try {
+    return new TextDecoder(label).decode(bytes);
+  } catch {
+    label = 'utf-8';
+    return new TextDecoder(label).decode(bytes);
+  }
+}
+
+/** Headers that browsers (and Node's fetch) refuse to take from scripts; they set their own. */
+const FORBIDDEN = new Set(['accept-encoding', 'connection']);
+
+export class FetchTransport implements Transport {
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(request.headers)) if (!FORBIDDEN.has(k.toLowerCase())) headers[k] = v;
+    let response: Response;
+    try {
+      response = await fetch(request.url, {
+        method: request.method,
+        headers,
+        body: request.body,
+        signal: request.signal,
+        cache: 'no-store',
+      });
+    } catch (e) {
+      const cause = (e as { cause?: { code?: string; message?: string } }).cause;
+      throw new ClientException(cause?.message ?? (e as Error).message ?? String(e), request.url);
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (e) {
+      throw new ClientException(`Connection closed while receiving data: ${(e as Error).message}`, request.url);
+    }
+    const answerHeaders: Record<string, string> = {};
+    response.headers.forEach((v, k) => (answerHeaders[k.toLowerCase()] = v));
+    return { status: response.status, headers: answerHeaders, text: decodeBody(bytes, answerHeaders['content-type']), bytes };
+  }
+}
+
+function base64ToBytes(b64: string): Uint8Array {
+  const bin = atob(b64);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+/** Android: Capacitor's native HTTP, which sends every header as given and needs no CORS. */
+export class NativeHttpTransport implements Transport {
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    if (request.signal?.aborted) throw new ClientException('Request aborted', request.url);
+    const exchange = CapacitorHttp.request({
+      method: request.method,
+      url: request.url,
+      headers: request.headers,
+      data: request.body,
+      responseType: 'arraybuffer',
+    }).catch((e: { code?: string; message?: string }) => {
+      const message = e?.message ?? String(e);
+      if (/socket|unreachable|unknownhost|connect/i.test(`${e?.code ?? ''} ${message}`)) throw new SocketException(message);
+      throw new ClientException(message, request.url);
+    });
+    const aborted = new Promise<never>((_, reject) =>
+      request.signal?.addEventListener('abort', () => reject(new ClientException('Request aborted', request.url)), { once: true }),
+    );
+    const response = await Promise.race([exchange, aborted]);
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(response.headers ?? {})) headers[k.toLowerCase()] = String(v);
+    const bytes = typeof response.data === 'string' ? base64ToBytes(response.data) : new TextEncoder().encode(JSON.stringify(response.data ?? ''));
+    return { status: response.status, headers, text: decodeBody(bytes, headers['content-type']), bytes };
+  }
+}
+
+let current: Transport | null = null;
+
+export function transport(): Transport {
+  return (current ??= Capacitor.isNativePlatform() ? new NativeHttpTransport() : new FetchTransport());
+}
+
+export function useTransport(replacement: Transport | null): void {
+  current = replacement;
+}

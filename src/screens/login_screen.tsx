@@ -1,0 +1,296 @@
+import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { AppException, errorText } from '../core/exception';
+import { log } from '../core/log';
+import { ScreenState } from '../core/screen_state';
+import { useScreenState } from '../core/use_screen_state';
+import type { AppUser } from '../data/app_user';
+import { Configuration } from '../data/configuration';
+import { Connector } from '../data/connector';
+import { MessageDialog } from '../dialogs/message_dialog';
+import { openWebAddress } from '../platform/external_url';
+import { authentication, googleSignIn, type AuthCredential } from '../platform/sign_in';
+import { VerificationCodeInput } from '../widgets/verification_code_input';
+
+export interface LoginScreenProps {
+  onLogin: (done: boolean) => void;
+}
+
+/** Sign-in with a Google account, then a phone code when the phone is not verified; or user and password for drivers. */
+export class LoginScreenState extends ScreenState<LoginScreenProps> {
+  busy = false;
+  phoneForm = false;
+  codeForm = false;
+  driverMode = false;
+  code = '';
+  version = '';
+  phone = '';
+  user = '';
+  password = '';
+
+  override initState(): void {
+    this.afterFirstFrame(() => void this.opening());
+  }
+
+  private async opening(): Promise<void> {
+    // Registers the device and stores fresh rules, which the privacy link reads.
+    new Connector().init().catch(() => {});
+    const version = await Configuration.getAppVersion();
+    if (this.mounted) this.setState(() => (this.version = version));
+  }
+
+  private showError(error: unknown): void {
+    void new MessageDialog().show(this.l10n.pick('Cerrar', 'Close'), errorText(error), { isError: true });
+  }
+
+  setDriverMode(on: boolean): void {
+    this.setState(() => (this.driverMode = on));
+  }
+
+  async googleLogin(): Promise<void> {
+    log('login');
+    this.setState(() => (this.busy = true));
+    let user: AppUser | undefined;
+    try {
+      user = await this.findAccount(await this.signIn());
+    } catch (e) {
+      if (!this.mounted) return;
+      this.setState(() => (this.busy = false));
+      this.showError(e);
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => (this.busy = false));
+    if (user && user.telefono_valido === true) this.props.onLogin(true);
+    else if (!user || user.telefono_valido === false) this.setState(() => (this.phoneForm = true));
+  }
+
+  async signIn(): Promise<AuthCredential> {
+    const auth = authentication();
+    const current = auth.currentUser;
+    if (current) {
+      log(`FirebaseAuth.instance.currentUser ${current.displayName ?? ''}`);
+      await auth.signOut();
+    }
+    log('signInWithGoogle');
+    const account = await googleSignIn().signIn();
+    if (!account) throw new AppException(this.l10n.pick('Inicio de sesión cancelado', 'Sign-in cancelled'));
+    log(`googleUser.displayName ${account.displayName}`);
+    log(`googleUser.email ${account.email}`);
+    const tokens = await account.authentication();
+    return auth.signInWithGoogleCredential({ accessToken: tokens?.accessToken ?? null, idToken: tokens?.idToken ?? null });
+  }
+
+  async findAccount(credential: AuthCredential): Promise<AppUser | undefined> {
+    const connector = new Connector();
+    await connector.init();
+    if (!credential.user) throw new AppException('No user in the credential');
+    const idToken = (await credential.user.getIdToken()) ?? '';
+    await connector.login(idToken);
+    return new Configuration().getAppUser();
+  }
+
+  async sendPhone(): Promise<void> {
+    const phone = this.phone.trim();
+    if (phone.length !== 10) {
+      void new MessageDialog().show(this.l10n.pick('Cerrar', 'Close'), this.l10n.pick('Escribe un teléfono válido', 'Enter a valid phone number'), { isError: true });
+      return;
+    }
+    this.setState(() => (this.busy = true));
+    try {
+      await new Connector().sendPhoneCode(phone);
+    } catch (e) {
+      if (!this.mounted) return;
+      this.setState(() => (this.busy = false));
+      this.showError(e);
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.busy = false;
+      this.phoneForm = false;
+      this.codeForm = true;
+    });
+    void new MessageDialog().show(
+      this.l10n.pick('Aceptar', 'Ok'),
+      this.l10n.pick('En un momento recibirás un código de verificación por SMS o Whatsapp', 'Shortly you will receive a verification code via SMS or Whatsapp'),
+    );
+  }
+
+  codeCompleted(code: string): void {
+    this.code = code;
+  }
+
+  async validateCode(): Promise<void> {
+    if (this.code.length !== 4) {
+      void new MessageDialog().show(
+        this.l10n.pick('Cerrar', 'Close'),
+        this.l10n.pick('Escribe un código de verificación válido', 'Enter a valid verification code'),
+        { isError: true },
+      );
+      return;
+    }
+    this.setState(() => (this.busy = true));
+    try {
+      await new Connector().validatePhoneCode(this.code);
+    } catch (e) {
+      if (!this.mounted) return;
+      this.setState(() => (this.busy = false));
+      this.showError(e);
+      return;
+    }
+    // Busy stays on until the shell replaces the screen.
+    this.props.onLogin(true);
+  }
+
+  async loginWithUserPassword(): Promise<void> {
+    const user = this.user.trim();
+    if (user.length === 0 || this.password.length === 0) {
+      void new MessageDialog().show(
+        this.l10n.pick('Cerrar', 'Close'),
+        this.l10n.pick('Escribe un usuario y una contraseña válidos', 'Enter a valid user and password'),
+        { isError: true },
+      );
+      return;
+    }
+    this.setState(() => (this.busy = true));
+    try {
+      await new Connector().loginWithUserPassword(this.password, user);
+    } catch (e) {
+      if (!this.mounted) return;
+      this.setState(() => (this.busy = false));
+      this.showError(e);
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => (this.busy = false));
+    this.props.onLogin(true);
+  }
+
+  async openPrivacy(): Promise<void> {
+    const rules = await new Configuration().getAppRules();
+    if (rules) openWebAddress(rules.url_terminos_condiciones ?? '');
+  }
+}
+
+export function LoginScreen(props: LoginScreenProps) {
+  const s = useScreenState(() => new LoginScreenState(props));
+  const t = s.l10n;
+  const input = (value: string | null | undefined) => String(value ?? '');
+  let body;
+  if (s.busy) {
+    body = <IonSpinner name="circular" color="primary" data-testid="login-progress" />;
+  } else if (s.driverMode) {
+    body = (
+      <>
+        <form
+          className="login-form"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void s.loginWithUserPassword();
+          }}
+        >
+          <label className="form-title">{t.pick('Usuario', 'User')}</label>
+          <IonInput
+            className="form-input"
+            aria-label={t.pick('Usuario', 'User')}
+            type="email"
+            inputmode="email"
+            maxlength={100}
+            value={s.user}
+            onIonInput={(e) => (s.user = input(e.detail.value))}
+          />
+          <label className="form-title">{t.pick('Contraseña', 'Password')}</label>
+          <IonInput
+            className="form-input"
+            aria-label={t.pick('Contraseña', 'Password')}
+            type="password"
+            maxlength={50}
+            value={s.password}
+            onIonInput={(e) => (s.password = input(e.detail.value))}
+          />
+          <IonButton expand="block" type="submit">
+            {t.pick('Enviar', 'Send')}
+          </IonButton>
+        </form>
+        <IonButton fill="clear" onClick={() => s.setDriverMode(false)}>
+          {t.pick('NO soy conductor o conductora', 'I am NOT a driver')}
+        </IonButton>
+      </>
+    );
+  } else if (s.phoneForm) {
+    body = (
+      <div className="login-form">
+        <label className="form-title">{t.pick('Teléfono celular', 'Mobile phone')}</label>
+        <IonInput
+          className="form-input"
+          aria-label={t.pick('Teléfono celular', 'Mobile phone')}
+          type="tel"
+          inputmode="numeric"
+          maxlength={10}
+          counter
+          value={s.phone}
+          onIonInput={(e) => (s.phone = input(e.detail.value))}
+        />
+        <IonButton expand="block" onClick={() => void s.sendPhone()}>
+          {t.pick('Enviar', 'Send')}
+        </IonButton>
+        <p className="form-note">
+          {t.pick(
+            'Verifica que tu número celular sea correcto. Recibirás un mensaje de texto con un código de verificación para continuar con la creación de tu cuenta.',
+            'Verify that your mobile phone number is correct. You will receive a text message with a verification code to continue creating your account.',
+          )}
+        </p>
+      </div>
+    );
+  } else if (s.codeForm) {
+    body = (
+      <div className="login-form">
+        <label className="form-title">{t.pick('Código de verificación', 'Verification code')}</label>
+        <VerificationCodeInput length={4} onCompleted={(code) => s.codeCompleted(code)} />
+        <IonButton expand="block" onClick={() => void s.validateCode()}>
+          {t.pick('Validar', 'Validate')}
+        </IonButton>
+        <p className="form-note">
+          {t.pick(
+            'Si ingresaste un teléfono incorrecto, no te preocupes, cierra la aplicación y ábrela nuevamente en 10 minutos',
+            'If you entered a wrong phone number, do not worry, close the app and open it again in 10 minutes',
+          )}
+        </p>
+      </div>
+    );
+  } else {
+    body = (
+      <div className="login-choice">
+        <button type="button" className="google-button" onClick={() => void s.googleLogin()}>
+          <img
+            src={t.isSpanish ? 'assets/images/ic_google_signin_es.svg' : 'assets/images/ic_google_signin.svg'}
+            alt={t.pick('Iniciar sesión con Google', 'Sign in with Google')}
+            width={300}
+          />
+        </button>
+        <div className="divider-or">
+          <span>{t.pick('O', 'Or')}</span>
+        </div>
+        <IonButton className="driver-button" color="secondary" onClick={() => s.setDriverMode(true)}>
+          {t.pick('Soy conductor o conductora', 'I am a driver')}
+        </IonButton>
+        <IonButton fill="clear" onClick={() => void s.openPrivacy()}>
+          {t.pick('Política de privacidad', 'Privacy policy')}
+        </IonButton>
+      </div>
+    );
+  }
+  return (
+    <IonPage className="login-screen">
+      <IonContent>
+        <div className="login-column">
+          <img className="login-logo" src="assets/images/ic_logos_movana_vecaro.svg" alt="Movana" />
+          <p className="login-version">
+            {t.pick('Versión', 'Version')} {s.version}
+          </p>
+          {body}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

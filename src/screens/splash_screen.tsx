@@ -1,0 +1,44 @@
+import { ScreenState } from '../core/screen_state';
+import { useScreenState } from '../core/use_screen_state';
+import { Configuration } from '../data/configuration';
+import { MovanaConnector } from '../data/movana/movana_connector';
+
+export interface SplashScreenProps {
+  onFinished: (done: boolean) => void;
+}
+
+/**
+ * The first screen of every start and of every sign-in: brings the stored account, the device
+ * record and the rules up to date, then reports. It finishes in every case, also after a failure.
+ */
+export class SplashScreenState extends ScreenState<SplashScreenProps> {
+  override initState(): void {
+    this.afterFirstFrame(() => void this.run());
+  }
+
+  async run(): Promise<void> {
+    try {
+      const configuration = new Configuration();
+      const user = await configuration.getAppUser();
+      if (user) {
+        const connector = new MovanaConnector();
+        await connector.init();
+        // The bus network import belongs here, between the session start and the push token.
+        const token = await configuration.getPushToken();
+        if (token) connector.setPushToken(token).catch(() => {});
+      }
+    } catch {
+      // Every failure has already been mapped and logged by the client; the app goes on.
+    }
+    this.props.onFinished(true);
+  }
+}
+
+export function SplashScreen(props: SplashScreenProps) {
+  useScreenState(() => new SplashScreenState(props));
+  return (
+    <div className="splash-screen" data-testid="splash-screen">
+      <img className="splash-logo" src="assets/images/ic_logos_movana_vecaro.svg" alt="Movana" />
+    </div>
+  );
+}

@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+
+declare const __APP_VERSION__: string;
+
+interface ImportMetaEnv {
+  readonly VITE_MAIN_BASE_URL: string;
+  readonly VITE_CARD_BASE_URL: string;
+  readonly VITE_MAIN_API_KEY: string;
+  readonly VITE_MAIN_SIGNING_KEY: string;
+  readonly VITE_SIGN_IN_BASE_URL: string;
+  readonly VITE_STRIPE_PUBLISHABLE_KEY: string;
+}
