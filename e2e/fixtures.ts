@@ -9,7 +9,14 @@ export const control = {
     const r = await fetch(`${emulatorUrl()}/__emulator/reset`, { method: 'POST' });
     expect(r.status).toBe(200);
   },
-  async fault(fault: { path: string; delayMs?: number; status?: number; body?: string; contentType?: string; times?: number }): Promise<void> {
+  async fault(fault: {
+    path: string;
+    delayMs?: number;
+    status?: number;
+    body?: string;
+    contentType?: string;
+    times?: number;
+  }): Promise<void> {
     const r = await fetch(`${emulatorUrl()}/__emulator/fault`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -39,7 +46,13 @@ export async function openApp(page: Page): Promise<void> {
 
 export async function signInWithPassword(page: Page, user: string, password: string): Promise<void> {
   await page.getByRole('button', { name: /I am a driver|Soy conductor o conductora/ }).click();
-  await page.getByLabel(/^(User|Usuario)$/).locator('input').fill(user);
-  await page.getByLabel(/^(Password|Contraseña)$/).locator('input').fill(password);
+  await page
+    .getByLabel(/^(User|Usuario)$/)
+    .locator('input')
+    .fill(user);
+  await page
+    .getByLabel(/^(Password|Contraseña)$/)
+    .locator('input')
+    .fill(password);
   await page.getByRole('button', { name: /^(Send|Enviar)$/ }).click();
 }

@@ -3,7 +3,7 @@ import { bus } from './core/broadcast_bus';
 import { AppUser } from './data/app_user';
 import { Configuration } from './data/configuration';
 import { MyAppState, kSignalToggleTheme } from './my_app';
-import { useMessaging, type Messaging, type RemoteMessage } from './platform/messaging';
+import { installMessaging, type Messaging, type RemoteMessage } from './platform/messaging';
 import { answer, captureLog, freshPreferences, scriptedTransport } from './test/doubles';
 
 /** Messaging whose permission request is answered (or fails) when the test says so. */
@@ -37,7 +37,7 @@ beforeEach(() => {
   freshPreferences();
   bus.reset();
   messaging = new ControlledMessaging();
-  useMessaging(messaging);
+  installMessaging(messaging);
   logLines = captureLog();
 });
 

@@ -94,9 +94,7 @@ type ValueOf<F> = F extends FieldCodec<infer T> ? T : F extends KeyedField<infer
 export type Fields<S extends Schema> = { -readonly [K in keyof S]?: ValueOf<S[K]> };
 
 function entries(schema: Schema): [string, string, FieldCodec<unknown>][] {
-  return Object.entries(schema).map(([name, f]) =>
-    'codec' in f ? [name, f.key, f.codec] : [name, name, f as FieldCodec<unknown>],
-  );
+  return Object.entries(schema).map(([name, f]) => ('codec' in f ? [name, f.key, f.codec] : [name, name, f as FieldCodec<unknown>]));
 }
 
 export function decodeFields<S extends Schema>(schema: S, json: unknown): Fields<S> {

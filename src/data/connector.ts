@@ -130,7 +130,12 @@ export class Connector {
     throw statusFailure;
   }
 
-  private async exchange(url: string, headers: Record<string, string>, body: string | undefined, timeoutMs: number | null): Promise<HttpResponse> {
+  private async exchange(
+    url: string,
+    headers: Record<string, string>,
+    body: string | undefined,
+    timeoutMs: number | null,
+  ): Promise<HttpResponse> {
     const abort = new AbortController();
     const sending = transport().send({ method: 'POST', url, headers, body, signal: abort.signal });
     if (timeoutMs === null) return sending;
@@ -202,15 +207,27 @@ export class Connector {
   }
 
   sendPhoneCode(phone: string): Promise<void> {
-    return this.post('/sesion/enviaCodigoTelefono/', () => ({ telefono: phone }), () => this.init());
+    return this.post(
+      '/sesion/enviaCodigoTelefono/',
+      () => ({ telefono: phone }),
+      () => this.init(),
+    );
   }
 
   validatePhoneCode(code: string): Promise<void> {
-    return this.post('/sesion/vincula/', () => ({ codigo_sms: code }), () => this.init());
+    return this.post(
+      '/sesion/vincula/',
+      () => ({ codigo_sms: code }),
+      () => this.init(),
+    );
   }
 
   setPushToken(token: string): Promise<void> {
-    return this.post('/sesion/tokenPush/', () => ({ token }), () => undefined);
+    return this.post(
+      '/sesion/tokenPush/',
+      () => ({ token }),
+      () => undefined,
+    );
   }
 
   /** Ends the session: the authentication user first, then the backend, then the stored state. */
@@ -231,7 +248,11 @@ export class Connector {
   }
 
   updateUserCurp(curp: string): Promise<void> {
-    return this.post('/usuarios/guardaCurp/', () => ({ curp }), () => this.init());
+    return this.post(
+      '/usuarios/guardaCurp/',
+      () => ({ curp }),
+      () => this.init(),
+    );
   }
 }
 

@@ -77,9 +77,31 @@ describe('records', () => {
     const user = AppUser.fromJson(driver);
     const written = user.toJson();
     expect(Object.keys(written)).toEqual([
-      'id', 'codigo', 'nombre', 'paterno', 'materno', 'telefono_valido', 'telefono', 'correo', 'login', 'estatus', 'tipo',
-      'colonia', 'cambia_contrasena', 'numero_empleado', 'tiene_curp', 'taxienlinea', 'tipo_cuenta_id', 'tipo_cuenta_nombre',
-      'migrado', 'vinculado', 'imagen', 'vehiculo', 'establecimiento', 'calificacion', 'permisos',
+      'id',
+      'codigo',
+      'nombre',
+      'paterno',
+      'materno',
+      'telefono_valido',
+      'telefono',
+      'correo',
+      'login',
+      'estatus',
+      'tipo',
+      'colonia',
+      'cambia_contrasena',
+      'numero_empleado',
+      'tiene_curp',
+      'taxienlinea',
+      'tipo_cuenta_id',
+      'tipo_cuenta_nombre',
+      'migrado',
+      'vinculado',
+      'imagen',
+      'vehiculo',
+      'establecimiento',
+      'calificacion',
+      'permisos',
     ]);
     expect(written.calificacion).toBe(4);
     const again = AppUser.fromJson(JSON.parse(JSON.stringify(written)));
@@ -87,7 +109,16 @@ describe('records', () => {
     expect(again.vehiculo?.marca?.nombre).toBe('Nissan');
     expect(again.vehiculo?.tipo?.[0]?.direction?.distance).toBe(12);
     expect(Object.keys(written.vehiculo as object)).toEqual([
-      'id', 'color', 'placa', 'latitud', 'longitud', 'latitud_anterior', 'longitud_anterior', 'marca', 'modelo', 'tipo',
+      'id',
+      'color',
+      'placa',
+      'latitud',
+      'longitud',
+      'latitud_anterior',
+      'longitud_anterior',
+      'marca',
+      'modelo',
+      'tipo',
     ]);
   });
 

@@ -44,6 +44,6 @@ export function crashReporting(): CrashReporting {
   return current;
 }
 
-export function useCrashReporting(replacement: CrashReporting): void {
+export function installCrashReporting(replacement: CrashReporting): void {
   current = replacement;
 }

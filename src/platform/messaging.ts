@@ -107,6 +107,6 @@ export function messaging(): Messaging {
   return (current ??= Capacitor.isNativePlatform() ? new NativeMessaging() : new BrowserMessaging());
 }
 
-export function useMessaging(replacement: Messaging): void {
+export function installMessaging(replacement: Messaging): void {
   current = replacement;
 }

@@ -55,6 +55,6 @@ export async function configurePreferences(): Promise<void> {
   if (s instanceof CapacitorPreferencesStore) await s.get('resource_device_id');
 }
 
-export function usePreferences(replacement: KeyValueStore): void {
+export function installPreferences(replacement: KeyValueStore): void {
   store = replacement;
 }

@@ -106,7 +106,7 @@ export function authentication(): Authentication {
   return (auth ??= new BrowserAuthentication());
 }
 
-export function useSignIn(replacement: { google?: GoogleSignIn; auth?: Authentication }): void {
+export function installSignIn(replacement: { google?: GoogleSignIn; auth?: Authentication }): void {
   if (replacement.google) google = replacement.google;
   if (replacement.auth) auth = replacement.auth;
 }

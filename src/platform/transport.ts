@@ -101,7 +101,8 @@ export class NativeHttpTransport implements Transport {
     const response = await Promise.race([exchange, aborted]);
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(response.headers ?? {})) headers[k.toLowerCase()] = String(v);
-    const bytes = typeof response.data === 'string' ? base64ToBytes(response.data) : new TextEncoder().encode(JSON.stringify(response.data ?? ''));
+    const bytes =
+      typeof response.data === 'string' ? base64ToBytes(response.data) : new TextEncoder().encode(JSON.stringify(response.data ?? ''));
     return { status: response.status, headers, text: decodeBody(bytes, headers['content-type']), bytes };
   }
 }
@@ -112,6 +113,6 @@ export function transport(): Transport {
   return (current ??= Capacitor.isNativePlatform() ? new NativeHttpTransport() : new FetchTransport());
 }
 
-export function useTransport(replacement: Transport | null): void {
+export function installTransport(replacement: Transport | null): void {
   current = replacement;
 }

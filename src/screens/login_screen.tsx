@@ -92,7 +92,11 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
   async sendPhone(): Promise<void> {
     const phone = this.phone.trim();
     if (phone.length !== 10) {
-      void new MessageDialog().show(this.l10n.pick('Cerrar', 'Close'), this.l10n.pick('Escribe un teléfono válido', 'Enter a valid phone number'), { isError: true });
+      void new MessageDialog().show(
+        this.l10n.pick('Cerrar', 'Close'),
+        this.l10n.pick('Escribe un teléfono válido', 'Enter a valid phone number'),
+        { isError: true },
+      );
       return;
     }
     this.setState(() => (this.busy = true));
@@ -112,7 +116,10 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
     });
     void new MessageDialog().show(
       this.l10n.pick('Aceptar', 'Ok'),
-      this.l10n.pick('En un momento recibirás un código de verificación por SMS o Whatsapp', 'Shortly you will receive a verification code via SMS or Whatsapp'),
+      this.l10n.pick(
+        'En un momento recibirás un código de verificación por SMS o Whatsapp',
+        'Shortly you will receive a verification code via SMS or Whatsapp',
+      ),
     );
   }
 

@@ -1,12 +1,12 @@
 import { addLogSink } from '../core/log';
-import { LocalCrashReporting, useCrashReporting } from '../platform/crash_reporting';
-import { MemoryStore, usePreferences } from '../platform/preferences';
-import { useTransport, type HttpRequest, type HttpResponse, type Transport } from '../platform/transport';
+import { LocalCrashReporting, installCrashReporting } from '../platform/crash_reporting';
+import { MemoryStore, installPreferences } from '../platform/preferences';
+import { installTransport, type HttpRequest, type HttpResponse, type Transport } from '../platform/transport';
 
 /** A fresh in-memory preference store for this test. */
 export function freshPreferences(): MemoryStore {
   const store = new MemoryStore();
-  usePreferences(store);
+  installPreferences(store);
   return store;
 }
 
@@ -19,7 +19,7 @@ export function captureLog(): { lines: string[]; stop: () => void } {
 
 export function freshCrashReporting(): LocalCrashReporting {
   const reporting = new LocalCrashReporting();
-  useCrashReporting(reporting);
+  installCrashReporting(reporting);
   return reporting;
 }
 
@@ -42,7 +42,7 @@ export class ScriptedTransport implements Transport {
 
 export function scriptedTransport(responder: Responder): ScriptedTransport {
   const t = new ScriptedTransport(responder);
-  useTransport(t);
+  installTransport(t);
   return t;
 }
 
