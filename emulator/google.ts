@@ -1,0 +1,122 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { Hono } from 'hono';
+import { failure, json } from './http';
+import { isJsonObject } from './records';
+import type { EmulatorState, GoogleIdentity } from './state';
+
+// Fixed so that tokens stay valid across restarts and resets of the emulator.
+const TOKEN_SECRET = 'movana-emulator-google-id-token';
+const ISSUER = 'https://accounts.google.emulator';
+
+export interface IdTokenClaims {
+  iss: string;
+  sub: string;
+  email: string;
+  name: string;
+  picture: string;
+  iat: number;
+}
+
+function base64url(data: Buffer | string): string {
+  return Buffer.from(data).toString('base64url');
+}
+
+function mac(text: string): Buffer {
+  return createHmac('sha256', TOKEN_SECRET).update(text).digest();
+}
+
+export function issueIdToken(claims: IdTokenClaims): string {
+  const head = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' })) + '.' + base64url(JSON.stringify(claims));
+  return head + '.' + base64url(mac(head));
+}
+
+/** The claims of a token this stand-in issued, or null for anything else. */
+export function verifyIdToken(token: string): IdTokenClaims | null {
+  const parts = token.split('.');
+  if (parts.length !== 3) return null;
+  const expected = mac(parts[0] + '.' + parts[1]);
+  const given = Buffer.from(parts[2], 'base64url');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+  try {
+    const claims: unknown = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
+    if (!isJsonObject(claims) || claims.iss !== ISSUER || typeof claims.email !== 'string') return null;
+    return claims as unknown as IdTokenClaims;
+  } catch {
+    return null;
+  }
+}
+
+function photoUrl(origin: string, identity: GoogleIdentity): string {
+  return `${origin}/google/photo/${encodeURIComponent(identity.email)}`;
+}
+
+function initials(name: string): string {
+  return name
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 2)
+    .map((word) => word[0].toUpperCase())
+    .join('');
+}
+
+function avatar(identity: GoogleIdentity): string {
+  let hue = 0;
+  for (const ch of identity.email) hue = (hue * 31 + ch.charCodeAt(0)) % 360;
+  return (
+    '<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">' +
+    `<circle cx="48" cy="48" r="48" fill="hsl(${hue},55%,45%)"/>` +
+    '<text x="48" y="60" font-family="sans-serif" font-size="36" fill="#fff" text-anchor="middle">' +
+    `${initials(identity.displayName)}</text></svg>`
+  );
+}
+
+export function googleRoutes(state: EmulatorState): Hono {
+  const app = new Hono();
+
+  app.get('/accounts', (c) => {
+    const origin = new URL(c.req.url).origin;
+    return json(200, {
+      accounts: state.identities.map((i) => ({
+        email: i.email,
+        displayName: i.displayName,
+        photoUrl: photoUrl(origin, i),
+      })),
+    });
+  });
+
+  app.post('/signin', async (c) => {
+    let body: unknown;
+    try {
+      body = JSON.parse(await c.req.text());
+    } catch {
+      return failure(400, 'Cuerpo JSON inválido');
+    }
+    if (!isJsonObject(body) || typeof body.email !== 'string') return failure(400, 'Falta "email"');
+    const identity = state.identity(body.email);
+    if (!identity) return failure(404, 'Cuenta de Google desconocida');
+    const picture = photoUrl(new URL(c.req.url).origin, identity);
+    const idToken = issueIdToken({
+      iss: ISSUER,
+      sub: identity.email.toLowerCase(),
+      email: identity.email,
+      name: identity.displayName,
+      picture,
+      iat: Math.floor(Date.now() / 1000),
+    });
+    return json(200, {
+      idToken,
+      accessToken: 'ya29.emulator.' + randomBytes(18).toString('base64url'),
+      displayName: identity.displayName,
+      email: identity.email,
+      photoUrl: picture,
+    });
+  });
+
+  app.get('/photo/:email', (c) => {
+    const identity = state.identity(c.req.param('email'));
+    if (!identity) return failure(404, 'Cuenta de Google desconocida');
+    return new Response(avatar(identity), { headers: { 'Content-Type': 'image/svg+xml' } });
+  });
+
+  return app;
+}

@@ -1,0 +1,45 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { HttpError } from './http';
+
+export interface MainKeys {
+  apiKey: string;
+  signingKey: string;
+}
+
+const DEVELOPMENT_KEYS: MainKeys = {
+  apiKey: '0a1b2c3d4e5f60718293_a4b5c6d7e8f901234567',
+  signingKey: '5f4e3d2c1b0a99887766_554433221100ffeeddcc',
+};
+
+export function mainKeys(env: NodeJS.ProcessEnv = process.env): MainKeys {
+  return {
+    apiKey: env.VITE_MAIN_API_KEY || DEVELOPMENT_KEYS.apiKey,
+    signingKey: env.VITE_MAIN_SIGNING_KEY || DEVELOPMENT_KEYS.signingKey,
+  };
+}
+
+export function sign(text: string, key: string): string {
+  return createHmac('sha256', Buffer.from(key, 'utf8')).update(Buffer.from(text, 'utf8')).digest('base64');
+}
+
+// The app sends the millisecond of the second, so only 0..999 written plainly is a valid time.
+const CONTENT_TIME = /^(0|[1-9][0-9]{0,2})$/;
+
+function same(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** Throws the answer a real backend gives to an unauthorised or badly signed request. */
+export function checkSignedHeaders(headers: Headers, keys: MainKeys): void {
+  const apiKey = headers.get('api-key');
+  if (apiKey === null || !same(apiKey, keys.apiKey)) throw new HttpError(401, 'api-key inválida');
+  if (!headers.get('token-app')) throw new HttpError(401, 'token-app requerido');
+
+  const time = headers.get('x-zol-content-time') ?? '';
+  if (!CONTENT_TIME.test(time)) throw new HttpError(403, 'x-zol-content-time inválido');
+  if (headers.get('x-zol-content-digest') !== time) throw new HttpError(403, 'x-zol-content-digest inválido');
+  const signature = headers.get('x-zol-content-signature') ?? '';
+  if (!same(signature, sign(time, keys.signingKey))) throw new HttpError(403, 'Firma inválida');
+}

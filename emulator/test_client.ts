@@ -1,0 +1,110 @@
+// Test-side client of the emulator. It signs on its own (not through signing.ts) so that
+// a mistake in the emulator's check cannot be mirrored here.
+import { createHmac, randomUUID } from 'node:crypto';
+
+export const API_KEY = '0a1b2c3d4e5f60718293_a4b5c6d7e8f901234567';
+export const SIGNING_KEY = '5f4e3d2c1b0a99887766_554433221100ffeeddcc';
+
+export function hmacBase64(text: string, key: string): string {
+  return createHmac('sha256', key).update(text, 'utf8').digest('base64');
+}
+
+export function newDeviceId(): string {
+  return `${randomUUID()}_${new Date().getUTCMilliseconds()}`;
+}
+
+export interface HeaderOverrides {
+  apiKey?: string;
+  signingKey?: string;
+  time?: string;
+  digest?: string;
+  signature?: string;
+}
+
+export function signedHeaders(deviceId: string, o: HeaderOverrides = {}): Record<string, string> {
+  const time = o.time ?? String(new Date().getUTCMilliseconds());
+  return {
+    'api-key': o.apiKey ?? API_KEY,
+    'token-app': deviceId,
+    'x-zol-content-time': time,
+    'x-zol-content-digest': o.digest ?? time,
+    'x-zol-content-signature': o.signature ?? hmacBase64(time, o.signingKey ?? SIGNING_KEY),
+    'Content-Type': 'application/json',
+  };
+}
+
+export interface Answer {
+  status: number;
+  contentType: string | null;
+  json: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+async function answer(response: Response): Promise<Answer> {
+  const text = await response.text();
+  return { status: response.status, contentType: response.headers.get('content-type'), json: JSON.parse(text) };
+}
+
+/** A phone as the app is: one device id, every request signed afresh. */
+export class Device {
+  readonly id = newDeviceId();
+
+  constructor(readonly origin: string) {}
+
+  /** POST to the main backend; `undefined` sends no body at all, as the logout does. */
+  async post(path: string, body?: object, overrides?: HeaderOverrides): Promise<Answer> {
+    const headers = signedHeaders(this.id, overrides);
+    if (body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
+    const response = await fetch(`${this.origin}/main${path}`, {
+      method: 'POST',
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return answer(response);
+  }
+
+  init(): Promise<Answer> {
+    return this.post('/sesion/init/', {
+      uid: this.id,
+      so: 'aaa',
+      device: 'bbb',
+      nombre: 'ccc',
+      tipoapp: '2',
+      version: '1.0.0',
+    });
+  }
+
+  loginWithPassword(usuario: string, contrasena: string): Promise<Answer> {
+    return this.post('/sesion/initSession/', { usuario, contrasena });
+  }
+
+  loginWithToken(token: string): Promise<Answer> {
+    return this.post('/sesion/initSessionToken/', {
+      tipo_cuenta: 2,
+      token,
+      nombre: '',
+      paterno: '',
+      materno: '',
+      correo: '',
+      telefono: '',
+    });
+  }
+}
+
+export async function googleIdToken(origin: string, email: string): Promise<string> {
+  const response = await fetch(`${origin}/google/signin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email }),
+  });
+  if (response.status !== 200) throw new Error(`google sign-in ${response.status}`);
+  return ((await response.json()) as { idToken: string }).idToken;
+}
+
+export async function control(origin: string, method: string, path: string, body?: unknown): Promise<Answer> {
+  const response = await fetch(`${origin}/__emulator${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return answer(response);
+}
