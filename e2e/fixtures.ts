@@ -46,13 +46,7 @@ export async function openApp(page: Page): Promise<void> {
 
 export async function signInWithPassword(page: Page, user: string, password: string): Promise<void> {
   await page.getByRole('button', { name: /I am a driver|Soy conductor o conductora/ }).click();
-  await page
-    .getByLabel(/^(User|Usuario)$/)
-    .locator('input')
-    .fill(user);
-  await page
-    .getByLabel(/^(Password|Contraseña)$/)
-    .locator('input')
-    .fill(password);
+  await page.getByRole('textbox', { name: /^(User|Usuario)$/ }).fill(user);
+  await page.getByRole('textbox', { name: /^(Password|Contraseña)$/ }).fill(password);
   await page.getByRole('button', { name: /^(Send|Enviar)$/ }).click();
 }

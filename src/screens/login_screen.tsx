@@ -189,13 +189,7 @@ export function LoginScreen(props: LoginScreenProps) {
   } else if (s.driverMode) {
     body = (
       <>
-        <form
-          className="login-form"
-          onSubmit={(e) => {
-            e.preventDefault();
-            void s.loginWithUserPassword();
-          }}
-        >
+        <div className="login-form">
           <label className="form-title">{t.pick('Usuario', 'User')}</label>
           <IonInput
             className="form-input"
@@ -215,10 +209,10 @@ export function LoginScreen(props: LoginScreenProps) {
             value={s.password}
             onIonInput={(e) => (s.password = input(e.detail.value))}
           />
-          <IonButton expand="block" type="submit">
+          <IonButton expand="block" onClick={() => void s.loginWithUserPassword()}>
             {t.pick('Enviar', 'Send')}
           </IonButton>
-        </form>
+        </div>
         <IonButton fill="clear" onClick={() => s.setDriverMode(false)}>
           {t.pick('NO soy conductor o conductora', 'I am NOT a driver')}
         </IonButton>
