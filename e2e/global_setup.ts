@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import { build, preview } from 'vite';
 import { startEmulator } from '../emulator/server';
 
@@ -26,5 +27,6 @@ export default async function globalSetup() {
   return async () => {
     await server.close();
     await emulator.close();
+    await rm(outDir, { recursive: true, force: true });
   };
 }
