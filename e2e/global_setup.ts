@@ -14,10 +14,12 @@ export default async function globalSetup() {
     VITE_SIGN_IN_BASE_URL: `${emulator.url}/google`,
   };
   Object.assign(process.env, env);
-  await build({ logLevel: 'warn', build: { outDir: 'dist-e2e', emptyOutDir: true } });
+  // A folder per run, so that two runs at once never serve each other's build.
+  const outDir = `dist-e2e/${process.pid}`;
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const server = await preview({
     logLevel: 'warn',
-    build: { outDir: 'dist-e2e' },
+    build: { outDir },
     preview: { host: '127.0.0.1', port: 0, strictPort: false },
   });
   const appUrl = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
