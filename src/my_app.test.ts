@@ -127,6 +127,16 @@ describe('app shell', () => {
     expect(s.themeMode).toBe(start);
   });
 
+  it('writes each native log call to the log and answers it', async () => {
+    shell();
+    const { logChannelWeb: web } = await import('./platform/log_channel');
+    await vi.advanceTimersByTimeAsync(0);
+    web.emit({ id: 'c1', method: 'NfcWriter', arguments: { step: 2 } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logLines.lines).toContain('NfcWriter: {"step":2}');
+    expect(web.answers).toContain('c1');
+  });
+
   it('stores the token and sends it only when an account is stored; dispatches the initial message as not foreground', async () => {
     const transport = scriptedTransport(() => answer(200, '{}'));
     messaging.initial = { data: { accion: '3' }, notification: { title: 'T' } };
@@ -142,8 +152,7 @@ describe('app shell', () => {
 
     await new Configuration().setAppUser(new AppUser({ id: 2, tipo: 2 }));
     await shell().updatePushToken('second-token');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(transport.requests.map((r) => r.url.replace(/^.*\/sesion/, '/sesion'))).toEqual(['/sesion/tokenPush/']);
+    await vi.waitFor(() => expect(transport.requests.map((r) => r.url.replace(/^.*\/sesion/, '/sesion'))).toEqual(['/sesion/tokenPush/']));
     expect(JSON.parse(transport.requests[0]!.body!)).toEqual({ token: 'second-token' });
   });
 });

@@ -28,6 +28,6 @@ export class LogChannelWeb extends WebPlugin implements LogChannelPlugin {
   }
 }
 
-export const logChannel = registerPlugin<LogChannelPlugin>('logChannel', {
-  web: () => new LogChannelWeb(),
-});
+export const logChannelWeb = new LogChannelWeb();
+
+export const logChannel = registerPlugin<LogChannelPlugin>('logChannel', { web: () => logChannelWeb });

@@ -38,8 +38,28 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
     if (this.mounted) this.setState(() => (this.version = version));
   }
 
-  private showError(error: unknown): void {
-    void new MessageDialog().show(this.l10n.pick('Cerrar', 'Close'), errorText(error), { isError: true });
+  /** An error dialog with the "Cerrar" button: a failure's text form or an input check's message. */
+  private showError(message: string): void {
+    void new MessageDialog().show(this.l10n.pick('Cerrar', 'Close'), message, { isError: true });
+  }
+
+  /**
+   * Runs a request with the progress indicator in place of the form. On failure, when the screen
+   * is still shown, the form comes back and the error dialog tells why. True when it succeeded
+   * and the screen is still shown.
+   */
+  private async request(step: () => Promise<unknown>): Promise<boolean> {
+    this.setState(() => (this.busy = true));
+    try {
+      await step();
+    } catch (e) {
+      if (this.mounted) {
+        this.setState(() => (this.busy = false));
+        this.showError(errorText(e));
+      }
+      return false;
+    }
+    return this.mounted;
   }
 
   setDriverMode(on: boolean): void {
@@ -48,17 +68,8 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
 
   async googleLogin(): Promise<void> {
     log('login');
-    this.setState(() => (this.busy = true));
     let user: AppUser | undefined;
-    try {
-      user = await this.findAccount(await this.signIn());
-    } catch (e) {
-      if (!this.mounted) return;
-      this.setState(() => (this.busy = false));
-      this.showError(e);
-      return;
-    }
-    if (!this.mounted) return;
+    if (!(await this.request(async () => (user = await this.findAccount(await this.signIn()))))) return;
     this.setState(() => (this.busy = false));
     if (user && user.telefono_valido === true) this.props.onLogin(true);
     else if (!user || user.telefono_valido === false) this.setState(() => (this.phoneForm = true));
@@ -91,24 +102,8 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
 
   async sendPhone(): Promise<void> {
     const phone = this.phone.trim();
-    if (phone.length !== 10) {
-      void new MessageDialog().show(
-        this.l10n.pick('Cerrar', 'Close'),
-        this.l10n.pick('Escribe un teléfono válido', 'Enter a valid phone number'),
-        { isError: true },
-      );
-      return;
-    }
-    this.setState(() => (this.busy = true));
-    try {
-      await new Connector().sendPhoneCode(phone);
-    } catch (e) {
-      if (!this.mounted) return;
-      this.setState(() => (this.busy = false));
-      this.showError(e);
-      return;
-    }
-    if (!this.mounted) return;
+    if (phone.length !== 10) return this.showError(this.l10n.pick('Escribe un teléfono válido', 'Enter a valid phone number'));
+    if (!(await this.request(() => new Connector().sendPhoneCode(phone)))) return;
     this.setState(() => {
       this.busy = false;
       this.phoneForm = false;
@@ -129,46 +124,20 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
 
   async validateCode(): Promise<void> {
     if (this.code.length !== 4) {
-      void new MessageDialog().show(
-        this.l10n.pick('Cerrar', 'Close'),
-        this.l10n.pick('Escribe un código de verificación válido', 'Enter a valid verification code'),
-        { isError: true },
-      );
-      return;
+      return this.showError(this.l10n.pick('Escribe un código de verificación válido', 'Enter a valid verification code'));
     }
-    this.setState(() => (this.busy = true));
-    try {
-      await new Connector().validatePhoneCode(this.code);
-    } catch (e) {
-      if (!this.mounted) return;
-      this.setState(() => (this.busy = false));
-      this.showError(e);
-      return;
-    }
-    // Busy stays on until the shell replaces the screen.
-    this.props.onLogin(true);
+    const code = this.code;
+    // On success busy stays on until the shell replaces the screen.
+    if (await this.request(() => new Connector().validatePhoneCode(code))) this.props.onLogin(true);
   }
 
   async loginWithUserPassword(): Promise<void> {
     const user = this.user.trim();
     if (user.length === 0 || this.password.length === 0) {
-      void new MessageDialog().show(
-        this.l10n.pick('Cerrar', 'Close'),
-        this.l10n.pick('Escribe un usuario y una contraseña válidos', 'Enter a valid user and password'),
-        { isError: true },
-      );
-      return;
+      return this.showError(this.l10n.pick('Escribe un usuario y una contraseña válidos', 'Enter a valid user and password'));
     }
-    this.setState(() => (this.busy = true));
-    try {
-      await new Connector().loginWithUserPassword(this.password, user);
-    } catch (e) {
-      if (!this.mounted) return;
-      this.setState(() => (this.busy = false));
-      this.showError(e);
-      return;
-    }
-    if (!this.mounted) return;
+    const password = this.password;
+    if (!(await this.request(() => new Connector().loginWithUserPassword(password, user)))) return;
     this.setState(() => (this.busy = false));
     this.props.onLogin(true);
   }
