@@ -28,6 +28,20 @@ describe('broadcast bus', () => {
     expect(got).toEqual([]);
   });
 
+  it('a listener that throws keeps the value from no other listener and loses no queued value', () => {
+    const bus = new BroadcastBus();
+    bus.broadcastSticky('k', 1);
+    bus.broadcastSticky('k', 2);
+    const got: unknown[] = [];
+    bus.register('k', (v) => {
+      got.push(v);
+      throw new Error('listener failed');
+    });
+    bus.register('k', (v) => got.push(`second ${String(v)}`));
+    bus.broadcast('k', 3);
+    expect(got).toEqual([1, 2, 3, 'second 3']);
+  });
+
   it('queues again once the last listener has gone', () => {
     const bus = new BroadcastBus();
     const end = bus.register('k', () => {});

@@ -6,6 +6,15 @@
  */
 export type Listener = (value: unknown) => void;
 
+/** A failing listener must not keep the value from the others, nor lose the rest of a queue. */
+function deliver(listener: Listener, value: unknown): void {
+  try {
+    listener(value);
+  } catch (e) {
+    console.error(e);
+  }
+}
+
 export class BroadcastBus {
   private readonly listeners = new Map<string, Set<Listener>>();
   private readonly queues = new Map<string, unknown[]>();
@@ -18,7 +27,7 @@ export class BroadcastBus {
     const queued = this.queues.get(key);
     if (queued) {
       this.queues.delete(key);
-      for (const value of queued) listener(value);
+      for (const value of queued) deliver(listener, value);
     }
     return () => {
       set.delete(listener);
@@ -28,7 +37,7 @@ export class BroadcastBus {
 
   broadcast(key: string, value?: unknown): void {
     if (!key) return;
-    for (const listener of [...(this.listeners.get(key) ?? [])]) listener(value);
+    for (const listener of [...(this.listeners.get(key) ?? [])]) deliver(listener, value);
   }
 
   broadcastSticky(key: string, value?: unknown): void {

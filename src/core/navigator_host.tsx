@@ -13,24 +13,33 @@ function useBrowserBack(navigator: AppNavigator): void {
       });
       return () => void handle.then((h) => h.remove());
     }
-    let historyDepth = 0;
-    let ignorePops = 0;
+    // The depth of our entry in the browser's history is kept in its state, so that a back that
+    // arrives while a programmatic step back is still pending cannot leave the count wrong.
+    const depthOf = (state: unknown) => (state as { routeDepth?: number } | null)?.routeDepth ?? 0;
+    let historyDepth = depthOf(history.state);
+    let pendingGo = false;
     const sync = () => {
+      if (pendingGo) return;
       const depth = navigator.depth;
       while (historyDepth < depth) history.pushState({ routeDepth: ++historyDepth }, '');
       if (historyDepth > depth) {
-        ignorePops++;
+        pendingGo = true;
         history.go(depth - historyDepth);
-        historyDepth = depth;
       }
     };
     const onPop = () => {
-      if (ignorePops > 0) {
-        ignorePops--;
+      const reached = depthOf(history.state);
+      if (pendingGo) {
+        pendingGo = false;
+        historyDepth = reached;
+        sync();
         return;
       }
-      historyDepth = Math.max(0, historyDepth - 1);
-      if (!navigator.back() && navigator.depth > historyDepth) sync();
+      // The user went back: pop as many routes as the browser went back, when they allow it.
+      let steps = historyDepth - reached;
+      historyDepth = reached;
+      while (steps-- > 0 && navigator.depth > historyDepth) if (!navigator.back()) break;
+      sync();
     };
     const end = navigator.subscribe(sync);
     window.addEventListener('popstate', onPop);
