@@ -23,7 +23,6 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}', 'emulator/**/*.test.ts'],
-    globalSetup: ['src/test/global_setup.ts'],
     silent: 'passed-only',
     // happy-dom cannot parse some of Ionic's constructed style sheets; the components work without them.
     onConsoleLog: (log) => !log.includes('CSSRuleParser'),

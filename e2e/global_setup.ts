@@ -12,6 +12,9 @@ export default async function globalSetup() {
     VITE_MAIN_BASE_URL: `${emulator.url}/main`,
     VITE_CARD_BASE_URL: `${emulator.url}/card`,
     VITE_SIGN_IN_BASE_URL: `${emulator.url}/google`,
+    VITE_PUSH_BASE_URL: `${emulator.url}/push`,
+    VITE_PLACES_BASE_URL: `${emulator.url}/places`,
+    VITE_BIKE_BASE_URL: `${emulator.url}/bike`,
   };
   Object.assign(process.env, env);
   // A folder per run, so that two runs at once never serve each other's build.

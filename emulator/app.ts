@@ -1,8 +1,12 @@
 import { Hono, type MiddlewareHandler } from 'hono';
+import { BIKE_PREFIX, bikeRoutes } from './bike';
+import { busNetworkRoutes } from './bus_network';
 import { controlRoutes, faultAnswer } from './control';
 import { googleRoutes } from './google';
 import { failure } from './http';
 import { handleCard, handleMain } from './main_backend';
+import { PLACES_PREFIX, placesRoutes } from './places';
+import { PUSH_PREFIX, pushControlRoutes, pushRoutes } from './push';
 import type { MainKeys } from './signing';
 import type { EmulatorState } from './state';
 
@@ -75,9 +79,14 @@ export function createApp({ state, keys, log }: AppOptions): Hono {
 
   app.use('*', backendTraffic(state, log));
 
+  app.route(MAIN_PREFIX, busNetworkRoutes(state));
   app.all(`${MAIN_PREFIX}/*`, (c) => handleMain(c, state, keys, c.req.path.slice(MAIN_PREFIX.length)));
   app.all(`${CARD_PREFIX}/*`, (c) => handleCard(c, keys));
   app.route(GOOGLE_PREFIX, googleRoutes(state));
+  app.route(PUSH_PREFIX, pushRoutes(state));
+  app.route(PLACES_PREFIX, placesRoutes(state));
+  app.route(BIKE_PREFIX, bikeRoutes(state));
+  app.route(`${CONTROL_PREFIX}/push`, pushControlRoutes(state));
   app.route(CONTROL_PREFIX, controlRoutes(state));
 
   app.notFound(() => failure(404, 'Ruta no encontrada'));

@@ -1,4 +1,6 @@
 import { Hono } from 'hono';
+import { busNetworkControl } from './bus_network';
+import { passengerControl, rulesControl } from './home_control';
 import { failure, json } from './http';
 import { isJsonObject, type Json, type JsonObject } from './records';
 import type { EmulatorState, Fault, StoredAccount } from './state';
@@ -96,6 +98,10 @@ export function controlRoutes(state: EmulatorState): Hono {
     Object.assign(account.record, body);
     return json(200, accountView(account));
   });
+
+  app.post('/bus_network', (c) => busNetworkControl(c, state));
+  app.post('/rules', (c) => rulesControl(c, state));
+  app.post('/passenger', (c) => passengerControl(c, state));
 
   app.all('*', () => failure(404, 'unknown control path'));
 

@@ -4,11 +4,21 @@ import { isJsonObject, type JsonObject } from './records';
 import { checkSignedHeaders, type MainKeys } from './signing';
 import type { EmulatorState } from './state';
 import { session, type Call, type Endpoint } from './endpoint';
+import { alertsEndpoints } from './alerts';
+import { busNetworkEndpoints } from './bus_network';
+import { cardsEndpoints } from './cards';
+import { newsEndpoints } from './news';
 import { sessionEndpoints } from './session_endpoints';
+import { taxiEndpoints } from './taxi';
 
 /** Every main backend path, by module. */
 const endpoints: Record<string, Endpoint> = {
   ...sessionEndpoints,
+  ...newsEndpoints,
+  ...busNetworkEndpoints,
+  ...cardsEndpoints,
+  ...alertsEndpoints,
+  ...taxiEndpoints,
 };
 
 function parseBody(c: Context, text: string, wantsBody: boolean): JsonObject {

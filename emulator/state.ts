@@ -1,5 +1,12 @@
 import { readFileSync } from 'node:fs';
+import { alertsSeed, type AlertsData } from './alerts';
+import { bikeSeed, type BikeData } from './bike';
+import { busNetworkSeed, type BusNetworkState } from './bus_network';
+import { cardsSeed, type CardsData } from './cards';
+import { newsSeed, type NewsData } from './news';
+import { closePushStreams, type PushDevice } from './push';
 import { accountRecord, type JsonObject } from './records';
+import { taxiSeed, type TaxiData } from './taxi';
 
 export interface GoogleIdentity {
   email: string;
@@ -75,6 +82,14 @@ export class EmulatorState {
   phoneCodeWaitSeconds = 0;
   faults = new Map<string, Fault>();
   requests: LoggedRequest[] = [];
+  news: NewsData = newsSeed();
+  busNetwork: BusNetworkState = busNetworkSeed();
+  cards: CardsData = cardsSeed();
+  alerts: AlertsData = alertsSeed();
+  taxi: TaxiData = taxiSeed();
+  bike: BikeData = bikeSeed();
+  /** Push stand-in devices by token. */
+  pushDevices = new Map<string, PushDevice>();
   private nextAccountId = 1;
 
   constructor() {
@@ -91,6 +106,14 @@ export class EmulatorState {
     this.phoneCodeWaitSeconds = seed.phoneCodeWaitSeconds;
     this.faults = new Map();
     this.requests = [];
+    this.news = newsSeed();
+    this.busNetwork = busNetworkSeed();
+    this.cards = cardsSeed();
+    this.alerts = alertsSeed();
+    this.taxi = taxiSeed();
+    this.bike = bikeSeed();
+    closePushStreams(this.pushDevices);
+    this.pushDevices = new Map();
     this.nextAccountId = Math.max(1000, ...this.accounts.keys()) + 1;
   }
 

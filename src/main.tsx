@@ -12,15 +12,12 @@ import './theme.css';
 import { errorText } from './core/exception';
 import { log } from './core/log';
 import { Configuration } from './data/configuration';
-import { MyApp, type PushDispatch } from './my_app';
+import { MyApp } from './my_app';
+import { PushNotificationsDispatcher } from './notifications/push_notifications_dispatcher';
 import { configurePreferences } from './platform/preferences';
 import { messaging } from './platform/messaging';
 import { createNotificationChannel, lockPortrait } from './platform/device';
 import { setPublishableKey } from './platform/payments';
-
-const logOnly: PushDispatch = (foreground, message) => {
-  log(`push message (foreground ${foreground}): ${JSON.stringify(message)}`);
-};
 
 /** Start-up: each step awaited before the next; no database, network or messaging work before the shell. */
 async function main(): Promise<void> {
@@ -42,7 +39,7 @@ async function main(): Promise<void> {
     lights: false,
     badge: true,
   }).catch((e: unknown) => log(`notification channel: ${errorText(e)}`));
-  createRoot(document.getElementById('root')!).render(<MyApp dispatch={logOnly} />);
+  createRoot(document.getElementById('root')!).render(<MyApp dispatch={PushNotificationsDispatcher.dispatch} />);
 }
 
 void main();

@@ -8,5 +8,14 @@ interface ImportMetaEnv {
   readonly VITE_MAIN_API_KEY: string;
   readonly VITE_MAIN_SIGNING_KEY: string;
   readonly VITE_SIGN_IN_BASE_URL: string;
+  readonly VITE_PUSH_BASE_URL: string;
   readonly VITE_STRIPE_PUBLISHABLE_KEY: string;
+  readonly VITE_MAP_TILES_URL: string;
+  readonly VITE_MAP_TILES_ATTRIBUTION: string;
+  readonly VITE_MAP_DEFAULT_CENTER: string;
+  readonly VITE_PLACES_BASE_URL: string;
+  readonly VITE_PLACES_DEFAULT_KEY: string;
+  readonly VITE_BIKE_BASE_URL: string;
+  readonly VITE_BIKE_API_KEY: string;
+  readonly VITE_BIKE_SIGNING_KEY: string;
 }

@@ -1,13 +1,16 @@
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ownEmulator } from '../test/own_emulator';
 import { captureLog, freshCrashReporting, freshPreferences } from '../test/doubles';
 import { installSignIn, type Authentication } from '../platform/sign_in';
-import { installTransport } from '../platform/transport';
+import { FetchTransport, installTransport } from '../platform/transport';
+import { ClientException } from '../core/exception';
 import type { MemoryStore } from '../platform/preferences';
 import { Configuration } from './configuration';
 import { Connector, kSlowConnection } from './connector';
 import { configureMainBackend } from './settings';
 
-const emulator = inject('emulatorUrl');
+let emulator = '';
+ownEmulator((url) => (emulator = url));
 const control = (path: string, body?: unknown, method = 'POST') =>
   fetch(`${emulator}/__emulator${path}`, {
     method,
@@ -156,7 +159,15 @@ describe('session endpoints against the emulator', () => {
     const { vi } = await import('vitest');
     const c = new Connector();
     await c.loginWithUserPassword('movana123', 'nuevo');
-    await control('/fault', { path: '/main/sesion/init/', delayMs: 5000, times: 1 });
+    // The session start that follows the code is held until the client gives up on it; the
+    // phone code request itself goes to the emulator.
+    const real = new FetchTransport();
+    installTransport({
+      send: (request) =>
+        request.url.endsWith('/sesion/init/')
+          ? new Promise((_, reject) => request.signal?.addEventListener('abort', () => reject(new ClientException('aborted'))))
+          : real.send(request),
+    });
     const reporting = freshCrashReporting();
     // Only the clock of the time-out is fake: the exchange with the emulator runs on real I/O.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

@@ -1,5 +1,5 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
-import { ClientException, SocketException } from '../core/exception';
+import { ClientException, SocketException, TimeoutException } from '../core/exception';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -115,4 +115,28 @@ export function transport(): Transport {
 
 export function installTransport(replacement: Transport | null): void {
   current = replacement;
+}
+
+/**
+ * Sends with a time-out: past it the exchange fails with a TimeoutException and is abandoned
+ * (a late answer or failure is ignored). Null waits without limit.
+ */
+export async function sendWithTimeout(request: Omit<HttpRequest, 'signal'>, timeoutMs: number | null): Promise<HttpResponse> {
+  const abort = new AbortController();
+  const sending = transport().send({ ...request, signal: abort.signal });
+  if (timeoutMs === null) return sending;
+  sending.catch(() => {});
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      // The time-out settles first: the abandoned request's own failure must not win the race.
+      reject(new TimeoutException('Future not completed', timeoutMs));
+      abort.abort();
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([sending, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -23,7 +23,7 @@ export class SplashScreenState extends ScreenState<SplashScreenProps> {
       if (user) {
         const connector = new MovanaConnector();
         await connector.init();
-        // The bus network import belongs here, between the session start and the push token.
+        await connector.linesFile();
         const token = await configuration.getPushToken();
         if (token) connector.setPushToken(token).catch(() => {});
       }

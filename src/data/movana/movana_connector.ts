@@ -1,4 +1,128 @@
+import { AppException } from '../../core/exception';
+import { listOf, nested } from '../../core/json_codec';
+import { log } from '../../core/log';
+import type { SqliteConnection } from '../../platform/sqlite';
+import { AppDatabase } from '../app_database';
 import { Connector } from '../connector';
+import { Bus } from './bus';
+import { downloadArchive, unpackIntoCache } from './bus_network_import';
+import { ChargeCenter } from './charge_center';
+import { ChargeCenterImage } from './charge_center_image';
+import { Line } from './line';
+import { LineFavorite } from './line_favorite';
+import { LineStop } from './line_stop';
+import { Stop } from './stop';
+import { StopImage } from './stop_image';
+import { Zone } from './zone';
+
+const favorites = listOf(nested(LineFavorite));
+const buses = listOf(nested(Bus));
 
 /** The bus network and procedure operations of the main backend. */
-export class MovanaConnector extends Connector {}
+export class MovanaConnector extends Connector {
+  /**
+   * Imports the bus network archive when the tag the rules publish differs from the tag of the
+   * last complete import; the new tag is stored only after all five tables were replaced.
+   */
+  async linesFile(): Promise<void> {
+    try {
+      const rules = await this.configuration.getAppRules();
+      if (!rules) throw new AppException('No app rules are stored');
+      const localFileMd5 = await this.configuration.getLinesFileDataMd5();
+      log(`localFileMd5 ${localFileMd5}`);
+      const currentFileMd5 = rules.md5_rutas_paradas_2 ?? '';
+      log(`currentFileMd5 ${currentFileMd5}`);
+      if (localFileMd5 === currentFileMd5) return;
+      const address = rules.tar_rutas_paradas_2 ?? '';
+      log(`appRules.tar_rutas_paradas ${address}`);
+      const response = await downloadArchive(address);
+      if (response.status !== 200) return;
+      await unpackIntoCache(response.bytes);
+      await Zone.processFile();
+      await Line.processFile();
+      await Stop.processFile();
+      await LineStop.processFile();
+      await ChargeCenter.processFile();
+      await this.configuration.setLinesFileDataMd5(currentFileMd5);
+    } catch (e) {
+      throw this.humanReadable(e);
+    }
+  }
+
+  /** Runs a favourites call under the database's write lock, released on every path. */
+  private async withWriteLock<T>(call: (db: SqliteConnection) => Promise<T>): Promise<T> {
+    const database = AppDatabase.shared;
+    try {
+      const db = await database.getWritable().catch((e: unknown) => {
+        throw this.humanReadable(e);
+      });
+      return await call(db);
+    } finally {
+      database.releaseWritable();
+    }
+  }
+
+  /** The account's favourite lines; the local table becomes exactly this list (a malformed answer leaves it as it was). */
+  lineFavorites(): Promise<LineFavorite[]> {
+    return this.withWriteLock((db) =>
+      this.post(
+        '/usuarios/rutasFavorita/',
+        () => ({}),
+        async (json) => {
+          const list = favorites.read(json.data, 'data');
+          await LineFavorite.replaceAll(db, list);
+          return list;
+        },
+      ),
+    );
+  }
+
+  addLineFavorite(line: Line): Promise<void> {
+    return this.withWriteLock((db) =>
+      this.post(
+        '/usuarios/agregarRutaFavorita/',
+        () => ({ ruta: line.id ?? '' }),
+        async () => {
+          await new LineFavorite({ ruta: line.id ?? '' }).save(db);
+        },
+      ),
+    );
+  }
+
+  removeLineFavorite(line: Line): Promise<void> {
+    return this.withWriteLock((db) =>
+      this.post(
+        '/usuarios/eliminarRutaFavorita/',
+        () => ({ ruta: line.id ?? '' }),
+        async () => {
+          await new LineFavorite({ ruta: line.id ?? '' }).remove(db);
+        },
+      ),
+    );
+  }
+
+  /** The live positions of the buses of some lines. */
+  buses(lines: readonly Line[]): Promise<Bus[]> {
+    return this.post(
+      '/rutas/posicion/',
+      () => ({ rutas: lines.map((l) => l.id ?? '') }),
+      (json) => buses.read(json.economicos, 'economicos'),
+    );
+  }
+
+  stopImage(stop: Stop): Promise<StopImage> {
+    return this.post(
+      '/paradas/informacion/',
+      () => ({ codigo: stop.id ?? '' }),
+      (json) => StopImage.fromJson(json.parada),
+    );
+  }
+
+  chargeCenterImage(chargeCenter: ChargeCenter): Promise<ChargeCenterImage> {
+    return this.post(
+      '/paradas/centros/',
+      () => ({ codigo: chargeCenter.id ?? '' }),
+      (json) => ChargeCenterImage.fromJson(json.centro),
+    );
+  }
+}

@@ -1,0 +1,95 @@
+// The around-me map's update (recluster and draw) for 10,000 stops in Chromium, beside
+// supercluster's bare viewport query over the same stops in the same page.
+// Run: npx tsx bench/around_me.ts
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { rm, rmdir } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import { chromiumPath } from '../e2e/chromium';
+import type { Scenario, ScenarioFigures } from './around_me/main';
+
+const root = resolve(import.meta.dirname, '..');
+
+const kTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+};
+
+function serve(dir: string): Promise<Server> {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    const file = join(dir, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': kTypes[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(response);
+  });
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
+}
+
+// A city of 10,000 stops over about 33 x 31 km; the same stops squeezed into the view (every one
+// clustered); and a dense centre of 5.5 km where the close view draws hundreds of single stops.
+const scenarios: Scenario[] = [
+  { name: 'all 10,000 in view, zoom 14.47', zoom: 14.4746, spread: [0.025, 0.02] },
+  { name: 'all 10,000 in view, zoom 12', zoom: 12, spread: [0.16, 0.09] },
+  { name: 'city, zoom 14.47', zoom: 14.4746, spread: [0.3, 0.3] },
+  { name: 'city, zoom 16.5', zoom: 16.5, spread: [0.3, 0.3] },
+  { name: 'dense centre, zoom 16.5', zoom: 16.5, spread: [0.05, 0.05] },
+];
+
+const outDir = join(root, `dist-bench/around-me-${process.pid}`);
+await build({
+  configFile: join(root, 'vite.config.ts'),
+  root: join(root, 'bench/around_me'),
+  publicDir: join(root, 'public'),
+  base: './',
+  logLevel: 'warn',
+  build: { outDir, emptyOutDir: true },
+});
+const server = await serve(outDir);
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'],
+});
+try {
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+  await page.waitForFunction(() => 'runBench' in window);
+  const figures = await page.evaluate(
+    (s) => (window as unknown as { runBench(s: Scenario[]): Promise<ScenarioFigures[]> }).runBench(s),
+    scenarios,
+  );
+  if (errors.length > 0) throw new Error(errors.join('\n'));
+  const ms = (v: number) => `${v.toFixed(2)} ms`.padStart(10);
+  console.log('Around-me update: fresh cluster items, geohash clustering of the enlarged view, every marker built (a badge is');
+  console.log('drawn and PNG-encoded once per count), and the set drawn by the map view (DOM markers in the marker pane, style and');
+  console.log('layout). Median and 95th percentile of 30 rounds. sc: supercluster over the same stops in the same page, its bare');
+  console.log('getClusters query for the view (the index built once beforehand; its build time beside it).');
+  console.log(
+    `${''.padEnd(34)}${'markers'.padStart(8)}${'recluster'.padStart(10)}${'draw'.padStart(10)}${'update'.padStart(10)}${'p95'.padStart(10)}` +
+      `${'sc query'.padStart(10)}${'sc build'.padStart(10)}`,
+  );
+  for (const f of figures) {
+    console.log(
+      `${f.name.padEnd(34)}${String(f.markers).padStart(8)}${ms(f.reclusterMs)}${ms(f.drawMs)}${ms(f.updateMs)}${ms(f.updateP95Ms)}` +
+        `${ms(f.superclusterQueryMs)}${ms(f.superclusterLoadMs)}${f.updateMs <= 16 ? '' : '  above the 16 ms target'}`,
+    );
+  }
+  console.log('target: the whole update within 16 ms');
+} finally {
+  await browser.close();
+  server.close();
+  await rm(outDir, { recursive: true, force: true });
+  await rmdir(join(root, 'dist-bench')).catch(() => {});
+}

@@ -1,0 +1,109 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { Hono, type Context } from 'hono';
+import { json } from './http';
+import type { Json, JsonObject } from './records';
+import type { EmulatorState } from './state';
+
+export const BIKE_PREFIX = '/bike';
+
+export interface BikeKeys {
+  apiKey: string;
+  signingKey: string;
+}
+
+const DEVELOPMENT_KEYS: BikeKeys = {
+  apiKey: 'bdb1cfb962af6a0a988f_c8af0b577ae6ff248efa',
+  signingKey: '7c3deda295bc9e513b16_d73b1deede261e2c7b54',
+};
+
+export function bikeKeys(env: NodeJS.ProcessEnv = process.env): BikeKeys {
+  return {
+    apiKey: env.VITE_BIKE_API_KEY || DEVELOPMENT_KEYS.apiKey,
+    signingKey: env.VITE_BIKE_SIGNING_KEY || DEVELOPMENT_KEYS.signingKey,
+  };
+}
+
+interface Rider {
+  active: JsonObject | null;
+  pendingReview: JsonObject[];
+  history: JsonObject[];
+}
+
+/** Each account's rides on the bike service. */
+export interface BikeData {
+  riders: Map<number, Rider>;
+}
+
+const seed = JSON.parse(readFileSync(new URL('./fixtures/bike.json', import.meta.url), 'utf8')) as Record<string, Rider>;
+
+export function bikeSeed(): BikeData {
+  return { riders: new Map(Object.entries(structuredClone(seed)).map(([id, rider]) => [Number(id), rider])) };
+}
+
+export function riderOf(state: EmulatorState, accountId: number): Rider {
+  let rider = state.bike.riders.get(accountId);
+  if (!rider) state.bike.riders.set(accountId, (rider = { active: null, pendingReview: [], history: [] }));
+  return rider;
+}
+
+/** The bike backend's failures carry their text under "message". */
+function failure(status: number, message: string): Response {
+  return json(status, { message });
+}
+
+function same(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** The epoch milliseconds, plainly written, signed with the bike signing key. */
+const CONTENT_TIME = /^[1-9][0-9]{0,15}$/;
+
+function checkHeaders(c: Context, keys: BikeKeys): string | Response {
+  const apiKey = c.req.header('x-zol-api-key');
+  if (apiKey === undefined || !same(apiKey, keys.apiKey)) return failure(401, 'x-zol-api-key inválida');
+  const deviceId = c.req.header('x-zol-token-app');
+  if (!deviceId) return failure(401, 'x-zol-token-app requerido');
+  const time = c.req.header('x-zol-content-time') ?? '';
+  if (!CONTENT_TIME.test(time)) return failure(403, 'x-zol-content-time inválido');
+  const expected = createHmac('sha256', Buffer.from(keys.signingKey, 'utf8')).update(Buffer.from(time, 'utf8')).digest('base64');
+  if (!same(c.req.header('x-zol-content-signature') ?? '', expected)) return failure(403, 'Firma inválida');
+  return deviceId;
+}
+
+/** The rider of a request: the account the device is signed in with on the main backend. */
+function signedRider(c: Context, state: EmulatorState, keys: BikeKeys): Rider | Response {
+  const deviceId = checkHeaders(c, keys);
+  if (typeof deviceId !== 'string') return deviceId;
+  const accountId = state.devices.get(deviceId)?.accountId ?? null;
+  if (accountId === null) return failure(401, 'Usuario no identificado');
+  return riderOf(state, accountId);
+}
+
+function read(state: EmulatorState, keys: BikeKeys, answer: (rider: Rider) => Json) {
+  return (c: Context) => {
+    const rider = signedRider(c, state, keys);
+    return rider instanceof Response ? rider : json(200, { data: answer(rider) });
+  };
+}
+
+/** The bike backend's ride reads, under "/api/v1/". */
+export function bikeRoutes(state: EmulatorState, keys: BikeKeys = bikeKeys()): Hono {
+  const app = new Hono();
+  app.get(
+    '/api/v1/travels/tripActive',
+    read(state, keys, (rider) => ({ trip: rider.active })),
+  );
+  app.get(
+    '/api/v1/travels/tripHistory',
+    read(state, keys, (rider) => rider.history),
+  );
+  app.get(
+    '/api/v1/travels/tripPendingReview',
+    read(state, keys, (rider) => rider.pendingReview),
+  );
+  app.all('*', () => failure(404, 'Ruta no encontrada'));
+  return app;
+}

@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startEmulator, type RunningEmulator } from './server';
+import { control, Device } from './test_client';
+
+let emulator: RunningEmulator;
+beforeAll(async () => {
+  emulator = await startEmulator();
+});
+afterAll(() => emulator.close());
+beforeEach(async () => {
+  await control(emulator.url, 'POST', '/reset');
+});
+
+async function signedIn(user = 'pasajero'): Promise<Device> {
+  const device = new Device(emulator.url);
+  expect((await device.loginWithPassword(user, 'movana123')).status).toBe(200);
+  return device;
+}
+
+describe('cards and bonuses', () => {
+  it('lists the account cards with their types and bonuses; a device without an account is refused', async () => {
+    const guest = await new Device(emulator.url).post('/tarjetas/listado/', {});
+    expect([guest.status, guest.json.error]).toEqual([401, 'Sesión no iniciada']);
+    const list = await (await signedIn()).post('/tarjetas/listado/', {});
+    expect(list.status).toBe(200);
+    const cards = list.json.tarjetas as {
+      tarjeta: string;
+      virtual: boolean;
+      empresarial: boolean;
+      tarjeta_detalle: { id: number };
+      bonos: unknown[];
+    }[];
+    expect(cards.map((c) => [c.virtual, c.empresarial, c.tarjeta_detalle.id, c.bonos.length])).toEqual([
+      [true, false, 1, 2],
+      [false, false, 2, 0],
+      [true, true, 3, 0],
+    ]);
+    expect(Object.keys(cards[0]!)).toEqual([
+      'tarjeta',
+      'alias',
+      'virtual',
+      'empresarial',
+      'nombre',
+      'paterno',
+      'materno',
+      'curp',
+      'fecha',
+      'bloqueada',
+      'foto_virtual',
+      'tarjeta_detalle',
+      'bonos',
+    ]);
+    expect((await (await signedIn('nuevo')).post('/tarjetas/listado/', {})).json.tarjetas).toEqual([]);
+  });
+
+  it('a digital card created with a photo joins the list; a photo with line breaks is refused', async () => {
+    const device = await signedIn('nuevo');
+    const refused = await device.post('/tarjetas/generaVirtual/', { curp: 'RASD', alias: 'Nueva', foto: 'AQID\nBAUG' });
+    expect([refused.status, refused.json.error]).toEqual([400, 'Campo "foto" no es Base64 sin saltos de línea']);
+    expect((await device.post('/tarjetas/generaVirtual/', { curp: 'RASD', alias: 'Nueva', foto: 'AQIDBAUG' })).status).toBe(200);
+    const [created] = (await device.post('/tarjetas/listado/', {})).json.tarjetas;
+    expect([created.alias, created.virtual]).toEqual(['Nueva', true]);
+  });
+
+  it('boarding codes: a digital card for 1 to 5 passengers; a bonus code only for a card with a current bonus', async () => {
+    const device = await signedIn();
+    const code = await device.post('/tarjetas/qrPasajes/', { tarjeta_virtual: '5010000000000001', num_pasajeros: 2 });
+    expect([code.status, code.json.data.pasajeros]).toEqual([200, 2]);
+    expect((await device.post('/tarjetas/qrPasajes/', { tarjeta_virtual: '4010000000000002', num_pasajeros: 1 })).json.error).toBe(
+      'La tarjeta no es digital',
+    );
+    expect((await device.post('/tarjetas/qrPasajes/', { tarjeta_virtual: '5010000000000001', num_pasajeros: 6 })).status).toBe(400);
+    const bonus = await device.post('/bonos/qr/', { tarjeta: '5010000000000001' });
+    expect(Object.keys(bonus.json.data)).toEqual([
+      'tarjeta',
+      'qr',
+      'url_selfie',
+      'etiqueta_maluso',
+      'fecha_limite',
+      'fecha_generado',
+      'total_generados',
+    ]);
+    expect((await device.post('/bonos/qr/', { tarjeta: '4010000000000002' })).json.error).toBe('La tarjeta no tiene un bono vigente');
+  });
+
+  it('a recharge issues a reference with payment-sheet secrets; applying it adds the amount once', async () => {
+    const device = await signedIn();
+    const recharge = await device.post('/tarjetas/recarga/', { tarjeta: '4010000000000002', total: 50, opcion: 1, nfc: 1 });
+    const { referencia, stripe } = recharge.json.informacion;
+    expect(Object.keys(stripe)).toEqual(['pi_secret', 'ep_secret', 'cus_id']);
+    await device.post('/tarjetas/aplicaReferencia/', { referencia });
+    await device.post('/tarjetas/aplicaReferencia/', { referencia });
+    const info = await device.post('/tarjetas/informacion/', { tarjeta: '4010000000000002' });
+    expect(info.json.informacion.saldo_actual).toBe(70);
+    expect((await device.post('/tarjetas/recarga/', { tarjeta: '4010000000000002', total: 0, opcion: 1, nfc: 0 })).status).toBe(400);
+  });
+
+  it('bonuses on sale follow the card type; a purchase of another type is refused', async () => {
+    const device = await signedIn();
+    const onSale = await device.post('/bonos/tipos/', { tarjeta_tipo: 2 });
+    expect(onSale.json.data.map((b: { id: number }) => b.id)).toEqual([12]);
+    expect(Object.keys(onSale.json.data[0])).toEqual(['id', 'nombre', 'costo', 'costo_formato', 'dias_duracion', 'imagen', 'texto_app']);
+    expect((await device.post('/bonos/comprar/', { tarjeta: '4010000000000002', bono: 12, opcion: 1 })).json.data.referencia).toMatch(
+      /^REF-/,
+    );
+    expect((await device.post('/bonos/comprar/', { tarjeta: '4010000000000002', bono: 11, opcion: 1 })).status).toBe(400);
+  });
+});

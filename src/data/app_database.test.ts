@@ -1,0 +1,262 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, type SchemaStep, type SqliteConnection } from '../platform/sqlite';
+import { captureLog } from '../test/doubles';
+import { freshDatabase, type CountingDriver } from '../test/database_doubles';
+import { AppDatabase, StateError, WriteBatch, kDatabaseName, kSchemaSteps } from './app_database';
+
+const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
+
+let driver: CountingDriver;
+beforeEach(() => {
+  driver = freshDatabase();
+});
+
+async function tables(db: SqliteConnection): Promise<string[]> {
+  const rows = await db.query("select name from sqlite_master where type = 'table' order by name");
+  return rows.map((r) => r.name as string);
+}
+
+async function columns(db: SqliteConnection, table: string): Promise<string[]> {
+  return (await db.query(`pragma table_info(${table})`)).map((r) => r.name as string);
+}
+
+const version = async (db: SqliteConnection) => (await db.query('pragma user_version'))[0].user_version;
+
+/** Writes a file as an older app left it. */
+async function seed(sql: string): Promise<void> {
+  const db = await driver.inner.connect(kDatabaseName);
+  await db.execute(sql);
+  await db.close();
+}
+
+const kAllTables = [
+  'BusCard',
+  'BusCardBonus',
+  'BusCardBonusBoardingCode',
+  'BusCardNfcRecharge',
+  'BusCardType',
+  'ChargeCenter',
+  'Contact',
+  'Line',
+  'LineFavorite',
+  'LineStop',
+  'Stop',
+  'TripLocation',
+  'Zone',
+];
+
+describe('schema', () => {
+  it('a fresh install has all 13 tables at version 7, the added columns last', async () => {
+    const db = await AppDatabase.shared.getReadable();
+    expect(await tables(db)).toEqual(kAllTables);
+    expect(await version(db)).toBe(7);
+    expect((await columns(db, 'BusCard')).at(-1)).toBe('foto_virtual');
+    expect(await columns(db, 'Line')).toEqual([
+      'id',
+      'forthName',
+      'forthDistance',
+      'forthEncodedPolyline',
+      'backName',
+      'backDistance',
+      'backEncodedPolyline',
+      'forthColor',
+      'backColor',
+      'nightly',
+      'zoneId',
+    ]);
+    expect(await columns(db, 'LineStop')).toEqual(['lineId', 'direction', 'stopId', 'index']);
+  });
+
+  it('a file at version 1 gains every later table and column and keeps its rows', async () => {
+    await seed(fixture('movana_v1.sql'));
+    const db = await AppDatabase.shared.getReadable();
+    expect(await tables(db)).toEqual(kAllTables);
+    expect(await version(db)).toBe(7);
+    expect(await db.query('select tarjeta, alias, foto_virtual from BusCard')).toEqual([
+      { tarjeta: '0012345678', alias: 'Escuela', foto_virtual: null },
+    ]);
+    expect(await db.query('select id, forthName, nightly, zoneId from Line')).toEqual([
+      { id: '12', forthName: 'Centro - Norte', nightly: 0, zoneId: null },
+    ]);
+    expect(await db.query('select * from LineStop')).toEqual([{ lineId: '12', direction: 1, stopId: 'P0001', index: 0 }]);
+    expect(await db.query('select count(*) as n from BusCardType')).toEqual([{ n: 1 }]);
+    expect(await db.query('select count(*) as n from BusCardBonus')).toEqual([{ n: 1 }]);
+  });
+
+  it('a file at version 3 gains foto_virtual, BusCardNfcRecharge, zoneId, Zone, Contact and TripLocation and keeps its rows', async () => {
+    await seed(fixture('movana_v3.sql'));
+    const db = await AppDatabase.shared.getReadable();
+    expect(await tables(db)).toEqual(kAllTables);
+    expect(await columns(db, 'BusCard')).toContain('foto_virtual');
+    expect(await db.query('select ruta from LineFavorite')).toEqual([{ ruta: '12' }]);
+    expect(await db.query('select id, atm from ChargeCenter')).toEqual([{ id: 'C001', atm: 0 }]);
+    expect(await db.query('select tarjeta, qr, total_generados from BusCardBonusBoardingCode')).toEqual([
+      { tarjeta: '0012345678', qr: 'QR-1', total_generados: 1 },
+    ]);
+    expect(await db.query('select id, nightly, zoneId from Line')).toEqual([{ id: '12', nightly: 1, zoneId: null }]);
+  });
+
+  it('a failing step fails the open, rolls every step back and leaves the version; the next open upgrades', async () => {
+    await seed(fixture('movana_v3.sql'));
+    const failing: SchemaStep = async (db) => {
+      await db.execute('create table Zone (id integer)');
+      await db.execute('create table Zone (id integer)');
+    };
+    const steps = [...kSchemaSteps.slice(0, 4), failing, ...kSchemaSteps.slice(5)];
+    await expect(openDatabase(kDatabaseName, { version: 7, steps }, driver)).rejects.toThrow(/already exists/);
+
+    const raw = await driver.inner.connect(kDatabaseName);
+    expect(await version(raw)).toBe(3);
+    expect(await columns(raw, 'BusCard')).not.toContain('foto_virtual');
+    expect(await tables(raw)).not.toContain('BusCardNfcRecharge');
+    await raw.close();
+
+    const db = await AppDatabase.shared.getReadable();
+    expect(await version(db)).toBe(7);
+    expect(await tables(db)).toEqual(kAllTables);
+  });
+
+  it('a file recorded at a newer version is refused and left at its version', async () => {
+    await seed('create table Future (x text); pragma user_version = 9;');
+    await expect(AppDatabase.shared.getReadable()).rejects.toThrow(/version 9, newer than 7/);
+    const raw = await driver.inner.connect(kDatabaseName);
+    expect(await version(raw)).toBe(9);
+    expect(await tables(raw)).toEqual(['Future']);
+  });
+
+  it('opens once: concurrent first callers share the open, later calls reuse it', async () => {
+    const database = AppDatabase.shared;
+    expect(AppDatabase.shared).toBe(database);
+    const [a, b] = await Promise.all([database.getReadable(), database.getReadable()]);
+    expect(a).toBe(b);
+    expect(await database.getReadable()).toBe(a);
+    expect(driver.connects).toBe(1);
+  });
+
+  it('a failed open is not kept: the next call opens again', async () => {
+    driver.refuse = 1;
+    await expect(AppDatabase.shared.getReadable()).rejects.toThrow('no databases directory');
+    await expect(AppDatabase.shared.getReadable()).resolves.toBeDefined();
+    expect(driver.connects).toBe(2);
+  });
+});
+
+describe('replace on conflict', () => {
+  // One row per table, then a row with the same key and another value in the last column.
+  it.each([
+    ['BusCard', ['tarjeta', 'alias'], ['001', 'a'], ['001', 'b']],
+    ['BusCardType', ['id', 'nombre'], [1, 'a'], [1, 'b']],
+    ['BusCardBonus', ['tarjeta', 'fecha_creacion', 'fecha_limite', 'rowid'], ['001', 'c', 'l', 5], ['001', 'c', 'l', 6]],
+    ['Line', ['id', 'forthName'], ['12', 'a'], ['12', 'b']],
+    ['Stop', ['id', 'name'], ['P1', 'a'], ['P1', 'b']],
+    ['LineStop', ['lineId', 'direction', 'stopId', 'index'], ['12', 1, 'P1', 0], ['12', 1, 'P1', 7]],
+    ['ChargeCenter', ['id', 'name'], ['C1', 'a'], ['C1', 'b']],
+    ['LineFavorite', ['ruta', 'rowid'], ['12', 5], ['12', 6]],
+    ['BusCardBonusBoardingCode', ['tarjeta', 'qr', 'etiqueta_maluso'], ['001', 'Q', 'a'], ['001', 'Q', 'b']],
+    ['Zone', ['id', 'name'], [3, 'a'], [3, 'b']],
+    ['Contact', ['contacto_id', 'contacto_nombre'], [4, 'a'], [4, 'b']],
+    ['TripLocation', ['viajes_usuario_id', 'viajes_usuario_sec', 'timestamp', 'latitude'], [1, 2, 't', 1.5], [1, 2, 't', 2.5]],
+  ])('%s: a second row with the same key replaces the first', async (table, cols, first, second) => {
+    const db = await AppDatabase.shared.getReadable();
+    const sql = `insert into ${table} (${cols.map((c) => `\`${c}\``).join(', ')}) values (${cols.map(() => '?').join(', ')})`;
+    await db.run(sql, first);
+    await db.run(sql, second);
+    const last = cols.at(-1)!;
+    expect(await db.query(`select \`${last}\` as v from ${table}`)).toEqual([{ v: second.at(-1) }]);
+  });
+
+  it('rows with a different key are kept side by side; BusCardNfcRecharge numbers its rows', async () => {
+    const db = await AppDatabase.shared.getReadable();
+    await db.run('insert into LineStop (lineId, direction, stopId, `index`) values (?, ?, ?, ?)', ['12', 1, 'P1', 0]);
+    await db.run('insert into LineStop (lineId, direction, stopId, `index`) values (?, ?, ?, ?)', ['12', 2, 'P1', 0]);
+    expect(await db.query('select count(*) as n from LineStop')).toEqual([{ n: 2 }]);
+    const a = await db.run('insert into BusCardNfcRecharge (tarjeta, amount) values (?, ?)', ['001', 50]);
+    const b = await db.run('insert into BusCardNfcRecharge (tarjeta, amount) values (?, ?)', ['001', 50]);
+    expect([a.lastInsertRowId, b.lastInsertRowId]).toEqual([1, 2]);
+    await expect(db.run('insert into BusCardNfcRecharge (id, tarjeta) values (?, ?)', [1, '002'])).rejects.toThrow(/UNIQUE/);
+  });
+});
+
+describe('write batches', () => {
+  it('insert rows in order, several to a statement: a later row with the same key wins, within and across statements', async () => {
+    const db = await AppDatabase.shared.getReadable();
+    // 249 four-column rows fit one statement; 601 rows make three, the last one short. S549 comes twice in the last.
+    const rows = [...Array.from({ length: 600 }, (_, i) => ['L', 1, `S${i % 550}`, i]), ['L', 1, 'S549', 999]];
+    const batch = new WriteBatch();
+    batch.deleteAll('LineStop');
+    batch.insertAll('LineStop', ['lineId', 'direction', 'stopId', 'index'], rows);
+    expect(batch.steps.map((s) => s.rows?.length ?? 0)).toEqual([0, 2, 1]);
+    await batch.commit(db);
+    expect(await db.query('select count(*) as n from LineStop')).toEqual([{ n: 550 }]);
+    expect(await db.query('select `index` from LineStop where stopId in (?, ?, ?) order by `index`', ['S0', 'S10', 'S549'])).toEqual([
+      { index: 550 },
+      { index: 560 },
+      { index: 999 },
+    ]);
+  });
+});
+
+describe('the write lock', () => {
+  let logged: ReturnType<typeof captureLog>;
+  beforeEach(() => (logged = captureLog()));
+  afterEach(() => logged.stop());
+
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+  it('serves writers in arrival order; a second writer waits until the holder releases', async () => {
+    const database = AppDatabase.shared;
+    const order: string[] = [];
+    await database.getWritable();
+    const waiting = ['b', 'c', 'd'].map((name) => database.getWritable().then(() => order.push(name)));
+    await tick();
+    expect(order).toEqual([]);
+    for (let i = 0; i < 3; i++) {
+      database.releaseWritable();
+      await tick();
+      expect(order).toHaveLength(i + 1);
+    }
+    await Promise.all(waiting);
+    expect(order).toEqual(['b', 'c', 'd']);
+    database.releaseWritable();
+    expect(logged.lines.filter((l) => l === 'AppDatabase getWritable()')).toHaveLength(4);
+    expect(logged.lines.filter((l) => l === 'AppDatabase releaseWritable()')).toHaveLength(4);
+  });
+
+  it('a writer that fails releases the lock: the next writer proceeds at once', async () => {
+    const database = AppDatabase.shared;
+    await expect(database.write(async () => Promise.reject(new Error('500 boom')))).rejects.toThrow('500 boom');
+    await expect(database.write(async (db) => (await db.run('delete from Line')).changes)).resolves.toBe(0);
+  });
+
+  it('an open that fails inside getWritable leaves the lock taken until the writer releases it', async () => {
+    driver.refuse = 1;
+    const database = AppDatabase.shared;
+    await expect(database.getWritable()).rejects.toThrow('no databases directory');
+    let next = false;
+    const second = database.getWritable().then(() => (next = true));
+    await tick();
+    expect(next).toBe(false);
+    database.releaseWritable();
+    await second;
+    expect(next).toBe(true);
+    database.releaseWritable();
+  });
+
+  it('is not re-entrant, and releasing it without holding it is a state error', async () => {
+    const database = AppDatabase.shared;
+    expect(() => database.releaseWritable()).toThrow(StateError);
+    await database.getWritable();
+    let again = false;
+    void database.getWritable().then(() => (again = true));
+    await tick();
+    expect(again).toBe(false);
+  });
+
+  it('does not hold readers back', async () => {
+    const database = AppDatabase.shared;
+    await database.getWritable();
+    await expect(database.getReadable().then((db) => db.query('select count(*) as n from Stop'))).resolves.toEqual([{ n: 0 }]);
+    database.releaseWritable();
+  });
+});

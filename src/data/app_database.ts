@@ -1,0 +1,191 @@
+import { AsyncLock } from '../core/async_lock';
+import { log } from '../core/log';
+import { openDatabase, type BatchStep, type SchemaStep, type SqliteConnection, type SqlValue } from '../platform/sqlite';
+
+export const kDatabaseName = 'movana.sqlite';
+export const kDatabaseVersion = 7;
+
+async function run(db: SqliteConnection, statements: readonly string[]): Promise<void> {
+  for (const statement of statements) await db.execute(statement);
+}
+
+const onCreateV1: SchemaStep = (db) =>
+  run(db, [
+    'create table BusCard (tarjeta text, alias text, virtual integer, empresarial integer, nombre text, paterno text, materno text, ' +
+      'curp text, fecha text, bloqueada integer, busCardTypeId integer, unique (tarjeta) on conflict replace)',
+    'create table BusCardType (id integer, nombre text, color text, color_fondo text, color_texto text, texto text, logo text, ' +
+      'banner text, imagen text, tramite_telvar integer, unique (id) on conflict replace)',
+    'create table BusCardBonus (tarjeta text, fecha_creacion text, fecha_limite text, ' +
+      'unique (tarjeta, fecha_creacion, fecha_limite) on conflict replace)',
+    'create table Line (id text, forthName text, forthDistance double, forthEncodedPolyline text, backName text, backDistance double, ' +
+      'backEncodedPolyline text, forthColor text, backColor text, nightly integer, unique (id) on conflict replace)',
+    'create table Stop (id text, name text, latitude double, longitude double, unique (id) on conflict replace)',
+    'create table LineStop (lineId text, direction integer, stopId text, `index` integer, unique (lineId, direction, stopId) on conflict replace)',
+  ]);
+
+const onCreateV2: SchemaStep = (db) =>
+  run(db, [
+    'create table ChargeCenter (id text, name text, atm integer, icon text, latitude double, longitude double, unique (id) on conflict replace)',
+    'create table if not exists LineFavorite (ruta text, unique (ruta) on conflict replace)',
+  ]);
+
+const onCreateV3: SchemaStep = (db) =>
+  run(db, [
+    'create table if not exists BusCardBonusBoardingCode (tarjeta text, qr text, url_selfie text, etiqueta_maluso text, ' +
+      'fecha_limite text, fecha_generado text, total_generados integer, unique (tarjeta, qr) on conflict replace)',
+  ]);
+
+const onCreateV4: SchemaStep = (db) =>
+  run(db, [
+    'alter table BusCard add column foto_virtual text',
+    'create table if not exists BusCardNfcRecharge (id integer primary key, tarjeta text, amount integer, curp text, reference text, ' +
+      'referenceRechargeKavex text, errorCode integer, step integer, timestamp text)',
+  ]);
+
+const onCreateV5: SchemaStep = (db) =>
+  run(db, [
+    'alter table Line add column zoneId integer',
+    'create table if not exists Zone (id integer, name text, polygon text, latitude double, longitude double, radius double, ' +
+      'unique (id) on conflict replace)',
+  ]);
+
+const onCreateV6: SchemaStep = (db) =>
+  run(db, [
+    'create table if not exists Contact (contacto_id integer, contacto_nombre text, contacto_telefono text, unique (contacto_id) on conflict replace)',
+  ]);
+
+const onCreateV7: SchemaStep = (db) =>
+  run(db, [
+    'create table if not exists TripLocation (viajes_usuario_id integer, viajes_usuario_sec integer, timestamp text, latitude double, ' +
+      'longitude double, unique (viajes_usuario_id, viajes_usuario_sec, timestamp) on conflict replace)',
+  ]);
+
+/** The schema steps in order: steps[k - 1] brings a file from version k - 1 to version k. */
+export const kSchemaSteps: readonly SchemaStep[] = [onCreateV1, onCreateV2, onCreateV3, onCreateV4, onCreateV5, onCreateV6, onCreateV7];
+
+/** Calling releaseWritable without holding the write lock. */
+export class StateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+
+  override toString(): string {
+    return `Bad state: ${this.message}`;
+  }
+}
+
+/**
+ * The app's one SQLite database, opened on first use and kept open for the life of the process.
+ * Writers take its single write lock (first come, first served, not re-entrant); readers take none.
+ */
+export class AppDatabase {
+  private static instance: AppDatabase | undefined;
+  private static database: Promise<SqliteConnection> | undefined;
+  private static _mutex: AsyncLock | undefined;
+  private static release: (() => void) | undefined;
+
+  private constructor() {}
+
+  static get shared(): AppDatabase {
+    return (AppDatabase.instance ??= new AppDatabase());
+  }
+
+  private static get mutex(): AsyncLock {
+    return (AppDatabase._mutex ??= new AsyncLock());
+  }
+
+  /** The open database; the first call opens it (two callers during the open share it; a failed open is retried next time). */
+  getReadable(): Promise<SqliteConnection> {
+    if (!AppDatabase.database) {
+      const opening = openDatabase(kDatabaseName, { version: kDatabaseVersion, steps: kSchemaSteps });
+      AppDatabase.database = opening;
+      opening.catch(() => {
+        if (AppDatabase.database === opening) AppDatabase.database = undefined;
+      });
+    }
+    return AppDatabase.database;
+  }
+
+  /** Waits for the write lock and takes it, then opens. The caller releases it on every path, also when this fails. */
+  async getWritable(): Promise<SqliteConnection> {
+    log('AppDatabase getWritable()');
+    const release = await AppDatabase.mutex.acquire();
+    AppDatabase.release = release;
+    return this.getReadable();
+  }
+
+  releaseWritable(): void {
+    log('AppDatabase releaseWritable()');
+    const release = AppDatabase.release;
+    if (!release) throw new StateError('releaseWritable() without the write lock');
+    AppDatabase.release = undefined;
+    release();
+  }
+
+  /** Takes the write lock, runs the writer and releases the lock on every path. */
+  async write<T>(writer: (db: SqliteConnection) => Promise<T>): Promise<T> {
+    try {
+      return await writer(await this.getWritable());
+    } finally {
+      this.releaseWritable();
+    }
+  }
+}
+
+/** Forgets the instance, the open handle and the lock: for tests that start from a new process state. */
+export function resetAppDatabase(): void {
+  Object.assign(AppDatabase, { instance: undefined, database: undefined, _mutex: undefined, release: undefined });
+}
+
+const quote = (column: string) => `\`${column.replace(/`/g, '``')}\``;
+
+/** The insert of a row that replaces a stored row with the same unique key. Table and columns are the app's own names. */
+export function insertOrReplaceSql(table: string, columns: readonly string[]): string {
+  return `insert or replace into ${quote(table)} (${columns.map(quote).join(', ')}) values (${columns.map(() => '?').join(', ')})`;
+}
+
+/** A record's JSON map as the parameters of insertOrReplaceSql for its keys. */
+export function rowValues(json: Record<string, unknown>, columns: readonly string[]): SqlValue[] {
+  return columns.map((c) => {
+    const v = json[c];
+    if (v === undefined || v === null) return null;
+    if (typeof v === 'boolean') return v ? 1 : 0;
+    return v as SqlValue;
+  });
+}
+
+/** Bound parameters per statement: the smallest limit among the platforms' SQLite builds. */
+const kMaxParameters = 999;
+
+/** Writes collected in order and committed as one transaction: all of them, or none. */
+export class WriteBatch {
+  readonly steps: BatchStep[] = [];
+
+  deleteAll(table: string): void {
+    this.steps.push({ sql: `delete from ${quote(table)}` });
+  }
+
+  /**
+   * Inserts (replacing rows with the same unique key) in order. Rows go several to a statement,
+   * which spares the engine most of its per-statement work; a later row still replaces an
+   * earlier one with the same key, also within one statement.
+   */
+  insertAll(table: string, columns: readonly string[], rows: readonly (readonly SqlValue[])[]): void {
+    if (rows.length === 0) return;
+    const perStatement = Math.max(1, Math.floor(kMaxParameters / columns.length));
+    const group = `(${columns.map(() => '?').join(', ')})`;
+    const sql = (n: number) => `${insertOrReplaceSql(table, columns).replace(/ values .*$/, '')} values ${Array(n).fill(group).join(', ')}`;
+    const full = Math.floor(rows.length / perStatement) * perStatement;
+    if (full > 0) {
+      const params: SqlValue[][] = [];
+      for (let i = 0; i < full; i += perStatement) params.push(rows.slice(i, i + perStatement).flat());
+      this.steps.push({ sql: sql(perStatement), rows: params });
+    }
+    if (full < rows.length) this.steps.push({ sql: sql(rows.length - full), rows: [rows.slice(full).flat()] });
+  }
+
+  commit(db: SqliteConnection): Promise<void> {
+    return db.batch(this.steps);
+  }
+}

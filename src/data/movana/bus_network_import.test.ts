@@ -1,0 +1,285 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ClientException } from '../../core/exception';
+import { installCacheDirectory } from '../../platform/cache_directory';
+import type { MemoryStore } from '../../platform/preferences';
+import type { SqliteConnection } from '../../platform/sqlite';
+import type { HttpRequest } from '../../platform/transport';
+import { gnuTarGz, NodeCacheDirectory } from '../../test/bus_network_doubles';
+import { freshDatabase } from '../../test/database_doubles';
+import { answer, captureLog, freshCrashReporting, freshPreferences, scriptedTransport, type ScriptedTransport } from '../../test/doubles';
+import { AppDatabase } from '../app_database';
+import { AppRules } from '../app_rules';
+import { Configuration } from '../configuration';
+import { kNoInternet, kSlowConnection } from '../connector';
+import { Line } from './line';
+import { MovanaConnector } from './movana_connector';
+
+const kAddress = 'https://files.example.com/red/rutas_paradas_2.tgz';
+
+const zones = [{ id: 1, name: 'Centro', polygon: '_p~iF~ps|U_ulLnnqC_mqNvxq`@', latitude: 20.59, longitude: -100.39, radius: 3000 }];
+const lines = [
+  {
+    id: '12',
+    zoneId: 1,
+    forthName: 'Centro - Norte',
+    forthDistance: 8.4,
+    forthEncodedPolyline: '_p~iF~ps|U',
+    backName: 'Norte - Centro',
+    nightly: true,
+  },
+  { id: '3', zoneId: 1, forthName: 'Alameda - Sur', forthDistance: 5 },
+];
+const stops = [
+  { id: 'P1', name: 'Jardín Guerrero', latitude: 20.5931, longitude: -100.3926 },
+  { id: 'P2', name: 'Alameda', latitude: 20.5878, longitude: -100.3899 },
+  { id: 'P1', name: 'Jardín Guerrero (norte)', latitude: 20.5932, longitude: -100.3926 },
+];
+const lineStops = [
+  { lineId: '12', direction: 1, stopId: 'P1', index: 0 },
+  { lineId: '12', direction: 1, stopId: 'P2', index: 1 },
+  { lineId: '3', direction: 2, stopId: 'P2', index: 0 },
+];
+const centres = [
+  { id: 'C1', name: 'Farmacia San Rafael', atm: false, icon: 'https://img.example/t.png', latitude: 20.59, longitude: -100.39 },
+  { id: 'C2', name: 'Cajero Centro', atm: true, icon: 'https://img.example/c.png', latitude: 20.591, longitude: -100.391 },
+];
+
+function network(changes: Record<string, unknown> = {}): Record<string, string> {
+  const files: Record<string, unknown> = {
+    'zones.json': zones,
+    'lines_4.json': lines,
+    'stops_4.json': stops,
+    'line_stops_4.json': lineStops,
+    'charge_centers_4.json': centres,
+    ...changes,
+  };
+  return Object.fromEntries(
+    Object.entries(files)
+      .filter(([, v]) => v !== undefined)
+      .map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]),
+  );
+}
+
+let store: MemoryStore;
+let cache: NodeCacheDirectory;
+let logged: ReturnType<typeof captureLog>;
+let http: ScriptedTransport;
+let db: SqliteConnection;
+const configuration = new Configuration();
+
+async function publish(md5: string | undefined, address: string | undefined = kAddress): Promise<void> {
+  await configuration.setAppRules(AppRules.fromJson({ tar_rutas_paradas_2: address ?? null, md5_rutas_paradas_2: md5 ?? null }));
+}
+
+function serve(bytes: Uint8Array, status = 200, contentType = 'application/gzip'): void {
+  http.respond(() => ({ status, headers: { 'content-type': contentType }, text: '', bytes }));
+}
+
+const count = async (table: string) => (await db.query(`select count(*) as n from ${table}`))[0].n;
+const counts = async () =>
+  Object.fromEntries(await Promise.all(['Zone', 'Line', 'Stop', 'LineStop', 'ChargeCenter'].map(async (t) => [t, await count(t)])));
+const cached = () => readdirSync(cache.path).sort();
+
+beforeEach(async () => {
+  freshDatabase();
+  store = freshPreferences();
+  freshCrashReporting();
+  cache = new NodeCacheDirectory();
+  installCacheDirectory(cache);
+  logged = captureLog();
+  http = scriptedTransport(() => answer(404, 'not found', 'text/plain'));
+  db = await AppDatabase.shared.getReadable();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  logged.stop();
+  installCacheDirectory(null);
+  await cache.remove();
+});
+
+describe('linesFile', () => {
+  it('imports the five files of an archive made by GNU tar ("./" entries, a folder entry) and stores the tag', async () => {
+    await publish('tag-1');
+    serve(gnuTarGz(network({ 'leeme.txt': 'hola' }), { dotSlash: true }));
+    await new MovanaConnector().linesFile();
+
+    expect(http.requests).toHaveLength(1);
+    expect(http.requests[0]).toMatchObject({ method: 'GET', url: kAddress, headers: {} } satisfies Partial<HttpRequest>);
+    expect(http.requests[0].body).toBeUndefined();
+    expect(await counts()).toEqual({ Zone: 1, Line: 2, Stop: 2, LineStop: 3, ChargeCenter: 2 });
+    // A later record with the same key replaces the earlier one; truth values are 1 and 0, a missing one 0.
+    expect(await db.query('select name from Stop where id = ?', ['P1'])).toEqual([{ name: 'Jardín Guerrero (norte)' }]);
+    expect(await db.query('select id, nightly from Line order by id')).toEqual([
+      { id: '12', nightly: 1 },
+      { id: '3', nightly: 0 },
+    ]);
+    expect((await Line.load(db, '3'))?.nightly).toBe(false);
+    expect(await db.query('select id, atm from ChargeCenter')).toEqual([
+      { id: 'C1', atm: 0 },
+      { id: 'C2', atm: 1 },
+    ]);
+    expect(store.values.get('resource_lines_file_data_md5')).toBe('tag-1');
+    // The imported files are gone; other entries stay.
+    expect(cached()).toEqual(['leeme.txt']);
+    expect(logged.lines).toEqual(
+      expect.arrayContaining(['localFileMd5 ', 'currentFileMd5 tag-1', `appRules.tar_rutas_paradas ${kAddress}`]),
+    );
+    for (const record of ['Zone', 'Line', 'Stop', 'LineStop', 'ChargeCenter']) {
+      const steps = logged.lines
+        .filter((l) => l.startsWith(`${record} `))
+        .map((l) => l.slice(record.length).replace(/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/, ''));
+      expect(steps).toEqual([
+        ' _processFile INICIO ',
+        ' file.existsSync() ',
+        ' start insert ',
+        ' end insert ',
+        ' file.deleteSync() ',
+        ' _processFile FIN ',
+      ]);
+    }
+  });
+
+  it('an unchanged tag downloads nothing; a changed one imports again', async () => {
+    await publish('tag-1');
+    serve(gnuTarGz(network()));
+    const connector = new MovanaConnector();
+    await connector.linesFile();
+    await connector.linesFile();
+    expect(http.requests).toHaveLength(1);
+
+    await publish('tag-2');
+    serve(gnuTarGz(network({ 'lines_4.json': [{ id: '99', forthName: 'Nueva' }] })));
+    await connector.linesFile();
+    expect(http.requests).toHaveLength(2);
+    expect(await db.query('select id from Line')).toEqual([{ id: '99' }]);
+    expect(store.values.get('resource_lines_file_data_md5')).toBe('tag-2');
+  });
+
+  it('rules without a tag and nothing stored: no request', async () => {
+    await publish(undefined, undefined);
+    await new MovanaConnector().linesFile();
+    expect(http.requests).toHaveLength(0);
+  });
+
+  it('an answer of 404 changes nothing and is no error; the next run tries again', async () => {
+    await publish('tag-1');
+    await new MovanaConnector().linesFile();
+    expect(await counts()).toEqual({ Zone: 0, Line: 0, Stop: 0, LineStop: 0, ChargeCenter: 0 });
+    expect(store.values.get('resource_lines_file_data_md5')).toBeUndefined();
+    await new MovanaConnector().linesFile();
+    expect(http.requests).toHaveLength(2);
+  });
+
+  it('an archive without stops_4.json replaces the other four tables, keeps the stops and stores the tag', async () => {
+    await publish('tag-1');
+    serve(gnuTarGz(network()));
+    await new MovanaConnector().linesFile();
+    await publish('tag-2');
+    serve(gnuTarGz(network({ 'stops_4.json': undefined, 'zones.json': [] })));
+    await new MovanaConnector().linesFile();
+    expect(await counts()).toEqual({ Zone: 0, Line: 2, Stop: 2, LineStop: 3, ChargeCenter: 2 });
+    expect(store.values.get('resource_lines_file_data_md5')).toBe('tag-2');
+  });
+
+  it('a wrongly typed line fails the import after the zones: later tables stay, their files stay, the tag is not stored', async () => {
+    await publish('tag-1');
+    serve(gnuTarGz(network()));
+    await new MovanaConnector().linesFile();
+    await publish('tag-2');
+    const badLines = [{ id: 'A1' }, { id: 77 }];
+    serve(gnuTarGz(network({ 'zones.json': [{ id: 5, name: 'Norte', polygon: '' }], 'lines_4.json': badLines, 'stops_4.json': [] })));
+    await expect(new MovanaConnector().linesFile()).rejects.toThrow(/type 'number' is not a subtype of type 'String' of 'id'/);
+
+    expect(await db.query('select id from Zone')).toEqual([{ id: 5 }]);
+    expect(await counts()).toMatchObject({ Line: 2, Stop: 2, LineStop: 3, ChargeCenter: 2 });
+    expect(cached()).toEqual(['charge_centers_4.json', 'line_stops_4.json', 'lines_4.json', 'stops_4.json']);
+    expect(store.values.get('resource_lines_file_data_md5')).toBe('tag-1');
+    // The write lock was released on the failing path: another writer goes ahead at once.
+    await expect(AppDatabase.shared.write(async () => 'free')).resolves.toBe('free');
+  });
+
+  it('a file that is not JSON fails its step with the text logged, and the table keeps its rows', async () => {
+    await publish('tag-1');
+    serve(gnuTarGz(network({ 'zones.json': '[{"id": 1,' })));
+    await expect(new MovanaConnector().linesFile()).rejects.toThrow(/^FormatException: /);
+    expect(await count('Zone')).toBe(0);
+    expect(logged.lines.some((l) => l.startsWith('FormatException: '))).toBe(true);
+    expect(store.values.get('resource_lines_file_data_md5')).toBeUndefined();
+  });
+
+  it('entries that would leave the cache directory are never written; the import still runs', async () => {
+    await publish('tag-1');
+    const outside = join(cache.root, 'evil.json');
+    const absolute = join(cache.root, 'absolute.json');
+    serve(gnuTarGz(network({ 'a.json': '{}', 'b.json': '{}' }), { rename: { 'a.json': '../evil.json', 'b.json': absolute } }));
+    await new MovanaConnector().linesFile();
+    expect(existsSync(outside)).toBe(false);
+    expect(existsSync(absolute)).toBe(false);
+    expect(readdirSync(cache.root)).toEqual(['cache']);
+    expect(await count('Line')).toBe(2);
+    expect(logged.lines).toContain('not written, outside the cache directory: ../evil.json');
+  });
+
+  it('an entry in a sub-folder fails the import (its folder is not created)', async () => {
+    await publish('tag-1');
+    serve(gnuTarGz(network({ 'extra/notas.json': '[]' })));
+    await expect(new MovanaConnector().linesFile()).rejects.toThrow(/FileSystemException/);
+    expect(await count('Zone')).toBe(0);
+    expect(store.values.get('resource_lines_file_data_md5')).toBeUndefined();
+  });
+
+  it.each([
+    ['a truncated download', () => gnuTarGz(network()).slice(0, 300), /Damaged gzip data/],
+    ['an HTML page', () => new TextEncoder().encode('<html>aviso</html>'), /not gzip data/],
+    [
+      'gzip data that is not a tar',
+      () => new Uint8Array(gzipSync('just text, no archive'.repeat(40))),
+      /Damaged tar data|not gzip|Damaged/,
+    ],
+  ])('%s fails cleanly: nothing imported, nothing cached, the tag not stored', async (_, bytes, message) => {
+    await publish('tag-1');
+    serve(await Promise.resolve(bytes()));
+    await expect(new MovanaConnector().linesFile()).rejects.toThrow(message);
+    expect(await counts()).toEqual({ Zone: 0, Line: 0, Stop: 0, LineStop: 0, ChargeCenter: 0 });
+    expect(cached()).toEqual([]);
+    expect(store.values.get('resource_lines_file_data_md5')).toBeUndefined();
+  });
+
+  it.each([
+    ['no stored rules', async () => undefined, /No app rules are stored/],
+    ['an empty address', () => publish('tag-1', ''), /Invalid archive address/],
+    ['an address of another scheme', () => publish('tag-1', 'file:///data/data/app/secret.tgz'), /Invalid archive address/],
+  ])('%s fails without a request', async (_, setUp, message) => {
+    await setUp();
+    await expect(new MovanaConnector().linesFile()).rejects.toThrow(message);
+    expect(http.requests).toHaveLength(0);
+  });
+
+  it('no network fails with the connection text', async () => {
+    await publish('tag-1');
+    http.respond(() => Promise.reject(new ClientException('Failed to fetch', kAddress)));
+    await expect(new MovanaConnector().linesFile()).rejects.toThrow(kNoInternet);
+  });
+
+  it('a download that takes over 30 s fails with the slow-connection text', async () => {
+    vi.useFakeTimers();
+    await publish('tag-1');
+    let aborted = false;
+    http.respond(
+      (request) =>
+        new Promise((_, reject) =>
+          request.signal?.addEventListener('abort', () => ((aborted = true), reject(new ClientException('aborted')))),
+        ),
+    );
+    const importing = expect(new MovanaConnector().linesFile()).rejects.toThrow(kSlowConnection);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await importing;
+    expect(aborted).toBe(true);
+  });
+});

@@ -1,0 +1,156 @@
+import { format } from 'date-fns';
+import { unpackTar } from 'modern-tar';
+import { AppException, FormatException, decodeJson, errorText } from '../../core/exception';
+import { bool, type FieldCodec, type Schema } from '../../core/json_codec';
+import { log } from '../../core/log';
+import { cacheDirectory } from '../../platform/cache_directory';
+import type { SqlValue } from '../../platform/sqlite';
+import { sendWithTimeout, type HttpResponse } from '../../platform/transport';
+import { AppDatabase, WriteBatch } from '../app_database';
+
+const kDownloadTimeoutMs = 30_000;
+
+/** One of the five archive files and the record and table it fills. */
+export interface ArchiveFile<R extends { toJson(): Record<string, unknown> }> {
+  /** The record's name, which starts its log lines. */
+  record: string;
+  table: string;
+  file: string;
+  type: { fromJson(json: unknown): R; readonly schema: Schema };
+}
+
+interface Columns {
+  /** Column names: the record's JSON keys. */
+  names: string[];
+  /** The record's fields in the same order. */
+  fields: string[];
+  /** Truth columns: stored as 1 or 0, a missing value as 0. */
+  truths: boolean[];
+}
+
+const columnsBySchema = new WeakMap<Schema, Columns>();
+
+function columnsOf(schema: Schema): Columns {
+  let columns = columnsBySchema.get(schema);
+  if (!columns) {
+    const entries = Object.entries(schema).map(([name, f]) =>
+      'codec' in f ? ([name, f.key, f.codec] as const) : ([name, name, f] as const),
+    );
+    columns = {
+      names: entries.map(([, key]) => key),
+      fields: entries.map(([name]) => name),
+      truths: entries.map(([, , codec]) => codec === (bool as FieldCodec<unknown>)),
+    };
+    columnsBySchema.set(schema, columns);
+  }
+  return columns;
+}
+
+/** The row of a record: what its toJson map holds (all fields are plain values), truth values as 1 and 0. */
+function importRow(record: object, columns: Columns): SqlValue[] {
+  const values = record as Record<string, unknown>;
+  const row = new Array<SqlValue>(columns.fields.length);
+  for (let i = 0; i < row.length; i++) {
+    const value = values[columns.fields[i]];
+    row[i] = columns.truths[i] ? (value === true ? 1 : 0) : value === undefined ? null : (value as SqlValue);
+  }
+  return row;
+}
+
+const now = () => format(new Date(), 'yyyy-MM-dd HH:mm:ss.SSS');
+
+/**
+ * One table step of the import: when its file is in the cache directory, decodes all of it and
+ * replaces the table's rows in one transaction, then deletes the file. A failure before the commit
+ * leaves the table as it was; after any failure the file stays where it is.
+ */
+export async function processFile<R extends { toJson(): Record<string, unknown> }>(spec: ArchiveFile<R>): Promise<void> {
+  const step = (text: string) => log(`${spec.record}${text}${now()}`);
+  step(' _processFile INICIO ');
+  const directory = cacheDirectory();
+  if (!(await directory.exists(spec.file))) {
+    step(' _processFile FIN ');
+    return;
+  }
+  step(' file.existsSync() ');
+  const database = AppDatabase.shared;
+  try {
+    const db = await database.getWritable();
+    const decoded = decodeJson(await directory.readText(spec.file));
+    if (!Array.isArray(decoded)) throw new TypeError(`type '${typeof decoded}' is not a subtype of type 'List<dynamic>' of '${spec.file}'`);
+    const records = decoded.map((json) => spec.type.fromJson(json));
+    step(' start insert ');
+    const columns = columnsOf(spec.type.schema);
+    const batch = new WriteBatch();
+    batch.deleteAll(spec.table);
+    batch.insertAll(
+      spec.table,
+      columns.names,
+      records.map((r) => importRow(r, columns)),
+    );
+    await batch.commit(db);
+    step(' end insert ');
+    await directory.delete(spec.file);
+    step(' file.deleteSync() ');
+  } catch (e) {
+    if (e instanceof AppException) log(errorText(e));
+    database.releaseWritable();
+    throw e;
+  }
+  database.releaseWritable();
+  step(' _processFile FIN ');
+}
+
+/** The download of an archive: a GET without headers, bounded as a whole by the time-out. */
+export async function downloadArchive(address: string): Promise<HttpResponse> {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new FormatException(`Invalid archive address: ${address}`);
+  }
+  // The address comes from the server: only web addresses are fetched.
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new FormatException(`Invalid archive address: ${address}`);
+  return sendWithTimeout({ method: 'GET', url: url.href, headers: {} }, kDownloadTimeoutMs);
+}
+
+export async function gunzip(bytes: Uint8Array): Promise<Uint8Array> {
+  if (bytes.length < 2 || bytes[0] !== 0x1f || bytes[1] !== 0x8b) throw new FormatException('The archive is not gzip data');
+  try {
+    const stream = new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new DecompressionStream('gzip'));
+    return new Uint8Array(await new Response(stream).arrayBuffer());
+  } catch (e) {
+    throw new FormatException(`Damaged gzip data: ${(e as Error)?.message ?? e}`);
+  }
+}
+
+/** The name an entry gets in the cache directory, or none when it would land outside it. */
+export function cacheEntryName(name: string): string | undefined {
+  let plain = name;
+  while (plain.startsWith('./')) plain = plain.slice(2);
+  if (plain === '' || plain.startsWith('/') || /^[A-Za-z]:/.test(plain)) return undefined;
+  if (plain.split(/[/\\]/).includes('..')) return undefined;
+  return plain;
+}
+
+/** Unpacks a gzip-compressed tar archive into the cache directory: regular files only, flat, by entry name. */
+export async function unpackIntoCache(bytes: Uint8Array): Promise<void> {
+  let entries: Awaited<ReturnType<typeof unpackTar>>;
+  const tar = await gunzip(bytes);
+  try {
+    entries = await unpackTar(tar, { strict: true });
+  } catch (e) {
+    throw new FormatException(`Damaged tar data: ${(e as Error)?.message ?? e}`);
+  }
+  const directory = cacheDirectory();
+  for (const { header, data } of entries) {
+    if (header.type !== 'file' || !data) continue;
+    log(header.name);
+    const name = cacheEntryName(header.name);
+    if (name === undefined) {
+      log(`not written, outside the cache directory: ${header.name}`);
+      continue;
+    }
+    await directory.write(name, data);
+  }
+}

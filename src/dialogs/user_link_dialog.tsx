@@ -1,0 +1,125 @@
+import { IonButton } from '@ionic/react';
+import { AppException, errorText } from '../core/exception';
+import { log } from '../core/log';
+import { blockingOverlay, rootNavigator, type AppNavigator } from '../core/navigator';
+import { ScreenState } from '../core/screen_state';
+import { useScreenState } from '../core/use_screen_state';
+import type { AppUser } from '../data/app_user';
+import { Configuration } from '../data/configuration';
+import { Connector } from '../data/connector';
+import { currentLocalizations } from '../l10n/app_localizations';
+import { authentication, googleSignIn, type AuthCredential } from '../platform/sign_in';
+import { MessageDialog } from './message_dialog';
+
+/** Asks the user to link the account with Google before a payment; a tap outside or back closes it. */
+export class UserLinkDialog {
+  constructor(private readonly navigator: AppNavigator = rootNavigator) {}
+
+  /** Completes when the dialog has closed; `onLinked` runs after a successful link, once the dialog is gone. */
+  async show(onLinked: () => void): Promise<void> {
+    const t = currentLocalizations();
+    const linked = await this.navigator.push<boolean>(
+      (close) => (
+        <div className="app-dialog user-link-dialog" role="alertdialog" aria-label={t.pick('Vincula tu cuenta', 'Link your account')}>
+          <h2 className="app-dialog-title title-large">
+            {t.pick(
+              'Por tu seguridad y para prevenir pérdida de información, por favor inicia sesión',
+              'For your security and to prevent data loss, please link your account',
+            )}
+          </h2>
+          <UserLinkWidget onLinked={() => close(true)} />
+          <div className="app-dialog-actions">
+            <IonButton fill="clear" onClick={() => close(false)}>
+              {t.pick('Cancelar', 'Cancel')}
+            </IonButton>
+          </div>
+        </div>
+      ),
+      { kind: 'dialog', barrierDismissible: true, backAllowed: true },
+    );
+    if (linked) onLinked();
+  }
+}
+
+export interface UserLinkWidgetProps {
+  /** Called with true after a successful link. */
+  onLinked: (done: boolean) => void;
+}
+
+export class UserLinkWidgetState extends ScreenState<UserLinkWidgetProps> {
+  private running = false;
+
+  get signInButton(): string {
+    return `assets/images/${this.l10n.isSpanish ? 'ic_google_signin_es.svg' : 'ic_google_signin.svg'}`;
+  }
+
+  /**
+   * Google, then the authentication service. The account picker is a view of its own above the
+   * dialog, so the blocking overlay (which covers everything) comes once an account was chosen.
+   */
+  async signIn(onChosen: () => void = () => {}): Promise<AuthCredential> {
+    const auth = authentication();
+    const current = auth.currentUser;
+    if (current) {
+      log(`FirebaseAuth.instance.currentUser ${current.displayName ?? ''}`);
+      await auth.signOut();
+    }
+    log('signInWithGoogle');
+    const account = await googleSignIn().signIn();
+    if (!account) throw new AppException(this.l10n.pick('Inicio de sesión cancelado', 'Sign-in cancelled'));
+    onChosen();
+    log(`googleUser.displayName ${account.displayName}`);
+    log(`googleUser.email ${account.email}`);
+    const tokens = await account.authentication();
+    return auth.signInWithGoogleCredential({ accessToken: tokens?.accessToken ?? null, idToken: tokens?.idToken ?? null });
+  }
+
+  /** The session start and the token sign-in again; yields the account they stored. */
+  async findAccount(credential: AuthCredential): Promise<AppUser | undefined> {
+    const connector = new Connector();
+    await connector.init();
+    const idToken = credential.user ? await credential.user.getIdToken() : '';
+    await connector.login(idToken ?? '');
+    return new Configuration().getAppUser();
+  }
+
+  async link(): Promise<void> {
+    // Until the picker or the overlay shows, a second tap would start a second sign-in.
+    if (this.running) return;
+    this.running = true;
+    log('login');
+    let blocked = false;
+    const block = () => {
+      if (blocked) return;
+      blocked = true;
+      blockingOverlay.block();
+    };
+    let failure: { error: unknown } | undefined;
+    try {
+      const credential = await this.signIn(block);
+      block();
+      await this.findAccount(credential);
+    } catch (e) {
+      failure = { error: e };
+    } finally {
+      if (blocked) blockingOverlay.unblock();
+      this.running = false;
+    }
+    if (!this.mounted) return;
+    if (failure) void new MessageDialog().show(this.l10n.pick('Cerrar', 'Close'), errorText(failure.error), { isError: true });
+    else this.props.onLinked(true);
+  }
+}
+
+/** The content of the link dialog: the sign-in button. */
+export function UserLinkWidget(props: UserLinkWidgetProps) {
+  const s = useScreenState(() => new UserLinkWidgetState(props));
+  const t = s.l10n;
+  return (
+    <div className="user-link-widget" style={{ padding: 10 }}>
+      <button type="button" className="google-button" onClick={() => void s.link()}>
+        <img src={s.signInButton} alt={t.pick('Iniciar sesión con Google', 'Sign in with Google')} width={300} />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,43 @@
+import { bus } from '../core/broadcast_bus';
+import { errorText } from '../core/exception';
+import { log, maskSecrets } from '../core/log';
+import { audioPlayer } from '../platform/audio_player';
+import type { RemoteMessage } from '../platform/messaging';
+import { PushNotification } from './push_notification';
+
+export const kPushSoundAsset = 'sounds/push_notification_sound.wav';
+
+/**
+ * Turns each push message into a `PushNotification` and publishes it sticky under its type, so
+ * that a screen registering later (after a tap that started the app) still receives it.
+ */
+export class PushNotificationsDispatcher {
+  /** The initial and opened-app messages come with foreground false; messages received in the foreground with true. */
+  static readonly dispatch = async (foreground: boolean, message: RemoteMessage): Promise<void> => {
+    const data = message.data ?? {};
+    const notification = message.notification;
+    const notificationText = notification ? `${notification.title ?? ''} body: ${notification.body ?? ''}` : '';
+    log(`PushNotificationsDispatcher.dispatch data: ${maskSecrets(JSON.stringify(data))} notification: ${notificationText}`);
+    if (Object.keys(data).length === 0 && !notification) return;
+
+    let push: PushNotification;
+    try {
+      push = new PushNotification(message);
+    } catch (e) {
+      log(`PushNotificationsDispatcher.dispatch dropped: ${errorText(e)}`);
+      return;
+    }
+    try {
+      bus.broadcastSticky(push.accion ?? '', push);
+    } catch (e) {
+      // A listener's failure is its own; the message has been delivered and the sound still plays.
+      log(`PushNotificationsDispatcher.dispatch listener: ${errorText(e)}`);
+    }
+    if (!foreground) return;
+    try {
+      await audioPlayer().play(kPushSoundAsset);
+    } catch {
+      // The push was delivered; a sound the platform refuses changes nothing.
+    }
+  };
+}

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { MemorySqliteDriver } from './sqlite_memory';
+import { SqliteException, openDatabase } from './sqlite';
+
+describe('the in-memory driver (the WASM build as in the browser)', () => {
+  it('binds parameters, returns plain row objects and keeps a closed file for the next open', async () => {
+    const driver = new MemorySqliteDriver();
+    const db = await driver.connect('a.sqlite');
+    await db.execute('create table T (k text, n integer, r double, b blob); create table U (x text)');
+    const { changes, lastInsertRowId } = await db.run('insert into T values (?, ?, ?, ?)', ["it's", 3, 1.5, new Uint8Array([1, 2])]);
+    expect([changes, lastInsertRowId]).toEqual([1, 1]);
+    const rows = await db.query('select * from T where k = ?', ["it's"]);
+    expect(rows).toEqual([{ k: "it's", n: 3, r: 1.5, b: new Uint8Array([1, 2]) }]);
+    expect(Object.getPrototypeOf(rows[0])).toBe(Object.prototype);
+    await db.close();
+    const again = await driver.connect('a.sqlite');
+    expect(await again.query('select count(*) as n from T')).toEqual([{ n: 1 }]);
+    // Another driver has files of its own.
+    expect(await (await new MemorySqliteDriver().connect('a.sqlite')).query("select name from sqlite_master where name = 'T'")).toEqual([]);
+  });
+
+  it('a batch is one transaction: a failing row leaves every earlier step undone', async () => {
+    const db = await new MemorySqliteDriver().connect('b.sqlite');
+    await db.execute('create table T (k text not null unique)');
+    await db.run('insert into T values (?)', ['kept']);
+    const failing = db.batch([{ sql: 'delete from T' }, { sql: 'insert into T values (?)', rows: [['a'], ['b'], [null]] }]);
+    await expect(failing).rejects.toBeInstanceOf(SqliteException);
+    expect(await db.query('select k from T')).toEqual([{ k: 'kept' }]);
+    await db.batch([{ sql: 'delete from T' }, { sql: 'insert into T values (?)', rows: [['a'], ['b']] }]);
+    expect(await db.query('select k from T order by k')).toEqual([{ k: 'a' }, { k: 'b' }]);
+  });
+
+  it('errors of the engine are SqliteExceptions with its message', async () => {
+    const db = await new MemorySqliteDriver().connect('c.sqlite');
+    await expect(db.query('select * from Missing')).rejects.toThrow(/no such table: Missing/);
+  });
+
+  it('a schema needs one step per version', async () => {
+    await expect(openDatabase('d.sqlite', { version: 2, steps: [async () => {}] }, new MemorySqliteDriver())).rejects.toThrow(RangeError);
+  });
+});

@@ -1,0 +1,373 @@
+import type { ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { arrowBack, heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
+import { format, isValid, parse } from 'date-fns';
+import { bus as broadcastBus } from '../../core/broadcast_bus';
+import { errorText } from '../../core/exception';
+import { log } from '../../core/log';
+import { blockingOverlay } from '../../core/navigator';
+import { ScreenState } from '../../core/screen_state';
+import { useScreenState } from '../../core/use_screen_state';
+import { AppDatabase } from '../../data/app_database';
+import type { Bus } from '../../data/movana/bus';
+import type { Line } from '../../data/movana/line';
+import { LineFavorite } from '../../data/movana/line_favorite';
+import { MovanaConnector } from '../../data/movana/movana_connector';
+import { Stop } from '../../data/movana/stop';
+import { StopDialog } from '../../dialogs/movana/stop_dialog';
+import { MessageDialog } from '../../dialogs/message_dialog';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { shareSheet } from '../../platform/share';
+import { LatLng } from '../../utils/lat_lng';
+import { MapUtils } from '../../utils/map_utils';
+import { ExpandableBottomSheet } from '../../widgets/expandable_bottom_sheet';
+import { iconFromAsset, loadDarkMapStyle, themeIsDark } from '../../widgets/map_assets';
+import {
+  CameraUpdate,
+  Completer,
+  defaultCameraPosition,
+  type CameraPosition,
+  type MapController,
+  type MapIcon,
+  type MapMarker,
+  type MapPolyline,
+} from '../../widgets/map_types';
+import { MapView } from '../../widgets/map_view';
+import { bearingBetween } from '../../widgets/movana/guide_location';
+import { lineColor } from '../../widgets/movana/line_color';
+import '../../widgets/movana/guide.css';
+
+export const kSignalUpdateLinesFavorite = 'HomeScreen.kSignalUpdateLinesFavorite';
+
+const kBusPeriodMs = 10_000;
+const kFecha = 'yyyy-MM-dd HH:mm:ss';
+
+export interface LineScreenProps {
+  line: Line;
+  /** Closes the screen (its back button). */
+  onClose: () => void;
+}
+
+/** How long ago a bus reported, as the marker's info window shows it. */
+export function busAge(fecha: string | undefined, now: Date, t: AppLocalizations): string | undefined {
+  if (!fecha) return undefined;
+  const at = parse(fecha, kFecha, now);
+  if (!isValid(at)) return undefined;
+  const minutes = Math.trunc((now.getTime() - at.getTime()) / 60_000);
+  if (minutes <= 0) return t.pick('Ahora', 'Now');
+  if (minutes === 1) return t.pick('Hace un minuto', 'One minute ago');
+  if (minutes < 10) return `${minutes} ${t.pick('Minutos', 'Minutes')}`;
+  return format(at, 'd MMM hh:mm a');
+}
+
+/** The bus icon's turn: its heading corrected by the camera's bearing. */
+export function busRotation(heading: number, cameraBearing: number): number {
+  let correction = 0;
+  if (cameraBearing < 0) correction = -cameraBearing;
+  else if (cameraBearing > 0) correction = 360 - cameraBearing;
+  const rotation = heading + correction;
+  return rotation > 360 ? rotation - 360 : rotation;
+}
+
+export class LineScreenState extends ScreenState<LineScreenProps> {
+  direction = 1;
+  favorite: LineFavorite | undefined;
+  stops: Stop[] = [];
+  buses: Bus[] = [];
+  readonly markers = new Map<string, MapMarker>();
+  readonly polylines = new Map<string, MapPolyline>();
+  lastCameraPosition: CameraPosition | undefined;
+  readonly mapController = new Completer<MapController>();
+  markerIconStop: MapIcon | undefined;
+  markerIconBus: MapIcon | undefined;
+  darkMapStyle: string | undefined;
+  mapStyle: string | undefined;
+  /** Each direction change takes the next number; only the newest one draws. */
+  private directionChanges = 0;
+
+  get line(): Line {
+    return this.props.line;
+  }
+
+  override initState(): void {
+    this.afterFirstFrame(() => void this.firstFrame());
+  }
+
+  private async firstFrame(): Promise<void> {
+    try {
+      this.darkMapStyle = await loadDarkMapStyle();
+    } catch (e) {
+      log(`map style: ${errorText(e)}`);
+    }
+    let favorite: LineFavorite | undefined;
+    try {
+      favorite = await LineFavorite.load(await AppDatabase.shared.getReadable(), this.line.id ?? '');
+    } catch (e) {
+      log(`LineFavorite: ${errorText(e)}`);
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.mapStyle = themeIsDark() ? this.darkMapStyle : undefined;
+      this.favorite = favorite;
+    });
+  }
+
+  readonly onMapCreated = async (controller: MapController): Promise<void> => {
+    this.mapController.complete(controller);
+    try {
+      this.markerIconStop = await iconFromAsset('assets/images/ic_line_stop_map_marker.png', 25, 25);
+      if (!this.mounted) return;
+      this.markerIconBus = this.line.isFastLine
+        ? await iconFromAsset('assets/images/ic_fast_bus_top.png', 16, 96)
+        : await iconFromAsset('assets/images/ic_bus_top.png', 25, 58);
+    } catch (e) {
+      log(`marker image: ${errorText(e)}`);
+      return;
+    }
+    if (!this.mounted) return;
+    void this.setDirection(1);
+    void this.fetchBuses();
+  };
+
+  readonly onCameraMove = (position: CameraPosition): void => {
+    this.lastCameraPosition = position;
+  };
+
+  readonly onCameraIdle = (): void => void this.updateBusesMarkers();
+
+  async setDirection(direction: number): Promise<void> {
+    const change = ++this.directionChanges;
+    this.setState(() => (this.direction = direction));
+    let stops: Stop[];
+    try {
+      stops = await Stop.items(await AppDatabase.shared.getReadable(), { lines: [this.line], direction });
+    } catch (e) {
+      log(`setDirection: ${errorText(e)}`);
+      return;
+    }
+    // A quicker later change has drawn already: an older answer must not replace it.
+    if (!this.mounted || change !== this.directionChanges) return;
+    this.markers.clear();
+    const positions: LatLng[] = [];
+    for (const stop of stops) {
+      const position = new LatLng(stop.latitude ?? 0, stop.longitude ?? 0);
+      positions.push(position);
+      if (!this.markerIconStop) continue;
+      const id = `stop_${stop.id ?? ''}`;
+      this.markers.set(id, {
+        id,
+        position,
+        icon: this.markerIconStop,
+        anchor: { x: 0.5, y: 1 },
+        label: stop.name ?? '',
+        onTap: () => void new StopDialog(this, stop).show(),
+      });
+    }
+    this.polylines.clear();
+    const id = String(direction);
+    let points: LatLng[] = [];
+    try {
+      points = this.line.polylineLatLngs(direction);
+    } catch (e) {
+      log(`polyline: ${errorText(e)}`);
+    }
+    this.polylines.set(id, {
+      id,
+      points,
+      color: lineColor(direction === 1 ? this.line.forthColor : this.line.backColor),
+      width: 5,
+      dashes: direction === 1 ? undefined : [20, 10],
+    });
+    if (this.mapController.isCompleted && positions.length > 0) {
+      void this.mapController.future.then((c) =>
+        c.animateCamera(CameraUpdate.newLatLngBounds(MapUtils.boundsFromLatLngList(positions), 30)),
+      );
+    }
+    this.setState(() => (this.stops = stops));
+    void this.updateBusesMarkers();
+  }
+
+  /** One fetch, then the next one 10 s later, only while the screen is shown. */
+  async fetchBuses(): Promise<void> {
+    if (!this.mounted) return;
+    try {
+      this.buses = await new MovanaConnector().buses([this.line]);
+      void this.updateBusesMarkers();
+    } catch (e) {
+      log(`buses: ${errorText(e)}`);
+    }
+    // A screen closed during the request arms nothing: no timer outlives it.
+    if (this.mounted) this.timer(kBusPeriodMs, () => void this.fetchBuses());
+  }
+
+  async updateBusesMarkers(): Promise<void> {
+    if (!this.mounted) return;
+    log('updateBusesMarkers');
+    let removed = false;
+    for (const id of [...this.markers.keys()]) {
+      if (id.startsWith('bus_')) {
+        this.markers.delete(id);
+        removed = true;
+      }
+    }
+    const selected = this.buses.filter((b) => this.line.isCircuit || b.direccion === this.direction);
+    const now = new Date();
+    const bearing = this.lastCameraPosition?.bearing ?? 0;
+    for (const b of selected) {
+      const { latitud, longitud, latitud_anterior, longitud_anterior } = b;
+      const age = busAge(b.fecha, now, this.l10n);
+      // A bus that cannot be placed and turned is left out.
+      if (latitud === undefined || longitud === undefined || latitud_anterior === undefined || longitud_anterior === undefined) continue;
+      if (age === undefined || !this.markerIconBus) continue;
+      const id = `bus_${b.economico ?? ''}`;
+      this.markers.set(id, {
+        id,
+        position: new LatLng(latitud, longitud),
+        icon: this.markerIconBus,
+        anchor: { x: 0.5, y: 0.5 },
+        rotation: busRotation(bearingBetween(latitud_anterior, longitud_anterior, latitud, longitud), bearing),
+        infoWindow: { title: b.ruta, snippet: age, anchor: { x: 0.5, y: 0 } },
+        label: `${this.l10n.pick('Autobús', 'Bus')} ${b.economico ?? ''}`,
+      });
+    }
+    if (selected.length > 0 || removed) this.setState();
+  }
+
+  async toggleLineFavorite(): Promise<void> {
+    blockingOverlay.block();
+    let favorite: LineFavorite | undefined;
+    try {
+      const connector = new MovanaConnector();
+      if (!this.favorite) {
+        await connector.addLineFavorite(this.line);
+        favorite = await LineFavorite.load(await AppDatabase.shared.getReadable(), this.line.id ?? '');
+      } else {
+        await connector.removeLineFavorite(this.line);
+      }
+    } catch (e) {
+      blockingOverlay.unblock();
+      if (this.mounted) void new MessageDialog().show(this.l10n.pick('Cerrar', 'Close'), errorText(e), { isError: true });
+      return;
+    }
+    blockingOverlay.unblock();
+    if (!this.mounted) return;
+    this.setState(() => (this.favorite = favorite));
+    broadcastBus.broadcast(kSignalUpdateLinesFavorite);
+  }
+
+  async share(): Promise<void> {
+    try {
+      await shareSheet().shareUri(new URL(this.line.shareUrl));
+    } catch (e) {
+      if (this.mounted) void new MessageDialog().show(this.l10n.pick('Cerrar', 'Close'), errorText(e), { isError: true });
+    }
+  }
+
+  openStop(stop: Stop): void {
+    void new StopDialog(this, stop).show();
+  }
+}
+
+function DirectionChip({ selected, label, sample, onTap }: { selected: boolean; label: string; sample: ReactNode; onTap: () => void }) {
+  return (
+    <button type="button" className="direction-chip" data-selected={selected} aria-pressed={selected} onClick={onTap}>
+      <span>{label}</span>
+      {sample}
+    </button>
+  );
+}
+
+/** One bus line on a map: the path and stops of one direction, its live buses and the stops list. */
+export function LineScreen(props: LineScreenProps) {
+  const s = useScreenState(() => new LineScreenState(props));
+  const t = s.l10n;
+  const line = s.line;
+  const color = lineColor(s.direction === 1 ? line.forthColor : line.backColor);
+  const map = (
+    <MapView
+      initialCameraPosition={defaultCameraPosition()}
+      mapStyle={s.mapStyle}
+      markers={s.markers.values()}
+      polylines={s.polylines.values()}
+      myLocationEnabled
+      myLocationButtonEnabled
+      controlsTop={30}
+      onMapCreated={(c) => void s.onMapCreated(c)}
+      onCameraMove={s.onCameraMove}
+      onCameraIdle={s.onCameraIdle}
+    />
+  );
+  const header = (
+    <div className="line-sheet-header">
+      <div className="sheet-grab-bar on-primary" />
+      <div className="line-sheet-title">
+        <span className="line-sheet-id">{line.id ?? ''}</span>
+        <span className="line-sheet-name">{(s.direction === 1 ? line.forthName : line.backName) ?? ''}</span>
+        <button
+          type="button"
+          className="line-sheet-icon"
+          aria-label={t.pick('Favorita', 'Favourite')}
+          aria-pressed={s.favorite !== undefined}
+          onClick={() => void s.toggleLineFavorite()}
+        >
+          <IonIcon icon={s.favorite ? heart : heartOutline} />
+        </button>
+        <button type="button" className="line-sheet-icon" aria-label={t.pick('Compartir', 'Share')} onClick={() => void s.share()}>
+          <IonIcon icon={shareSocialOutline} />
+        </button>
+      </div>
+    </div>
+  );
+  return (
+    <div className="line-screen" data-testid="line-screen">
+      {map}
+      <ExpandableBottomSheet
+        persistentHeight={100}
+        header={header}
+        style={{ background: color }}
+        label={t.pick('Paradas de la ruta', 'Stops of the line')}
+      >
+        <div className="line-stops-card" data-testid="line-stops">
+          {s.stops.map((stop, i) => (
+            <button type="button" key={`${stop.id ?? ''}-${i}`} className="line-stop-row" onClick={() => s.openStop(stop)}>
+              <span className="line-stop-graphic">
+                <img src="assets/images/ic_line_stop.svg" width={25} height={25} alt="" />
+                <span className="line-stop-dots" data-last={i === s.stops.length - 1}>
+                  {Array.from({ length: 8 }, (_, k) => (
+                    <span key={k} />
+                  ))}
+                </span>
+              </span>
+              <span className="line-stop-name">{stop.name ?? ''}</span>
+            </button>
+          ))}
+        </div>
+      </ExpandableBottomSheet>
+      <button type="button" className="line-back" aria-label={t.pick('Atrás', 'Back')} onClick={props.onClose}>
+        <IonIcon icon={arrowBack} />
+      </button>
+      {!line.isCircuit && (
+        <div className="direction-switch">
+          <DirectionChip
+            selected={s.direction === 1}
+            label={t.pick('Ida', 'Forth')}
+            sample={<span className="direction-solid" style={{ background: lineColor(line.forthColor) }} />}
+            onTap={() => void s.setDirection(1)}
+          />
+          <DirectionChip
+            selected={s.direction === 2}
+            label={t.pick('Vuelta', 'Back')}
+            sample={
+              <span className="direction-dashed">
+                {[0, 1, 2, 3].map((k) => (
+                  <span key={k} style={{ background: lineColor(line.backColor) }} />
+                ))}
+              </span>
+            }
+            onTap={() => void s.setDirection(2)}
+          />
+        </div>
+      )}
+    </div>
+  );
+}

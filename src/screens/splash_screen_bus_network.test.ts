@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppUser } from '../data/app_user';
+import { Configuration } from '../data/configuration';
+import { configureMainBackend } from '../data/settings';
+import { installCacheDirectory, MemoryCacheDirectory } from '../platform/cache_directory';
+import { gnuTarGz } from '../test/bus_network_doubles';
+import { freshDatabase } from '../test/database_doubles';
+import { answer, freshPreferences, scriptedTransport } from '../test/doubles';
+import { SplashScreenState } from './splash_screen';
+
+const kArchive = 'https://files.test/rutas.tgz';
+const session = answer(
+  200,
+  JSON.stringify({
+    data: { usuario: { id: 5, tipo: 2 }, dispositivo: {} },
+    config: { tar_rutas_paradas_2: kArchive, md5_rutas_paradas_2: 'tag-2' },
+  }),
+);
+const paths = (t: ReturnType<typeof scriptedTransport>) => t.requests.map((r) => r.url.replace('https://main.test', ''));
+
+beforeEach(async () => {
+  configureMainBackend({ baseUrl: 'https://main.test' });
+  freshPreferences();
+  freshDatabase();
+  installCacheDirectory(new MemoryCacheDirectory());
+  await new Configuration().setAppUser(new AppUser({ id: 5 }));
+  await new Configuration().setPushToken('push-1');
+});
+afterEach(() => installCacheDirectory(null));
+
+async function runSplash(): Promise<void> {
+  const onFinished = vi.fn();
+  await new SplashScreenState({ onFinished }).run();
+  expect(onFinished).toHaveBeenCalledWith(true);
+}
+
+describe('splash: the bus network step', () => {
+  it('imports a changed network after the session start and before the push token', async () => {
+    const archive = gnuTarGz({ 'zones.json': '[]', 'lines_4.json': '[{"id":"1"}]' });
+    const transport = scriptedTransport((r) =>
+      r.url === kArchive
+        ? { status: 200, headers: {}, text: '', bytes: archive }
+        : r.url.endsWith('/sesion/init/')
+          ? session
+          : answer(200, '{}'),
+    );
+    await runSplash();
+    await vi.waitFor(() => expect(paths(transport)).toEqual(['/sesion/init/', kArchive, '/sesion/tokenPush/']));
+    expect(await new Configuration().getLinesFileDataMd5()).toBe('tag-2');
+  });
+
+  it('a failed import ends the splash without sending the push token', async () => {
+    const transport = scriptedTransport((r) =>
+      r.url === kArchive
+        ? answer(200, '<html>not an archive</html>', 'text/html')
+        : r.url.endsWith('/sesion/init/')
+          ? session
+          : answer(200, '{}'),
+    );
+    await runSplash();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(paths(transport)).toEqual(['/sesion/init/', kArchive]);
+    expect(await new Configuration().getLinesFileDataMd5()).toBe('');
+  });
+});

@@ -1,0 +1,183 @@
+/** Payload objects as the backends send them, every key given, for the push and record tests. */
+
+export const passengerJson = { id: 101, nombre: 'Lucía', paterno: 'Hernández', materno: 'Robles', telefono: '4421234567', tipo: 2 };
+export const driverJson = { id: 201, nombre: 'Miguel Ángel', paterno: 'Torres', materno: 'Vega', telefono: '4427654321', tipo: 6 };
+
+export const busCardJson = {
+  tarjeta: '6001234500001111',
+  alias: 'Mi tarjeta',
+  virtual: true,
+  empresarial: false,
+  nombre: 'Lucía',
+  paterno: 'Hernández',
+  materno: 'Robles',
+  curp: 'HERL900101MQTRBC09',
+  fecha: '2024-01-10 09:00:00',
+  bloqueada: false,
+  foto_virtual: 'https://img.example/foto.jpg',
+  busCardTypeId: 3,
+  tarjeta_detalle: {
+    id: 3,
+    nombre: 'Estudiante',
+    color: '0D8AD2',
+    color_fondo: '#FFFFFF',
+    color_texto: '#071437',
+    texto: 'Tarifa preferente',
+    logo: 'https://img.example/logo.png',
+    banner: 'https://img.example/banner.png',
+    imagen: 'https://img.example/tipo.png',
+    tramite_telvar: true,
+  },
+};
+
+export const taxiTripJson = {
+  viajes_usuario_id: 101,
+  viajes_usuario_sec: 7,
+  hash: 'a1b2c3',
+  latitud_inicio: 20.5888,
+  longitud_inicio: -100.3899,
+  latitud_fin: 20.6123,
+  longitud_fin: -100.4102,
+  latitud_ultima: 20.59,
+  longitud_ultima: -100.391,
+  direccion_inicio: 'Av. Corregidora 10',
+  direccion_fin: 'Plaza de Armas',
+  costo: 85.5,
+  costo_base: 40,
+  km: 4.2,
+  tiempo_segundos: 720,
+  chat_habilitado: true,
+  url_seguimiento: 'https://track.example/t/101-7',
+  url_edicion: 'https://track.example/e/101-7',
+  url_viaje: 'https://img.example/trip.png',
+  estatus_id: 3,
+  estatus_nombre: 'En curso',
+  pagado: false,
+  fecha_pagado: null,
+  comparte_nombre: 'Ana',
+  comparte_telefono: '4420000000',
+  evaluado: false,
+  evaluado_fecha: null,
+  evaluado_numero: null,
+  usuario: passengerJson,
+  forma_pago: { id: 3, nombre: 'Tarjeta Movana', imagen: 'https://img.example/movana.png', busCard: busCardJson },
+  operador: driverJson,
+  vehiculo: {
+    id: 9,
+    color: 'Blanco',
+    placa: 'QRO-123',
+    latitud: 20.59,
+    longitud: -100.391,
+    latitud_anterior: 20.589,
+    longitud_anterior: -100.39,
+    marca: { id: 1, nombre: 'Nissan' },
+    modelo: { id: 2, nombre: 'Versa' },
+    tipo: [],
+  },
+  ruta_actual: { distance: 1200, duration: 300, staticDuration: 280, encodedPolyline: '_p~iF~ps|U' },
+  rutas: [{ consecutivo: 1, data: { distance: 4200, duration: 720, staticDuration: 700, encodedPolyline: '_ulLnnqC' } }],
+  seguimiento: [
+    { consecutivo: 1, estatus_id: 1, estatus_nombre: 'Solicitado', fecha: '2024-03-05 10:00:00' },
+    { consecutivo: 2, estatus_id: 2, estatus_nombre: 'Asignado', fecha: '2024-03-05 10:02:00' },
+    { consecutivo: 3, estatus_id: 9, estatus_nombre: 'En espera', fecha: '2024-03-05 10:06:00' },
+    { consecutivo: 4, estatus_id: 3, estatus_nombre: 'En curso', fecha: '2024-03-05 10:08:00' },
+  ],
+};
+
+export const chatMessageJson = {
+  viajes_usuario_id: 101,
+  viajes_usuario_sec: 7,
+  fecha: '2024-03-05 10:09:00',
+  mensaje: 'Ya llegué',
+  de: driverJson,
+  para: passengerJson,
+};
+
+const bikeJson = {
+  id: 31,
+  typeId: 2,
+  type: 'Eléctrica',
+  model: 'E-City',
+  brand: 'Movana',
+  serial: 'B-0031',
+  color: 'Verde',
+  active: true,
+  image: 'https://img.example/bike.png',
+  rfid: 'RF31',
+  charge: 80,
+};
+
+const stationJson = {
+  id: 4,
+  hash: 'h4',
+  code: 'ST-04',
+  name: 'Jardín Zenea',
+  address: 'Av. Juárez 1',
+  references: 'Frente al jardín',
+  latitude: 20.5927,
+  longitude: -100.3925,
+  image: 'https://img.example/st4.png',
+  online: true,
+  slots: [
+    { slotId: 1, name: 'A1', rfid: 'S1', code: 'Q-1', bike: bikeJson, active: true },
+    { slotId: 2, name: 'A2', rfid: 'S2', code: 'Q-2', bike: null, active: false },
+  ],
+};
+
+export const bikeTripJson = {
+  travelUserId: 55,
+  travelId: 7,
+  statusId: 2,
+  status: 'En curso',
+  travelDate: '2024-03-05 09:30:00',
+  bikeReview: null,
+  appReview: null,
+  stationReview: null,
+  minutes: 12,
+  distance_meters: 2300,
+  savings_co2: 410,
+  calories: 95,
+  url_tracking: 'https://bike.example/track/7',
+  image: 'https://img.example/ride7.png',
+  station_initial: stationJson,
+  station_final: null,
+  infoBike: bikeJson,
+  tracking: [{ travelUserId: 55, travelId: 7, trackingSeq: 1, statusId: 1, status: 'Iniciado', trackingDate: '2024-03-05 09:30:00' }],
+};
+
+export const achievementJson = {
+  id: 2,
+  name: 'Ciclista',
+  description: 'Diez viajes',
+  min_trips: 10,
+  max_trips: 24,
+  image: 'https://img.example/badge2.png',
+  reached: true,
+  reached_date: '2024-03-05 10:00:00',
+  url_tracking: 'https://bike.example/levels/2',
+};
+
+export const procedureJson = {
+  id: 88,
+  tipo_id: 1,
+  tipo_nombre: 'Tarjeta de estudiante',
+  estatus_id: 2,
+  estatus_nombre: 'En revisión',
+  estatus_color: '#F5A623',
+  comentario: 'Falta una foto',
+  fecha_creado: '2024-03-01 12:00:00',
+  fecha_actualizado: '2024-03-04 08:00:00',
+  clave_sit: 'SIT-88',
+  editar: true,
+};
+
+export const notificationJson = {
+  notificacion_id: 7,
+  tipo: 1,
+  noticia_id: null,
+  titulo_push: 'Cambio de ruta',
+  cuerpo_push: 'La ruta 75 cambia',
+  notificacion_texto: 'Desde el lunes la ruta 75 rodea el centro.',
+  notificacion_fecha: '2024-03-05 15:07:00',
+  notificacion_imagen: 'https://img.example/n7.png',
+};

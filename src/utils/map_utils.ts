@@ -1,0 +1,133 @@
+import { AppException, FormatException, errorText } from '../core/exception';
+import { log } from '../core/log';
+import { openWebAddress } from '../platform/external_url';
+import { location } from '../platform/location';
+import { LatLng, LatLngBounds, type PlanePoint } from './lat_lng';
+
+const env = import.meta.env ?? {};
+
+/** The map provider's search address, a build setting. */
+export const mapsSearch = { baseUrl: (env.VITE_MAPS_SEARCH_URL as string | undefined) ?? 'https://www.google.com/' };
+
+const kPrecision = 1e5;
+const kInverse = 0.00001;
+
+/** Halves away from zero: Math.round would take -2.5 to -2. */
+function roundHalfAwayFromZero(value: number): number {
+  return value < 0 ? -Math.round(-value) : Math.round(value);
+}
+
+function encodeSigned(value: number, out: string[]): void {
+  // Arithmetic instead of 32-bit shifts, so no coordinate difference can overflow.
+  let v = value < 0 ? -value * 2 - 1 : value * 2;
+  while (v >= 0x20) {
+    out.push(String.fromCharCode((0x20 | (v % 0x20)) + 63));
+    v = Math.floor(v / 0x20);
+  }
+  out.push(String.fromCharCode(v + 63));
+}
+
+/** Static helpers of the maps: position, encoded polylines, plane points, bounds, opening a coordinate. */
+export class MapUtils {
+  private constructor() {}
+
+  /** One current position, after the service and permission checks; a refused path calls onError only. */
+  static async determinePosition(onError: () => void, onSuccess: (point: LatLng) => void): Promise<void> {
+    const platform = location();
+    if (!(await platform.isLocationServiceEnabled())) {
+      onError();
+      return;
+    }
+    let permission = await platform.checkPermission();
+    if (permission === 'denied') permission = await platform.requestPermission();
+    if (permission === 'denied' || permission === 'deniedForever') {
+      onError();
+      return;
+    }
+    const position = await platform.getCurrentPosition();
+    onSuccess(new LatLng(position.latitude, position.longitude));
+  }
+
+  /** Decodes an encoded polyline (precision 5); a text that ends inside a value or a pair fails. */
+  static decodePolyline(encoded: string): LatLng[] {
+    const points: LatLng[] = [];
+    let index = 0;
+    let lat = 0;
+    let lng = 0;
+    const next = (): number => {
+      let result = 0;
+      let factor = 1;
+      for (;;) {
+        if (index >= encoded.length) throw new FormatException(`Unterminated encoded polyline at ${index}: ${encoded}`);
+        const b = encoded.charCodeAt(index++) - 63;
+        if (b < 0 || b > 63) throw new FormatException(`Invalid character in encoded polyline at ${index - 1}: ${encoded}`);
+        result += (b & 0x1f) * factor;
+        factor *= 0x20;
+        if (b < 0x20) break;
+      }
+      return result % 2 === 1 ? -(result - 1) / 2 - 1 : result / 2;
+    };
+    while (index < encoded.length) {
+      lat += next();
+      if (index >= encoded.length) throw new FormatException(`Encoded polyline ends after a latitude: ${encoded}`);
+      lng += next();
+      points.push(new LatLng(lat * kInverse, lng * kInverse));
+    }
+    return points;
+  }
+
+  static encodePolyline(points: readonly LatLng[]): string {
+    const out: string[] = [];
+    let lastLat = 0;
+    let lastLng = 0;
+    for (const p of MapUtils.polylinePoints(points)) {
+      const lat = roundHalfAwayFromZero(p.x * kPrecision);
+      const lng = roundHalfAwayFromZero(p.y * kPrecision);
+      encodeSigned(lat - lastLat, out);
+      encodeSigned(lng - lastLng, out);
+      lastLat = lat;
+      lastLng = lng;
+    }
+    return out.join('');
+  }
+
+  static polylinePoints(points: readonly LatLng[]): PlanePoint[] {
+    return points.map((p) => ({ x: p.latitude, y: p.longitude }));
+  }
+
+  /** The bounds of a non-empty list, by plain comparison (no handling of the 180th meridian). */
+  static boundsFromLatLngList(points: readonly LatLng[]): LatLngBounds {
+    if (points.length === 0) throw new RangeError('boundsFromLatLngList needs at least one point');
+    let south = points[0].latitude;
+    let north = south;
+    let west = points[0].longitude;
+    let east = west;
+    for (const p of points) {
+      if (p.latitude < south) south = p.latitude;
+      if (p.latitude > north) north = p.latitude;
+      if (p.longitude < west) west = p.longitude;
+      if (p.longitude > east) east = p.longitude;
+    }
+    return new LatLngBounds(new LatLng(south, west), new LatLng(north, east));
+  }
+
+  static equalPolylines(a: readonly LatLng[], b: readonly LatLng[]): boolean {
+    if (a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) {
+      if (a[i].latitude !== b[i].latitude || a[i].longitude !== b[i].longitude) return false;
+    }
+    return true;
+  }
+
+  /** Opens the coordinate in the map provider's app; a failure to open it is only logged. */
+  static async openMap(latitude: number, longitude: number): Promise<void> {
+    const base = mapsSearch.baseUrl.endsWith('/') ? mapsSearch.baseUrl : `${mapsSearch.baseUrl}/`;
+    const link = `${base}maps/search/?api=1&query=${latitude},${longitude}`;
+    try {
+      openWebAddress(link);
+    } catch (e) {
+      if (!(e instanceof AppException)) throw e;
+      log(`openMap: ${errorText(e)}`);
+    }
+  }
+}

@@ -1,0 +1,342 @@
+import { useEffect, useRef } from 'react';
+import type * as Leaflet from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { IonIcon } from '@ionic/react';
+import { locateOutline } from 'ionicons/icons';
+import { errorText } from '../core/exception';
+import { log } from '../core/log';
+import { mapSettings } from '../data/settings';
+import { currentLocalizations } from '../l10n/app_localizations';
+import { userLocation } from './map_location';
+import { MarkerLayer } from './map_marker_layer';
+import {
+  newMapId,
+  registerMapController,
+  type CameraPosition,
+  type CameraUpdate,
+  type MapController,
+  type MapMarker,
+  type MapPolyline,
+} from './map_types';
+import { LatLng, LatLngBounds } from '../utils/lat_lng';
+import './map_view.css';
+
+export interface MapViewProps {
+  initialCameraPosition: CameraPosition;
+  /** A map style (JSON text); the dark style darkens the map. None: the normal look. */
+  mapStyle?: string | null;
+  markers: Iterable<MapMarker>;
+  polylines: Iterable<MapPolyline>;
+  myLocationEnabled?: boolean;
+  myLocationButtonEnabled?: boolean;
+  /** Logical pixels kept free above the map's own controls. */
+  controlsTop?: number;
+  onMapCreated?: (controller: MapController) => void;
+  onCameraMove?: (position: CameraPosition) => void;
+  onCameraIdle?: () => void;
+  /** The map's accessible name. */
+  label?: string;
+}
+
+type L = typeof Leaflet;
+
+interface ShownPolyline {
+  line: MapPolyline;
+  layer: Leaflet.Polyline;
+}
+
+const kMinZoom = 2;
+const kMaxZoom = 21;
+
+function samePoints(a: readonly LatLng[], b: readonly LatLng[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i].latitude !== b[i].latitude || a[i].longitude !== b[i].longitude) return false;
+  return true;
+}
+
+/** The base colour of a map style: its first geometry colour without a feature type. */
+export function styleBackground(style: string | null | undefined): string | undefined {
+  if (!style) return undefined;
+  try {
+    const rules = JSON.parse(style) as unknown;
+    if (!Array.isArray(rules)) return undefined;
+    for (const rule of rules as { featureType?: string; elementType?: string; stylers?: { color?: string }[] }[]) {
+      if (rule.featureType === undefined && rule.elementType === 'geometry') {
+        const color = rule.stylers?.find((s) => typeof s.color === 'string')?.color;
+        if (color && /^#[0-9a-f]{3,8}$/i.test(color)) return color;
+      }
+    }
+  } catch {
+    // A style that is not JSON leaves the normal look.
+  }
+  return undefined;
+}
+
+/** The map behind MapView: Leaflet with DOM markers and SVG polylines, no tiles unless a tile address is set. */
+class LeafletMap implements MapController {
+  readonly mapId = newMapId();
+  readonly map: Leaflet.Map;
+  private readonly markers: MarkerLayer;
+  private readonly polylines = new Map<string, ShownPolyline>();
+  private locationDot: Leaflet.Marker | undefined;
+
+  constructor(
+    private readonly L: L,
+    private readonly container: HTMLElement,
+    initial: CameraPosition,
+    private readonly props: () => MapViewProps,
+  ) {
+    this.map = L.map(container, {
+      center: [initial.target.latitude, initial.target.longitude],
+      zoom: initial.zoom,
+      zoomSnap: 0,
+      zoomDelta: 1,
+      wheelPxPerZoomLevel: 90,
+      minZoom: kMinZoom,
+      maxZoom: kMaxZoom,
+      zoomControl: false,
+      attributionControl: !!mapSettings.tilesUrl,
+      boxZoom: false,
+      keyboard: true,
+      bounceAtZoomLimits: false,
+      worldCopyJump: true,
+    });
+    if (mapSettings.tilesUrl) {
+      L.tileLayer(mapSettings.tilesUrl, { attribution: mapSettings.tilesAttribution, maxZoom: kMaxZoom, maxNativeZoom: 19 }).addTo(
+        this.map,
+      );
+    }
+    this.map.on('move', () => this.props().onCameraMove?.(this.cameraPosition()));
+    this.map.on('moveend', () => {
+      this.container.dataset.zoom = this.map.getZoom().toFixed(4);
+      this.props().onCameraIdle?.();
+    });
+    this.container.dataset.zoom = this.map.getZoom().toFixed(4);
+    this.markers = new MarkerLayer(L, this.map, (marker) => this.tapped(marker));
+  }
+
+  cameraPosition(): CameraPosition {
+    const center = this.map.getCenter();
+    return { target: new LatLng(center.lat, center.lng), zoom: this.map.getZoom(), bearing: 0, tilt: 0 };
+  }
+
+  animateCamera(update: CameraUpdate): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.map.once('moveend', () => resolve());
+      switch (update.kind) {
+        case 'position':
+          this.map.setView([update.position.target.latitude, update.position.target.longitude], update.position.zoom, { animate: true });
+          break;
+        case 'latLngZoom':
+          this.map.setView([update.target.latitude, update.target.longitude], update.zoom, { animate: true });
+          break;
+        case 'bounds': {
+          const { southwest: sw, northeast: ne } = update.bounds;
+          this.map.fitBounds(
+            [
+              [sw.latitude, sw.longitude],
+              [ne.latitude, ne.longitude],
+            ],
+            { padding: [update.padding, update.padding], animate: true, maxZoom: kMaxZoom },
+          );
+          break;
+        }
+      }
+    });
+  }
+
+  async getVisibleRegion(): Promise<LatLngBounds> {
+    const bounds = this.map.getBounds();
+    const sw = bounds.getSouthWest();
+    const ne = bounds.getNorthEast();
+    return new LatLngBounds(new LatLng(sw.lat, sw.lng), new LatLng(ne.lat, ne.lng));
+  }
+
+  async getZoomLevel(): Promise<number> {
+    return this.map.getZoom();
+  }
+
+  private tapped(marker: MapMarker): void {
+    if (!marker.consumeTapEvents) {
+      // The map's own reaction to a marker tap: the marker comes to the centre, its info window opens.
+      this.map.panTo([marker.position.latitude, marker.position.longitude]);
+      this.markers.openPopup(marker);
+    }
+    marker.onTap?.();
+  }
+
+  setMarkers(markers: Iterable<MapMarker>): void {
+    this.markers.set(markers);
+  }
+
+  setPolylines(polylines: Iterable<MapPolyline>): void {
+    const wanted = new Map<string, MapPolyline>();
+    for (const p of polylines) wanted.set(p.id, p);
+    for (const [id, shown] of this.polylines) {
+      const next = wanted.get(id);
+      if (
+        !next ||
+        (next !== shown.line &&
+          (next.color !== shown.line.color ||
+            next.width !== shown.line.width ||
+            next.dashes?.join() !== shown.line.dashes?.join() ||
+            !samePoints(next.points, shown.line.points)))
+      ) {
+        shown.layer.remove();
+        this.polylines.delete(id);
+      }
+    }
+    for (const [id, line] of wanted) {
+      if (this.polylines.has(id)) continue;
+      const layer = this.L.polyline(
+        line.points.map((p) => [p.latitude, p.longitude] as [number, number]),
+        {
+          color: line.color,
+          opacity: 1,
+          weight: line.width,
+          dashArray: line.dashes ? `${line.dashes[0]} ${line.dashes[1]}` : undefined,
+          lineCap: 'butt',
+          lineJoin: 'miter',
+          interactive: false,
+        },
+      );
+      layer.addTo(this.map);
+      const element = layer.getElement();
+      if (element) {
+        element.setAttribute('data-testid', 'map-polyline');
+        element.setAttribute('data-polyline-id', id);
+        element.setAttribute('data-dashed', line.dashes ? 'true' : 'false');
+      }
+      this.polylines.set(id, { line, layer });
+    }
+  }
+
+  setStyle(style: string | null | undefined): void {
+    const background = styleBackground(style);
+    this.container.classList.toggle('map-view-styled', background !== undefined);
+    this.container.style.background = background ?? '';
+  }
+
+  showLocation(point: LatLng | undefined): void {
+    if (!point) {
+      this.locationDot?.remove();
+      this.locationDot = undefined;
+      return;
+    }
+    if (!this.locationDot) {
+      const dot = this.L.divIcon({ className: 'map-location-dot', iconSize: [18, 18], iconAnchor: [9, 9] });
+      this.locationDot = this.L.marker([point.latitude, point.longitude], {
+        icon: dot,
+        interactive: false,
+        keyboard: false,
+        zIndexOffset: 1000,
+      });
+      this.locationDot.addTo(this.map);
+      this.locationDot.getElement()?.setAttribute('data-testid', 'map-location-dot');
+    } else {
+      this.locationDot.setLatLng([point.latitude, point.longitude]);
+    }
+  }
+
+  goTo(point: LatLng): void {
+    this.map.setView([point.latitude, point.longitude], this.map.getZoom(), { animate: true });
+  }
+
+  dispose(): void {
+    this.markers.dispose();
+    this.map.remove();
+  }
+}
+
+/**
+ * The app's map view. The screen keeps its markers and polylines by id and hands them over at
+ * every redraw; the view adds, changes and removes only what differs. Camera moves, the visible
+ * region and the zoom go through the controller it hands to `onMapCreated`.
+ */
+export function MapView(props: MapViewProps) {
+  const container = useRef<HTMLDivElement>(null);
+  const engine = useRef<LeafletMap | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+
+  useEffect(() => {
+    let disposed = false;
+    let unregister: (() => void) | undefined;
+    let stopLocation: (() => void) | undefined;
+    let resize: ResizeObserver | undefined;
+    void import('leaflet').then(
+      (module) => {
+        const L = ((module as { default?: L }).default ?? module) as L;
+        const el = container.current;
+        if (disposed || !el) return;
+        const map = new LeafletMap(L, el, latest.current.initialCameraPosition, () => latest.current);
+        engine.current = map;
+        el.dataset.mapId = String(map.mapId);
+        map.setStyle(latest.current.mapStyle);
+        map.setMarkers(latest.current.markers);
+        map.setPolylines(latest.current.polylines);
+        unregister = registerMapController(map);
+        if (typeof ResizeObserver === 'function') {
+          resize = new ResizeObserver(() => map.map.invalidateSize({ pan: false }));
+          resize.observe(el);
+        }
+        if (latest.current.myLocationEnabled) stopLocation = userLocation().follow((point) => map.showLocation(point));
+        latest.current.onMapCreated?.(map);
+        // The camera is at rest once the map has been drawn.
+        setTimeout(() => {
+          if (!disposed) latest.current.onCameraIdle?.();
+        }, 0);
+      },
+      (e: unknown) => log(`map: ${errorText(e)}`),
+    );
+    return () => {
+      disposed = true;
+      resize?.disconnect();
+      stopLocation?.();
+      unregister?.();
+      engine.current?.dispose();
+      engine.current = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    const map = engine.current;
+    if (!map) return;
+    map.setStyle(props.mapStyle);
+    map.setMarkers(props.markers);
+    map.setPolylines(props.polylines);
+  });
+
+  const t = currentLocalizations();
+  return (
+    <div className="map-view-frame">
+      <div
+        ref={container}
+        className="map-view"
+        data-testid="map-view"
+        role="application"
+        aria-label={props.label ?? t.pick('Mapa', 'Map')}
+      />
+      {props.myLocationEnabled && props.myLocationButtonEnabled !== false && (
+        <button
+          type="button"
+          className="map-location-button"
+          style={{ top: 10 + (props.controlsTop ?? 0) }}
+          aria-label={t.pick('Mi ubicación', 'My location')}
+          onClick={() =>
+            void userLocation()
+              .current()
+              .then((point) => {
+                if (!point || !engine.current) return;
+                engine.current.showLocation(point);
+                engine.current.goTo(point);
+              })
+          }
+        >
+          <IonIcon icon={locateOutline} />
+        </button>
+      )}
+    </div>
+  );
+}

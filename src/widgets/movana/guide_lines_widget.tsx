@@ -1,0 +1,189 @@
+import { useLayoutEffect, useRef } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { errorText } from '../../core/exception';
+import { log } from '../../core/log';
+import { rootNavigator } from '../../core/navigator';
+import { ScreenState } from '../../core/screen_state';
+import { useScreenState } from '../../core/use_screen_state';
+import { AppDatabase } from '../../data/app_database';
+import { Line } from '../../data/movana/line';
+import type { Zone } from '../../data/movana/zone';
+import type { SqliteConnection } from '../../platform/sqlite';
+import { LineScreen } from '../../screens/movana/line_screen';
+import { SearchBarWidget } from '../search_bar_widget';
+import { TextController } from '../text_controller';
+import { kSignalClearZone, kSignalUpdateZone, sameZone } from './guide_signals';
+import { LineRowWidget } from './line_row_widget';
+import './guide.css';
+
+export interface GuideLinesWidgetProps {
+  /** None: the lines of every zone. */
+  zone?: Zone;
+}
+
+/** What the list keeps for the app's run, so that a return to the tab shows it unchanged. */
+const kept: {
+  zone: Zone | undefined;
+  lines: Line[] | undefined;
+  scrollOffset: number;
+  searchBarController: TextController | undefined;
+} = { zone: undefined, lines: undefined, scrollOffset: 0, searchBarController: undefined };
+
+/** Forgets what the list kept; for tests that start from a new process. */
+export function resetGuideLinesWidget(): void {
+  kept.zone = undefined;
+  kept.lines = undefined;
+  kept.scrollOffset = 0;
+  kept.searchBarController = undefined;
+}
+
+export class GuideLinesWidgetState extends ScreenState<GuideLinesWidgetProps> {
+  loading = false;
+  searchRunning = false;
+  searchQueue: string[] = [];
+  db: SqliteConnection | undefined;
+  /** Each query takes the next number; only the newest query's answer is shown. */
+  private queries = 0;
+
+  static get cachedLines(): Line[] | undefined {
+    return kept.lines;
+  }
+
+  static get rememberedZone(): Zone | undefined {
+    return kept.zone;
+  }
+
+  static get scrollOffset(): number {
+    return kept.scrollOffset;
+  }
+
+  static set scrollOffset(offset: number) {
+    kept.scrollOffset = offset;
+  }
+
+  static get searchBarController(): TextController {
+    return (kept.searchBarController ??= new TextController());
+  }
+
+  get lines(): Line[] | undefined {
+    return kept.lines;
+  }
+
+  override initState(): void {
+    if (!sameZone(kept.zone, this.props.zone)) {
+      kept.lines = undefined;
+      GuideLinesWidgetState.searchBarController.text = '';
+    }
+    kept.zone = this.props.zone;
+    this.listen(kSignalUpdateZone, (zone) => void this.updateZone(zone as Zone));
+    this.listen(kSignalClearZone, () => void this.updateZone(undefined));
+    this.afterFirstFrame(() => void this.firstFrame());
+  }
+
+  private async database(): Promise<SqliteConnection> {
+    return (this.db ??= await AppDatabase.shared.getReadable());
+  }
+
+  private async firstFrame(): Promise<void> {
+    try {
+      const db = await this.database();
+      if (kept.lines !== undefined) return;
+      this.loading = false;
+      const query = ++this.queries;
+      const lines = await Line.items(db, kept.zone);
+      if (this.mounted && query === this.queries) this.setState(() => (kept.lines = lines));
+    } catch (e) {
+      log(`GuideLinesWidget: ${errorText(e)}`);
+    }
+  }
+
+  /** The zone changed while the list is shown: its lines for the current search text, without a progress indicator. */
+  async updateZone(zone: Zone | undefined): Promise<void> {
+    if (!this.mounted) return;
+    kept.zone = zone;
+    this.setState(() => (this.loading = false));
+    try {
+      const db = await this.database();
+      const query = ++this.queries;
+      const lines = await Line.items(db, zone, { search: GuideLinesWidgetState.searchBarController.text });
+      if (this.mounted && query === this.queries) this.setState(() => (kept.lines = lines));
+    } catch (e) {
+      log(`GuideLinesWidget: ${errorText(e)}`);
+    }
+  }
+
+  readonly search = (text: string): void => {
+    log(`search: ${text}`);
+    this.searchQueue.push(text);
+    if (!this.searchRunning) {
+      this.searchRunning = true;
+      void this.performSearch();
+    }
+  };
+
+  /** Searches the newest queued text; texts typed meanwhile collapse to the newest again. */
+  async performSearch(): Promise<void> {
+    const text = this.searchQueue[this.searchQueue.length - 1] ?? '';
+    this.searchQueue = [];
+    log(`performSearch: ${text}`);
+    this.setState(() => (this.loading = true));
+    let lines: Line[] | undefined;
+    const query = ++this.queries;
+    try {
+      lines = await Line.items(await this.database(), kept.zone, { search: text });
+    } catch (e) {
+      log(`performSearch: ${errorText(e)}`);
+    }
+    if (!this.mounted) {
+      this.searchRunning = false;
+      this.searchQueue = [];
+      return;
+    }
+    this.setState(() => {
+      if (lines && query === this.queries) kept.lines = lines;
+      this.loading = false;
+    });
+    if (this.searchQueue.length > 0) void this.performSearch();
+    else this.searchRunning = false;
+  }
+
+  openLine(index: number): void {
+    const line = kept.lines?.[index];
+    if (line) void rootNavigator.push((close) => <LineScreen line={line} onClose={() => close()} />, { kind: 'page' });
+  }
+}
+
+/** The lines of the guide's zone with a search field; taps open a line. */
+export function GuideLinesWidget(props: GuideLinesWidgetProps) {
+  const s = useScreenState(() => new GuideLinesWidgetState(props));
+  const list = useRef<HTMLDivElement>(null);
+  const showList = !s.loading;
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (!showList || !el) return;
+    el.scrollTop = GuideLinesWidgetState.scrollOffset;
+    return () => {
+      GuideLinesWidgetState.scrollOffset = el.scrollTop;
+    };
+  }, [showList]);
+  return (
+    <div className="guide-lines">
+      <div className="guide-lines-search">
+        <SearchBarWidget controller={GuideLinesWidgetState.searchBarController} onChanged={s.search} />
+      </div>
+      {s.loading ? (
+        <div className="guide-progress">
+          <IonSpinner name="circular" color="primary" />
+        </div>
+      ) : (
+        <div ref={list} className="guide-lines-list" data-testid="guide-lines-list">
+          {(s.lines ?? []).map((line, index) => (
+            <button type="button" key={`${line.id ?? ''}-${index}`} className="guide-lines-entry" onClick={() => s.openLine(index)}>
+              <LineRowWidget line={line} />
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
