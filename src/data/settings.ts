@@ -72,3 +72,9 @@ export const rodenaBackend: RodenaBackendSettings = {
 export function configureRodenaBackend(changes: Partial<RodenaBackendSettings>): void {
   Object.assign(rodenaBackend, changes);
 }
+
+/** The public routes site, whose address plus a line's code is shared for that line. */
+export const routesSite = { baseUrl: env.VITE_ROUTES_SITE_URL ?? '' };
+
+/** The maps provider's search page, for opening a coordinate outside the app. */
+export const mapsSearch = { baseUrl: env.VITE_MAPS_SEARCH_URL ?? '' };

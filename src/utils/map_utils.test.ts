@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FixedLocation, installLocation } from '../platform/location';
 import { LatLng, LatLngBounds } from './lat_lng';
-import { MapUtils, mapsSearch } from './map_utils';
+import { MapUtils } from './map_utils';
+import { mapsSearch } from '../data/settings';
 
 const ll = (lat: number, lng: number) => new LatLng(lat, lng);
 const pairs = (points: LatLng[]) => points.map((p) => [p.latitude, p.longitude]);

@@ -3,11 +3,7 @@ import { log } from '../core/log';
 import { openWebAddress } from '../platform/external_url';
 import { location } from '../platform/location';
 import { LatLng, LatLngBounds, type PlanePoint } from './lat_lng';
-
-const env = import.meta.env ?? {};
-
-/** The map provider's search address, a build setting. */
-export const mapsSearch = { baseUrl: (env.VITE_MAPS_SEARCH_URL as string | undefined) ?? 'https://www.google.com/' };
+import { mapsSearch } from '../data/settings';
 
 const kPrecision = 1e5;
 const kInverse = 0.00001;

@@ -5,11 +5,7 @@ import { MapUtils } from '../../utils/map_utils';
 import type { WriteBatch } from '../app_database';
 import { processFile } from './bus_network_import';
 import type { Zone } from './zone';
-
-const env = import.meta.env ?? {};
-
-/** The public routes site, a build setting; a line's page is its address, "Rutas/" and the line's id. */
-export const routesSite = { baseUrl: (env.VITE_ROUTES_SITE_URL as string | undefined) ?? 'https://www.example.com/movana/' };
+import { routesSite } from '../settings';
 
 /** A bus line: direction 1 (forth) and direction 2 (back), each with a name, a length, a path and a colour. */
 export class Line extends record({
