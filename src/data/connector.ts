@@ -1,7 +1,6 @@
-import { AppException, ClientException, SocketException, TimeoutException, decodeJson, errorText } from '../core/exception';
+import { AppException, decodeJson, errorText } from '../core/exception';
 import { hmacSha256Base64 } from '../core/base64';
 import { log, maskSecrets } from '../core/log';
-import { crashReporting } from '../platform/crash_reporting';
 import { authentication } from '../platform/sign_in';
 import { documentsDirectory } from '../platform/documents_directory';
 import type { SqliteConnection } from '../platform/sqlite';
@@ -26,12 +25,12 @@ import { Device } from './device';
 import { News } from './news';
 import { Notification } from './notification';
 import { mainBackend } from './settings';
+import { humanReadable, type Answer } from './human_readable';
 import { Ticket } from './ticket';
 import type { TicketRequirement } from './ticket_requirement';
 import { TicketType } from './ticket_type';
 
-export const kNoInternet = 'Error de conexión: Revisa que tengas internet';
-export const kSlowConnection = 'Error de conexión: La conexión parece estar lenta';
+export { kNoInternet, kSlowConnection, type Answer } from './human_readable';
 
 const kTimeoutMs = 30_000;
 
@@ -46,13 +45,6 @@ export interface RequestOptions {
   cardHost?: boolean;
   /** Milliseconds, or null to wait without limit. */
   timeoutMs?: number | null;
-}
-
-/** The answer as the operation's reader sees it. */
-export interface Answer {
-  url: string;
-  status: number;
-  text: string;
 }
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -95,25 +87,7 @@ export class Connector {
 
   /** Maps a thrown value to the exception the operation fails with; logs it and may report it. */
   humanReadable(error: unknown, answer?: Answer): AppException {
-    if (error instanceof ClientException) {
-      log(`http.ClientException: ${errorText(error)}`);
-      return new AppException(kNoInternet);
-    }
-    if (error instanceof SocketException) {
-      log(`SocketException: ${errorText(error)}`);
-      return new AppException(kNoInternet);
-    }
-    if (error instanceof TimeoutException) {
-      log(`TimeoutException: ${errorText(error)}`);
-      return new AppException(kSlowConnection);
-    }
-    const text = errorText(error);
-    log(`Exception: ${text}`);
-    if (answer) {
-      const reason = JSON.stringify({ url: answer.url, status: String(answer.status), response: maskSecrets(answer.text) });
-      void crashReporting().recordError(error, new Error().stack ?? '', { reason, fatal: true });
-    }
-    return new AppException(text);
+    return humanReadable(error, answer);
   }
 
   /**

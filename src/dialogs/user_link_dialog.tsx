@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { AppException, errorText } from '../core/exception';
+import { errorText } from '../core/exception';
 import { log } from '../core/log';
 import { blockingOverlay, rootNavigator, type AppNavigator } from '../core/navigator';
 import { ScreenState } from '../core/screen_state';
@@ -8,7 +8,7 @@ import type { AppUser } from '../data/app_user';
 import { Configuration } from '../data/configuration';
 import { Connector } from '../data/connector';
 import { currentLocalizations } from '../l10n/app_localizations';
-import { authentication, googleSignIn, type AuthCredential } from '../platform/sign_in';
+import { signInWithGoogle, type AuthCredential } from '../platform/sign_in';
 import { MessageDialog } from './message_dialog';
 
 /** Asks the user to link the account with Google before a payment; a tap outside or back closes it. */
@@ -57,21 +57,8 @@ export class UserLinkWidgetState extends ScreenState<UserLinkWidgetProps> {
    * Google, then the authentication service. The account picker is a view of its own above the
    * dialog, so the blocking overlay (which covers everything) comes once an account was chosen.
    */
-  async signIn(onChosen: () => void = () => {}): Promise<AuthCredential> {
-    const auth = authentication();
-    const current = auth.currentUser;
-    if (current) {
-      log(`FirebaseAuth.instance.currentUser ${current.displayName ?? ''}`);
-      await auth.signOut();
-    }
-    log('signInWithGoogle');
-    const account = await googleSignIn().signIn();
-    if (!account) throw new AppException(this.l10n.pick('Inicio de sesión cancelado', 'Sign-in cancelled'));
-    onChosen();
-    log(`googleUser.displayName ${account.displayName}`);
-    log(`googleUser.email ${account.email}`);
-    const tokens = await account.authentication();
-    return auth.signInWithGoogleCredential({ accessToken: tokens?.accessToken ?? null, idToken: tokens?.idToken ?? null });
+  signIn(onChosen: () => void = () => {}): Promise<AuthCredential> {
+    return signInWithGoogle(onChosen);
   }
 
   /** The session start and the token sign-in again; yields the account they stored. */

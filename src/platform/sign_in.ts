@@ -2,6 +2,9 @@ import { createElement } from 'react';
 import { rootNavigator } from '../core/navigator';
 import { transport } from './transport';
 import { GoogleAccountChooser, type ChooserAccount } from './google_account_chooser';
+import { AppException } from '../core/exception';
+import { log } from '../core/log';
+import { currentLocalizations } from '../l10n/app_localizations';
 
 /**
  * Sign-in with a Google account and the authentication session built on it. No vendor SDK runs
@@ -109,4 +112,26 @@ export function authentication(): Authentication {
 export function installSignIn(replacement: { google?: GoogleSignIn; auth?: Authentication }): void {
   if (replacement.google) google = replacement.google;
   if (replacement.auth) auth = replacement.auth;
+}
+
+/**
+ * The Google sign-in of the login screen and of the account link: a signed-in authentication user
+ * is signed out first, the user chooses an account (`onChosen` runs once they have), and its
+ * tokens sign in to the authentication service. Closing the chooser fails the sign-in.
+ */
+export async function signInWithGoogle(onChosen: () => void = () => {}): Promise<AuthCredential> {
+  const auth = authentication();
+  const current = auth.currentUser;
+  if (current) {
+    log(`FirebaseAuth.instance.currentUser ${current.displayName ?? ''}`);
+    await auth.signOut();
+  }
+  log('signInWithGoogle');
+  const account = await googleSignIn().signIn();
+  if (!account) throw new AppException(currentLocalizations().pick('Inicio de sesión cancelado', 'Sign-in cancelled'));
+  onChosen();
+  log(`googleUser.displayName ${account.displayName}`);
+  log(`googleUser.email ${account.email}`);
+  const tokens = await account.authentication();
+  return auth.signInWithGoogleCredential({ accessToken: tokens?.accessToken ?? null, idToken: tokens?.idToken ?? null });
 }

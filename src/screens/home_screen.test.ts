@@ -132,11 +132,16 @@ async function shown(): Promise<HomeScreenState> {
 
 describe('start sequence', () => {
   it('reads the favourites while built, then after the first frame starts the fetches in order, each without waiting', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const s = home();
     expect(calls).toEqual(['showLineFavorites', 'fetchLineFavorites']);
     calls = [];
-    await vi.waitFor(() => expect(calls.length).toBeGreaterThan(0));
+    // Nothing more before the first frame has been drawn.
+    await Promise.resolve();
+    expect(calls).toEqual([]);
+    vi.advanceTimersByTime(0);
     expect(calls.slice(0, kStartSequence.length)).toEqual([...kStartSequence]);
+    vi.useRealTimers();
     await settle();
     expect(s.sections.map((t) => t.module)).toEqual(['vecaro', 'rodena', 'amparis']);
     expect([s.newsLoading, s.notificationsLoading, s.nearestLinesLoading, s.favoriteLines.loading]).toEqual([false, false, false, false]);

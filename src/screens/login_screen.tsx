@@ -8,7 +8,7 @@ import { Configuration } from '../data/configuration';
 import { Connector } from '../data/connector';
 import { MessageDialog } from '../dialogs/message_dialog';
 import { openWebAddress } from '../platform/external_url';
-import { authentication, googleSignIn, type AuthCredential } from '../platform/sign_in';
+import { signInWithGoogle, type AuthCredential } from '../platform/sign_in';
 import { VerificationCodeInput } from '../widgets/verification_code_input';
 
 export interface LoginScreenProps {
@@ -75,20 +75,8 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
     else if (!user || user.telefono_valido === false) this.setState(() => (this.phoneForm = true));
   }
 
-  async signIn(): Promise<AuthCredential> {
-    const auth = authentication();
-    const current = auth.currentUser;
-    if (current) {
-      log(`FirebaseAuth.instance.currentUser ${current.displayName ?? ''}`);
-      await auth.signOut();
-    }
-    log('signInWithGoogle');
-    const account = await googleSignIn().signIn();
-    if (!account) throw new AppException(this.l10n.pick('Inicio de sesión cancelado', 'Sign-in cancelled'));
-    log(`googleUser.displayName ${account.displayName}`);
-    log(`googleUser.email ${account.email}`);
-    const tokens = await account.authentication();
-    return auth.signInWithGoogleCredential({ accessToken: tokens?.accessToken ?? null, idToken: tokens?.idToken ?? null });
+  signIn(): Promise<AuthCredential> {
+    return signInWithGoogle();
   }
 
   async findAccount(credential: AuthCredential): Promise<AppUser | undefined> {

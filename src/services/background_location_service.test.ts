@@ -63,15 +63,15 @@ describe('background location service', () => {
 
   it('a channel without a native side: start and stop log their error and give false', async () => {
     const broken: BackgroundLocationChannel = {
-      start: vi.fn().mockRejectedValue(new Error('not implemented on android')),
-      stop: vi.fn().mockRejectedValue(new Error('not implemented on android')),
+      start: vi.fn().mockRejectedValue(new Error('no handler for backgroundLocationChannel')),
+      stop: vi.fn().mockRejectedValue(new Error('no handler for backgroundLocationChannel')),
     };
     installBackgroundLocationChannel(broken);
     expect(await BackgroundLocationService.start('m', title, 1)).toBe(false);
     expect(await BackgroundLocationService.stop()).toBe(false);
     expect(logged.lines).toEqual([
-      'BackgroundLocationService start error: Error: not implemented on android',
-      'BackgroundLocationService stop error: Error: not implemented on android',
+      'BackgroundLocationService start error: Error: no handler for backgroundLocationChannel',
+      'BackgroundLocationService stop error: Error: no handler for backgroundLocationChannel',
     ]);
   });
 

@@ -1,14 +1,12 @@
 import { format } from 'date-fns';
 import { bytesToBase64, hmacSha256Base64 } from '../../core/base64';
-import { AppException, ClientException, SocketException, TimeoutException, decodeJson, errorText } from '../../core/exception';
+import { AppException, decodeJson, errorText } from '../../core/exception';
 import { listOf, nested } from '../../core/json_codec';
 import { log, maskSecrets } from '../../core/log';
-import { crashReporting } from '../../platform/crash_reporting';
 import { sendWithTimeout } from '../../platform/transport';
 import type { LatLng } from '../../utils/lat_lng';
 import { AppDatabase, StateError } from '../app_database';
 import { Configuration } from '../configuration';
-import { kNoInternet, kSlowConnection } from '../connector';
 import { placesBackend } from '../settings';
 import type { Trip } from '../vecaro/trip';
 import { TripLocation } from '../vecaro/trip_location';
@@ -18,6 +16,7 @@ import { Route } from './route';
 import { Search } from './search';
 import { Session } from './session';
 import { TaxiTripFee } from './taxi_trip_fee';
+import { humanReadable, type Answer } from '../human_readable';
 
 const kTimeoutMs = 30_000;
 const kDateTime = 'yyyy-MM-dd HH:mm:ss';
@@ -25,11 +24,7 @@ const kDateTime = 'yyyy-MM-dd HH:mm:ss';
 type Json = Record<string, unknown>;
 
 /** The answer as the error mapping sees it. */
-export interface PlacesAnswer {
-  url: string;
-  status: number;
-  text: string;
-}
+export type PlacesAnswer = Answer;
 
 const kUnreserved = /[A-Za-z0-9\-._~]/;
 
@@ -65,33 +60,7 @@ async function sha256Base64(text: string): Promise<string> {
   return bytesToBase64(new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text))));
 }
 
-/**
- * The error mapping of the places and bike backend clients: connection failures and time-outs
- * become the two fixed Spanish messages; anything else keeps its own text and, when an answer had
- * arrived, is recorded in crash reporting. Tokens never reach the log or the report in the clear.
- */
-export function humanReadable(error: unknown, answer?: PlacesAnswer): AppException {
-  if (error instanceof ClientException) {
-    log(`http.ClientException: ${errorText(error)}`);
-    return new AppException(kNoInternet);
-  }
-  if (error instanceof SocketException) {
-    log(`SocketException: ${errorText(error)}`);
-    return new AppException(kNoInternet);
-  }
-  if (error instanceof TimeoutException) {
-    log(`TimeoutException: ${errorText(error)}`);
-    return new AppException(kSlowConnection);
-  }
-  const text = errorText(error);
-  // A decoding failure quotes the answer, which may hold a session token.
-  log(`Exception: ${maskSecrets(text)}`);
-  if (answer) {
-    const reason = JSON.stringify({ url: answer.url, status: String(answer.status), response: maskSecrets(answer.text) });
-    void crashReporting().recordError(new AppException(maskSecrets(text)), new Error().stack ?? '', { reason, fatal: true });
-  }
-  return new AppException(text);
-}
+export { humanReadable };
 
 function messageOf(json: unknown): string {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {

@@ -4,7 +4,7 @@ import { listOf, nested } from '../../core/json_codec';
 import { log, maskSecrets } from '../../core/log';
 import { sendWithTimeout } from '../../platform/transport';
 import { Configuration } from '../configuration';
-import { humanReadable, type PlacesAnswer } from '../places/connector';
+import { humanReadable, type Answer } from '../human_readable';
 import { rodenaBackend } from '../settings';
 import { Trip } from './trip';
 
@@ -73,7 +73,7 @@ export class Connector {
   /** The request template: log, sign, send, log the answer, read "data" or fail with the status and the server's message. */
   private async request<T>(operation: Operation<T>): Promise<T> {
     const url = `${rodenaBackend.baseUrl}/api/v1/${operation.path}`;
-    let answer: PlacesAnswer | undefined;
+    let answer: Answer | undefined;
     let statusFailure: AppException;
     try {
       const body = operation.method === 'POST' ? JSON.stringify(operation.body ? await operation.body() : {}) : undefined;

@@ -1,0 +1,170 @@
+import { control, expect, openApp, signInWithPassword, test } from './fixtures';
+import { homeControl, kNearStops, loginChoice, openHome, openMenu, tiles } from './home_helpers';
+import { data, deviceToken, pushControl } from './push_helpers';
+
+test.use({ geolocation: kNearStops, permissions: ['geolocation'] });
+
+// One emulator serves every spec one test at a time: each test starts from the seed.
+test.beforeEach(async () => {
+  await control.reset();
+});
+
+test.describe('home screen', () => {
+  test('after sign-in the home draws cards and bonuses, news, tiles, notifications, favourite and nearest lines', async ({
+    page,
+    consoleErrors,
+  }) => {
+    void consoleErrors;
+    await openHome(page);
+    // The current bonus first, then the digital card; the expired bonus, the physical and the corporate card stay out.
+    const row = page.getByTestId('cards-row');
+    await expect(row.locator('> *')).toHaveCount(2);
+    await expect(row.getByTestId('bus-card-bonus')).toContainText('5010000000000001');
+    await expect(row.getByTestId('bus-card')).toContainText('Mi tarjeta digital');
+    await expect(page.getByRole('region', { name: 'Announcements' }).locator('.news-card')).toHaveCount(3);
+    await expect(tiles(page)).toHaveCount(3);
+    await expect(page.getByTestId('notifications').locator('.home-notification')).toHaveCount(2);
+    const favorites = page.getByTestId('favorite-lines').getByTestId('line-row');
+    await expect(favorites).toHaveCount(2);
+    expect(await favorites.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-line-id')))).toEqual(['12', '5x']);
+    await expect(page.getByTestId('nearest-lines').getByTestId('line-row').first()).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('home.png'), fullPage: true });
+
+    // A notification opens over the page and closes with back.
+    await page.getByTestId('notifications').locator('.home-notification').first().click();
+    await expect(page.getByRole('dialog').last()).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('notifications')).toBeVisible();
+  });
+
+  test('a module switched off in the rules hides its tile and its menu entry', async ({ page, consoleErrors }) => {
+    void consoleErrors;
+    await homeControl.rules({ habilita_modulo_rodena: false });
+    await openHome(page);
+    await expect(tiles(page)).toHaveCount(2);
+    await expect(tiles(page).nth(0)).toHaveAccessibleName('Vecaro');
+    await expect(tiles(page).nth(1)).toHaveAccessibleName('Amparis');
+    const menu = await openMenu(page);
+    await expect(menu.locator('.home-menu-label')).toHaveText([
+      'My profile',
+      'My procedures',
+      'My trips Vecaro',
+      'Stations balancing',
+      'Chatbot',
+      'Dark mode',
+    ]);
+  });
+
+  test('with every module off there is no integrated-mobility section', async ({ page, consoleErrors }) => {
+    void consoleErrors;
+    await homeControl.rules({ habilita_modulo_vecaro: false, habilita_modulo_rodena: false, habilita_modulo_mujeres: false });
+    await openApp(page);
+    await signInWithPassword(page, 'pasajero', 'movana123');
+    await expect(page.getByTestId('notifications')).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Integrated Mobility' })).toHaveCount(0);
+  });
+
+  test('a running taxi trip and bike ride make their tiles pulse; the taxi tile opens the current trip', async ({
+    page,
+    consoleErrors,
+  }) => {
+    void consoleErrors;
+    await homeControl.passenger({
+      taxiTrip: { viajes_usuario_id: 101, viajes_usuario_sec: 9, estatus_id: 3 },
+      bikeTrip: { travelUserId: 101, travelId: 40, statusId: 2 },
+    });
+    await openHome(page);
+    const taxi = page.getByRole('button', { name: 'Vecaro' });
+    await expect(taxi).toHaveAttribute('data-pulse', 'on');
+    // The bike backend accepted the bike client's own keys and signature.
+    await expect(page.getByRole('button', { name: 'Rodena' })).toHaveAttribute('data-pulse', 'on');
+    await expect(page.getByRole('button', { name: 'Amparis' })).not.toHaveAttribute('data-pulse', 'on');
+    await page.screenshot({ path: test.info().outputPath('taxi-pulse.png') });
+    await taxi.click();
+    await expect(page.getByRole('heading', { name: 'Your trip' })).toBeVisible();
+  });
+
+  test("the menu's theme entry switches to the dark theme; the tiles take its colours", async ({ page, consoleErrors }) => {
+    void consoleErrors;
+    await openHome(page);
+    const tile = tiles(page).first();
+    const background = () => tile.evaluate((el) => getComputedStyle(el).backgroundColor);
+    const light = await background();
+    const menu = await openMenu(page);
+    await menu.getByRole('button', { name: 'Dark mode' }).click();
+    await expect(menu).toBeHidden();
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+    await expect.poll(background).not.toBe(light);
+    await expect.poll(background).toBe('rgb(48, 48, 48)');
+    await page.screenshot({ path: test.info().outputPath('home-dark.png') });
+    const again = await openMenu(page);
+    await again.getByRole('button', { name: 'Light mode' }).click();
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+  });
+
+  test('logout from the profile returns to the login screen', async ({ page, consoleErrors }) => {
+    void consoleErrors;
+    await openHome(page);
+    await (await openMenu(page)).getByRole('button', { name: 'My profile' }).click();
+    await expect(page.getByText('Lucía Hernández')).toBeVisible();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    const confirm = page.getByRole('alertdialog', { name: 'Do you want to logout?' });
+    await confirm.getByRole('button', { name: 'Logout' }).click();
+    await expect(loginChoice(page)).toBeVisible();
+    expect((await control.requests()).filter((r) => r.path === '/main/sesion/endSession/')).toHaveLength(1);
+    // The account is gone: a new start shows the login screen too.
+    await page.reload();
+    await expect(loginChoice(page)).toBeVisible();
+  });
+
+  test('account removal asks first, then signs out', async ({ page, consoleErrors }) => {
+    void consoleErrors;
+    await openHome(page);
+    await (await openMenu(page)).getByRole('button', { name: 'My profile' }).click();
+    await page.getByRole('button', { name: 'Remove account' }).click();
+    const confirm = page.getByRole('alertdialog', { name: 'Do you want to remove your account?' });
+    await expect(confirm).toContainText('Your account will be removed in the next three days');
+    await page.screenshot({ path: test.info().outputPath('remove-account.png') });
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await expect(confirm).toBeHidden();
+    expect((await control.requests()).filter((r) => r.path === '/main/sesion/endSession/')).toHaveLength(0);
+
+    await page.getByRole('button', { name: 'Remove account' }).click();
+    await confirm.getByRole('button', { name: 'Remove account' }).click();
+    await expect(loginChoice(page)).toBeVisible();
+    expect((await control.requests()).filter((r) => r.path === '/main/sesion/endSession/')).toHaveLength(1);
+  });
+
+  test('pushes of type "2" and "6" whose tap started the app reach the home screen only', async ({ page, consoleErrors }) => {
+    void consoleErrors;
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await openHome(page);
+    const token = await deviceToken(page);
+    await page.goto('about:blank');
+    await pushControl.connected(token, false);
+    await pushControl.send(token, 'initial', {
+      data: data('6', { viajes_usuario_id: 101, viajes_usuario_sec: 9, estatus_id: 3 }),
+      notification: { title: 'Tu taxi', body: 'Va en camino' },
+    });
+    await pushControl.send(token, 'opened', {
+      data: data('2', { notificacion_id: 9, titulo_push: 'Aviso de ruta', notificacion_fecha: '2024-03-05 15:07:00' }),
+      notification: { title: 'Aviso de ruta' },
+    });
+    // A slow session start keeps the splash up, so both are dispatched before the shell exists.
+    await page.route('**/main/sesion/init/', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    lines.length = 0;
+    await homeControl.clearRequests();
+    await openApp(page);
+    await expect(page.locator('.home-tiles')).toBeVisible();
+    await expect.poll(() => lines.filter((l) => l === 'HomeScreen PushNotification.kTypeTripStatus')).toHaveLength(1);
+    await expect.poll(async () => (await control.requests()).filter((r) => r.path === '/main/notificaciones/listado/').length).toBe(2);
+    // Neither the shell's trip notice nor its full-screen notification appeared.
+    await page.waitForTimeout(500);
+    await expect(page.getByRole('status')).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: 'Aviso de ruta' })).toHaveCount(0);
+  });
+});
