@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import config from '../playwright.config';
 import { chromiumPath } from './chromium';
-import { control, expect, test } from './fixtures';
+import { control, expect, openApp, signInWithPassword, test } from './fixtures';
 import { jpegSize, placesRequests, startHarness, writeQrVideo, type Harness } from './places_helpers';
 
 const kQrText = 'BUS-0421';
@@ -36,9 +36,12 @@ test.afterAll(async () => {
   await rm(video, { force: true });
 });
 
+/** Trip planning as a passenger reaches it: the home screen's "¿A dónde quieres ir?". */
 async function openTripPlanning(page: Page): Promise<void> {
-  await page.goto(harness.url);
-  await page.getByRole('button', { name: 'Trip planning' }).click();
+  await control.reset();
+  await openApp(page);
+  await signInWithPassword(page, 'pasajero', 'movana123');
+  await page.getByRole('button', { name: /¿A dónde quieres ir\?/ }).click();
   await expect(page.getByRole('heading', { name: '¿A dónde quieres ir?' })).toBeVisible();
 }
 

@@ -1,6 +1,6 @@
 /**
- * A page for the browser tests that opens the trip planning screens and the camera and QR dialogs
- * directly, while no screen of the app leads to them yet. It stands in for a signed-in passenger.
+ * A page for the browser tests that opens the camera and QR dialogs directly, while no screen of
+ * the app leads to them yet. It stands in for a signed-in passenger.
  */
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -12,7 +12,6 @@ import '@ionic/react/css/typography.css';
 import '../../src/theme.css';
 import { errorText } from '../../src/core/exception';
 import { NavigatorHost } from '../../src/core/navigator_host';
-import { rootNavigator } from '../../src/core/navigator';
 import { AppUser } from '../../src/data/app_user';
 import { Configuration } from '../../src/data/configuration';
 import { CameraDialog } from '../../src/dialogs/camera_dialog';
@@ -21,7 +20,6 @@ import { resolveLocale, setCurrentLocale } from '../../src/l10n/app_localization
 import { documentsDirectory } from '../../src/platform/documents_directory';
 import { configurePreferences } from '../../src/platform/preferences';
 import { preferredLanguages } from '../../src/platform/device';
-import { RoutesScreen } from '../../src/screens/movana/routes_screen';
 
 function Home() {
   const [result, setResult] = useState('');
@@ -37,9 +35,6 @@ function Home() {
     }, 2).show();
   return (
     <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <button type="button" onClick={() => void rootNavigator.push((close) => <RoutesScreen onClose={() => close()} />, { kind: 'page' })}>
-        Trip planning
-      </button>
       <button type="button" onClick={takePhoto}>
         Camera
       </button>
