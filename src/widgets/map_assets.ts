@@ -1,3 +1,5 @@
+import { errorText } from '../core/exception';
+import { log } from '../core/log';
 import { pictureRenderer, type DecodedImage } from '../platform/picture';
 import type { MapIcon } from './map_types';
 
@@ -12,8 +14,14 @@ export async function loadAssetString(path: string): Promise<string> {
   return response.text();
 }
 
-export function loadDarkMapStyle(): Promise<string> {
-  return loadAssetString(kDarkMapStyleAsset);
+/** The dark map style; a style that cannot be read only leaves the maps in their light style. */
+export async function loadDarkMapStyle(): Promise<string | undefined> {
+  try {
+    return await loadAssetString(kDarkMapStyleAsset);
+  } catch (e) {
+    log(`map style: ${errorText(e)}`);
+    return undefined;
+  }
 }
 
 /** Whether the app shows its dark theme right now. */

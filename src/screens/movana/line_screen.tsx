@@ -94,11 +94,7 @@ export class LineScreenState extends ScreenState<LineScreenProps> {
   }
 
   private async firstFrame(): Promise<void> {
-    try {
-      this.darkMapStyle = await loadDarkMapStyle();
-    } catch (e) {
-      log(`map style: ${errorText(e)}`);
-    }
+    this.darkMapStyle = await loadDarkMapStyle();
     let favorite: LineFavorite | undefined;
     try {
       favorite = await LineFavorite.load(await AppDatabase.shared.getReadable(), this.line.id ?? '');

@@ -67,12 +67,7 @@ export class RouteScreenState extends ScreenState<RouteScreenProps> {
   }
 
   private async loadStyle(): Promise<void> {
-    try {
-      this.darkMapStyle = await loadDarkMapStyle();
-    } catch (e) {
-      log(`map style: ${errorText(e)}`);
-      return;
-    }
+    this.darkMapStyle = await loadDarkMapStyle();
     if (this.mounted && themeIsDark()) this.setState(() => (this.mapStyle = this.darkMapStyle));
   }
 

@@ -170,17 +170,26 @@ function positionOf(place: { latitude?: number; longitude?: number }): LatLng {
   return new LatLng(place.latitude ?? 0, place.longitude ?? 0);
 }
 
-export class StopClusterItem extends ClusterItem implements RecordItem<Stop> {
+/** An item of the around-me map: a record at its position and what a tap on its marker does. */
+abstract class RecordClusterItem<R extends { latitude?: number; longitude?: number }> extends ClusterItem implements RecordItem<R> {
   readonly location: LatLng;
 
   constructor(
-    readonly record: Stop,
-    readonly onTap: (stops: Stop[]) => void,
+    readonly record: R,
+    readonly onTap: (records: R[]) => void,
   ) {
     super();
     this.location = positionOf(record);
   }
+}
 
+abstract class ChargeCenterItem extends RecordClusterItem<ChargeCenter> {
+  get chargeCenter(): ChargeCenter {
+    return this.record;
+  }
+}
+
+export class StopClusterItem extends RecordClusterItem<Stop> {
   get stop(): Stop {
     return this.record;
   }
@@ -202,21 +211,7 @@ export class StopClusterItem extends ClusterItem implements RecordItem<Stop> {
   }
 }
 
-export class ChargeCenterClusterItem extends ClusterItem implements RecordItem<ChargeCenter> {
-  readonly location: LatLng;
-
-  constructor(
-    readonly record: ChargeCenter,
-    readonly onTap: (centers: ChargeCenter[]) => void,
-  ) {
-    super();
-    this.location = positionOf(record);
-  }
-
-  get chargeCenter(): ChargeCenter {
-    return this.record;
-  }
-
+export class ChargeCenterClusterItem extends ChargeCenterItem {
   static items(centers: readonly ChargeCenter[], onTap: (centers: ChargeCenter[]) => void): ChargeCenterClusterItem[] {
     return centers.map((c) => new ChargeCenterClusterItem(c, onTap));
   }
@@ -234,21 +229,7 @@ export class ChargeCenterClusterItem extends ClusterItem implements RecordItem<C
   }
 }
 
-export class ChargeCenterAtmClusterItem extends ClusterItem implements RecordItem<ChargeCenter> {
-  readonly location: LatLng;
-
-  constructor(
-    readonly record: ChargeCenter,
-    readonly onTap: (centers: ChargeCenter[]) => void,
-  ) {
-    super();
-    this.location = positionOf(record);
-  }
-
-  get chargeCenter(): ChargeCenter {
-    return this.record;
-  }
-
+export class ChargeCenterAtmClusterItem extends ChargeCenterItem {
   static items(centers: readonly ChargeCenter[], onTap: (centers: ChargeCenter[]) => void): ChargeCenterAtmClusterItem[] {
     return centers.map((c) => new ChargeCenterAtmClusterItem(c, onTap));
   }
@@ -395,11 +376,7 @@ export class GuideAroundWidgetState extends ScreenState<GuideAroundWidgetProps> 
     } catch (e) {
       log(`GuideAroundWidget: ${errorText(e)}`);
     }
-    try {
-      this.darkMapStyle = await loadDarkMapStyle();
-    } catch (e) {
-      log(`map style: ${errorText(e)}`);
-    }
+    this.darkMapStyle = await loadDarkMapStyle();
     if (this.mounted) this.setState(() => (this.mapStyle = themeIsDark() ? this.darkMapStyle : undefined));
   }
 

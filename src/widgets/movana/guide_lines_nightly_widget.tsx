@@ -103,11 +103,7 @@ export class GuideLinesNightlyWidgetState extends ScreenState<GuideLinesNightlyW
   }
 
   private async firstFrame(): Promise<void> {
-    try {
-      this.darkMapStyle = await loadDarkMapStyle();
-    } catch (e) {
-      log(`map style: ${errorText(e)}`);
-    }
+    this.darkMapStyle = await loadDarkMapStyle();
     if (!this.mounted) return;
     this.setState(() => (this.mapStyle = themeIsDark() ? this.darkMapStyle : undefined));
     if (kept.lines !== undefined) return;
