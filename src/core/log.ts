@@ -3,6 +3,8 @@
  * callers that log request and answer texts (maskSecrets), never by the log itself, so a line
  * that must stay exact (such as a native log call) is written as given.
  */
+import { errorText } from './exception';
+
 type Sink = (line: string) => void;
 
 const sinks = new Set<Sink>();
@@ -58,4 +60,9 @@ export function maskToken(token: string | null | undefined): string {
   if (!token) return String(token ?? '');
   if (token.length <= 12) return MASK;
   return `${token.slice(0, 4)}...${token.slice(-4)}`;
+}
+
+/** One line for a failure that only the log hears of (a background fetch, a best-effort step). */
+export function logFailure(what: string, error: unknown): void {
+  log(`${what}: ${errorText(error)}`);
 }

@@ -1,4 +1,5 @@
 import { bus } from './broadcast_bus';
+import type { Signal } from './signal';
 import { addPostFrameCallback } from './frame_scheduler';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { currentLocalizations } from '../l10n/app_localizations';
@@ -50,8 +51,10 @@ export abstract class ScreenState<P = void> {
   }
 
   /** A bus registration that ends at dispose. */
-  protected listen(key: string, on: (value: unknown) => void): void {
-    this.registrations.push(bus.register(key, on));
+  protected listen<T>(signal: Signal<T>, on: (value: T) => void): void;
+  protected listen(key: string, on: (value: unknown) => void): void;
+  protected listen(key: string | Signal<unknown>, on: (value: unknown) => void): void {
+    this.registrations.push(bus.register(typeof key === 'string' ? key : key.key, on));
   }
 
   /** Runs once after the first frame that shows this state, unless disposed by then. */

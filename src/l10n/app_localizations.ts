@@ -13,6 +13,26 @@ export abstract class AppLocalizations {
   get isSpanish(): boolean {
     return this instanceof AppLocalizationsEs;
   }
+
+  // The texts that many screens share.
+  get close(): string {
+    return this.pick('Cerrar', 'Close');
+  }
+  get cancel(): string {
+    return this.pick('Cancelar', 'Cancel');
+  }
+  get accept(): string {
+    return this.pick('Aceptar', 'Accept');
+  }
+  get back(): string {
+    return this.pick('Atrás', 'Back');
+  }
+  get yes(): string {
+    return this.pick('Sí', 'Yes');
+  }
+  get no(): string {
+    return this.pick('No', 'No');
+  }
 }
 
 export class AppLocalizationsEs extends AppLocalizations {
