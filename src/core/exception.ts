@@ -1,3 +1,5 @@
+import { maskSecrets } from './mask';
+
 /**
  * The one exception type whose text form screens show: "Exception: " + message.
  * Subclasses mark the failures that the backend clients' error mapping tells apart.
@@ -68,11 +70,39 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-/** Decodes JSON text; malformed text fails with a FormatException (an exception, not a type error). */
-export function decodeJson(text: string): unknown {
+/** Thrown values that are faults of the code rather than failures of the world; the one custom kind is the data layer's. */
+const kProgrammingErrors = new Set(['TypeError', 'RangeError', 'ReferenceError', 'SyntaxError', 'EvalError', 'URIError', 'StateError']);
+
+/**
+ * A thrown value as the backend clients' error mapping takes it: an exception (ours, or an error
+ * the platform raised, such as an unreadable file or a DOM error) as it is; anything else (a
+ * programming error, a thrown non-error) wrapped into an exception whose message is its text form.
+ */
+export function asException(error: unknown): Error {
+  if (error instanceof AppException) return error;
+  if (typeof DOMException !== 'undefined' && error instanceof DOMException) return error;
+  if (error instanceof Error && !kProgrammingErrors.has(error.name)) return error;
+  return new AppException(errorText(error));
+}
+
+/**
+ * The parser's complaint without the engine's own quote of the text: that quote is cut at a place
+ * of the engine's choosing, where no masking can reach.
+ */
+function parserComplaint(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.replace(/, (?:\.\.\.)?"[\s\S]*"(?:\.\.\.)? is not valid JSON$/, ' in JSON');
+}
+
+/**
+ * Decodes JSON text; malformed text fails with a FormatException (an exception, not a type error)
+ * that quotes the first 200 characters of the text, masked before they are cut.
+ */
+export function decodeJson(text: string, mask: (text: string) => string = maskSecrets): unknown {
   try {
     return JSON.parse(text);
   } catch (e) {
-    throw new FormatException(`${(e as Error).message}\n${text.length > 200 ? text.slice(0, 200) + '...' : text}`);
+    const quote = mask(text);
+    throw new FormatException(`${parserComplaint(e)}\n${quote.length > 200 ? quote.slice(0, 200) + '...' : quote}`);
   }
 }

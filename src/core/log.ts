@@ -4,6 +4,7 @@
  * that must stay exact (such as a native log call) is written as given.
  */
 import { errorText } from './exception';
+import { MASK } from './mask';
 
 type Sink = (line: string) => void;
 
@@ -19,41 +20,7 @@ export function addLogSink(sink: Sink): () => void {
   return () => sinks.delete(sink);
 }
 
-export const MASK = '*****';
-
-/** JSON keys whose values never reach a log line or a crash report. */
-const SECRET_KEYS = new Set(['contrasena', 'codigo_sms', 'token', 'token_push', 'token_cuenta', 'pi_secret', 'ep_secret']);
-
-function maskValue(value: unknown, insideDevice: boolean): unknown {
-  if (Array.isArray(value)) return value.map((v) => maskValue(v, false));
-  if (typeof value !== 'object' || value === null) return value;
-  const out: Record<string, unknown> = {};
-  for (const [key, v] of Object.entries(value)) {
-    if ((SECRET_KEYS.has(key) || (insideDevice && key === 'codigo')) && v !== null) out[key] = MASK;
-    else out[key] = maskValue(v, key === 'dispositivo');
-  }
-  return out;
-}
-
-const SECRET_PATTERN = new RegExp(
-  `("(?:${[...SECRET_KEYS].join('|')})"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|-?[0-9][0-9.eE+-]*|true|false)`,
-  'g',
-);
-
-/**
- * The text with the values of secret JSON keys replaced by a mask at any depth, and "codigo"
- * inside a "dispositivo" object. Text that is not JSON (an HTML error page) is masked by pattern.
- */
-export function maskSecrets(text: string): string {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return text.replace(SECRET_PATTERN, `$1"${MASK}"`);
-  }
-  if (typeof parsed !== 'object' || parsed === null) return text;
-  return JSON.stringify(maskValue(parsed, false));
-}
+export { MASK, maskSecrets } from './mask';
 
 /** A token in a form fit for the log: its first and last four characters. */
 export function maskToken(token: string | null | undefined): string {

@@ -13,6 +13,7 @@ import { BusCardInformation } from './bus_card_information';
 import { BusCardNfcRecharge } from './bus_card_nfc_recharge';
 import { BusCardType } from './bus_card_type';
 import { Connector } from './connector';
+import { PaymentData } from './payment_data';
 import { mainBackend } from './settings';
 
 let db: SqliteConnection;
@@ -289,17 +290,23 @@ describe('payments and the other card requests', () => {
     [
       'stripe',
       { informacion: { referencia: 'R1', stripe: { pi_secret: 'pi', ep_secret: 'ep', cus_id: 'cus' }, link: 'ignored' } },
-      ['R1', 'pi', 'ep', 'cus', undefined],
+      { referencia: 'R1', pi_secret: 'pi', ep_secret: 'ep', cus_id: 'cus', link: null },
     ],
     [
       'a link',
       { informacion: { referencia: 'R2', link: 'https://pay.example/2' } },
-      ['R2', undefined, undefined, undefined, 'https://pay.example/2'],
+      { referencia: 'R2', pi_secret: null, ep_secret: null, cus_id: null, link: 'https://pay.example/2' },
     ],
-    ['neither', { informacion: { referencia: 'R3', stripe: null } }, ['R3', undefined, undefined, undefined, undefined]],
+    [
+      'neither',
+      { informacion: { referencia: 'R3', stripe: null } },
+      { referencia: 'R3', pi_secret: null, ep_secret: null, cus_id: null, link: null },
+    ],
   ])('a recharge answered with %s', async (_, json, expected) => {
     http.respond(() => answer(200, JSON.stringify(json)));
-    expect(await new Connector().rechargeBusCard(150, new BusCard({ tarjeta: '1' }), true)).toEqual(expected);
+    const payment = await new Connector().rechargeBusCard(150, new BusCard({ tarjeta: '1' }), true);
+    expect(payment).toBeInstanceOf(PaymentData);
+    expect(payment.toJson()).toEqual(expected);
     expect(body(http.requests[0]!)).toBe('{"tarjeta":"1","total":150,"opcion":1,"nfc":1}');
     expect(logged.lines.join('\n')).not.toMatch(/"pi"|"ep"/);
   });

@@ -10,6 +10,8 @@ export interface Answer {
   url: string;
   status: number;
   text: string;
+  /** Hides the secrets of this exchange in what the log and crash reports get; the common secret keys when absent. */
+  mask?: (text: string) => string;
 }
 
 /**
@@ -31,11 +33,12 @@ export function humanReadable(error: unknown, answer?: Answer): AppException {
     log(`TimeoutException: ${errorText(error)}`);
     return new AppException(kSlowConnection);
   }
+  const mask = answer?.mask ?? maskSecrets;
   const text = errorText(error);
-  log(`Exception: ${maskSecrets(text)}`);
+  log(`Exception: ${mask(text)}`);
   if (answer) {
-    const reason = JSON.stringify({ url: answer.url, status: String(answer.status), response: maskSecrets(answer.text) });
-    void crashReporting().recordError(new AppException(maskSecrets(text)), new Error().stack ?? '', { reason, fatal: true });
+    const reason = JSON.stringify({ url: answer.url, status: String(answer.status), response: mask(answer.text) });
+    void crashReporting().recordError(new AppException(mask(text)), new Error().stack ?? '', { reason, fatal: true });
   }
   return new AppException(text);
 }

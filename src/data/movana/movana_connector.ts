@@ -1,9 +1,8 @@
 import { AppException } from '../../core/exception';
 import { listOf, nested } from '../../core/json_codec';
 import { log } from '../../core/log';
-import type { SqliteConnection } from '../../platform/sqlite';
-import { AppDatabase } from '../app_database';
 import { Connector } from '../connector';
+import { field } from '../exchange';
 import { Bus } from './bus';
 import { downloadArchive, unpackIntoCache } from './bus_network_import';
 import { ChargeCenter } from './charge_center';
@@ -49,27 +48,14 @@ export class MovanaConnector extends Connector {
     }
   }
 
-  /** Runs a favourites call under the database's write lock, released on every path. */
-  private async withWriteLock<T>(call: (db: SqliteConnection) => Promise<T>): Promise<T> {
-    const database = AppDatabase.shared;
-    try {
-      const db = await database.getWritable().catch((e: unknown) => {
-        throw this.humanReadable(e);
-      });
-      return await call(db);
-    } finally {
-      database.releaseWritable();
-    }
-  }
-
   /** The account's favourite lines; the local table becomes exactly this list (a malformed answer leaves it as it was). */
   lineFavorites(): Promise<LineFavorite[]> {
-    return this.withWriteLock((db) =>
+    return this.holdingWriteLock((db) =>
       this.post(
         '/usuarios/rutasFavorita/',
         () => ({}),
         async (json) => {
-          const list = favorites.read(json.data, 'data');
+          const list = field(json, 'data', favorites);
           await LineFavorite.replaceAll(db, list);
           return list;
         },
@@ -78,8 +64,8 @@ export class MovanaConnector extends Connector {
   }
 
   addLineFavorite(line: Line): Promise<void> {
-    return this.withWriteLock((db) =>
-      this.post(
+    return this.holdingWriteLock((db) =>
+      this.postIgnoringAnswer(
         '/usuarios/agregarRutaFavorita/',
         () => ({ ruta: line.id ?? '' }),
         async () => {
@@ -90,8 +76,8 @@ export class MovanaConnector extends Connector {
   }
 
   removeLineFavorite(line: Line): Promise<void> {
-    return this.withWriteLock((db) =>
-      this.post(
+    return this.holdingWriteLock((db) =>
+      this.postIgnoringAnswer(
         '/usuarios/eliminarRutaFavorita/',
         () => ({ ruta: line.id ?? '' }),
         async () => {
@@ -106,7 +92,7 @@ export class MovanaConnector extends Connector {
     return this.post(
       '/rutas/posicion/',
       () => ({ rutas: lines.map((l) => l.id ?? '') }),
-      (json) => buses.read(json.economicos, 'economicos'),
+      (json) => field(json, 'economicos', buses),
     );
   }
 
@@ -114,7 +100,7 @@ export class MovanaConnector extends Connector {
     return this.post(
       '/paradas/informacion/',
       () => ({ codigo: stop.id ?? '' }),
-      (json) => StopImage.fromJson(json.parada),
+      (json) => field(json, 'parada', nested(StopImage)),
     );
   }
 
@@ -122,7 +108,7 @@ export class MovanaConnector extends Connector {
     return this.post(
       '/paradas/centros/',
       () => ({ codigo: chargeCenter.id ?? '' }),
-      (json) => ChargeCenterImage.fromJson(json.centro),
+      (json) => field(json, 'centro', nested(ChargeCenterImage)),
     );
   }
 }

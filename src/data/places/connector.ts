@@ -1,9 +1,8 @@
 import { format } from 'date-fns';
 import { bytesToBase64, hmacSha256Base64 } from '../../core/base64';
-import { AppException, decodeJson, errorText } from '../../core/exception';
+import { AppException } from '../../core/exception';
 import { listOf, nested } from '../../core/json_codec';
-import { log, maskSecrets } from '../../core/log';
-import { sendWithTimeout } from '../../platform/transport';
+import { maskSecrets } from '../../core/log';
 import type { LatLng } from '../../utils/lat_lng';
 import { AppDatabase, StateError } from '../app_database';
 import { Configuration } from '../configuration';
@@ -16,6 +15,7 @@ import { Route } from './route';
 import { Search } from './search';
 import { Session } from './session';
 import { TaxiTripFee } from './taxi_trip_fee';
+import { answerText, exchange } from '../exchange';
 import { humanReadable, type Answer } from '../human_readable';
 
 const kTimeoutMs = 30_000;
@@ -61,15 +61,6 @@ async function sha256Base64(text: string): Promise<string> {
 }
 
 export { humanReadable };
-
-function messageOf(json: unknown): string {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new TypeError(`type '${Array.isArray(json) ? 'List' : json === null ? 'Null' : typeof json}' has no key 'message'`);
-  }
-  const value = (json as Json).message;
-  if (value === undefined || value === null) return 'null';
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
 
 interface Operation<T> {
   method: 'GET' | 'POST';
@@ -235,27 +226,25 @@ export class Connector {
   }
 
   /** The request template: log, sign, send with a 30 s limit, log the answer, read it or fail with one message. */
-  private async request<T>(operation: Operation<T>): Promise<T> {
-    const url = `${placesBackend.baseUrl}/api/${operation.path}`;
-    let answer: PlacesAnswer | undefined;
-    let statusFailure: AppException;
-    try {
-      const body = operation.body ? JSON.stringify(await operation.body()) : '';
-      log(`uri: ${url} ${operation.bodyWord ?? 'request'}: ${maskSecrets(body)}`);
-      const headers = await this.headers(body);
-      if (operation.method === 'POST') headers['Content-Type'] = 'application/json; charset=utf-8';
-      const response = await sendWithTimeout(
-        { method: operation.method, url, headers, body: operation.method === 'POST' ? body : undefined },
-        kTimeoutMs,
-      );
-      answer = { url, status: response.status, text: response.text };
-      log(`uri: ${url} body: ${maskSecrets(body)} status: ${response.status} response: ${maskSecrets(response.text)}`);
-      const json = decodeJson(response.text);
-      if (response.status === 200) return operation.read(json);
-      statusFailure = new AppException(`${response.status} ${operation.word} ${messageOf(json)}`);
-    } catch (e) {
-      throw humanReadable(e instanceof AppException ? e : new AppException(errorText(e)), answer);
-    }
-    throw statusFailure;
+  private request<T>(operation: Operation<T>): Promise<T> {
+    const build = operation.body;
+    return exchange({
+      method: operation.method,
+      url: `${placesBackend.baseUrl}/api/${operation.path}`,
+      // Only the two POSTs carry a body; a GET signs and logs the empty text.
+      body: build && (async () => JSON.stringify(await build())),
+      headers: async (body) => {
+        const headers = await this.headers(body ?? '');
+        if (body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
+        return headers;
+      },
+      timeoutMs: kTimeoutMs,
+      mask: (text) => maskSecrets(text),
+      requestLine: (q) => `uri: ${q.url} ${operation.bodyWord ?? 'request'}: ${q.body ?? ''}`,
+      answerLine: (q) => `uri: ${q.url} body: ${q.body ?? ''} status: ${q.status} response: ${q.answer}`,
+      read: operation.read,
+      statusFailure: (status, json) => new AppException(`${status} ${operation.word} ${answerText(json, 'message')}`),
+      humanReadable: (error, answer) => this.humanReadable(error, answer),
+    });
   }
 }

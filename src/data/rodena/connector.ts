@@ -1,45 +1,24 @@
 import { hmacSha256Base64 } from '../../core/base64';
-import { AppException, decodeJson, errorText } from '../../core/exception';
-import { listOf, nested } from '../../core/json_codec';
-import { log, maskSecrets } from '../../core/log';
-import { sendWithTimeout } from '../../platform/transport';
+import { AppException } from '../../core/exception';
+import { listOf, nested, raw } from '../../core/json_codec';
+import { maskSecrets } from '../../core/log';
 import { Configuration } from '../configuration';
-import { humanReadable, type Answer } from '../human_readable';
+import { answerText, exchange, field, optionalField } from '../exchange';
+import { humanReadable } from '../human_readable';
 import { rodenaBackend } from '../settings';
 import { Trip } from './trip';
 
 const kTimeoutMs = 30_000;
-
-type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 interface Operation<T> {
   method: 'GET' | 'POST';
   /** Below "/api/v1/". */
   path: string;
   /** The body object of a POST, keys in the operation's order. */
-  body?: () => Promise<Json> | Json;
-  read: (json: Json) => T;
+  body?: () => Promise<Record<string, unknown>> | Record<string, unknown>;
+  read: (json: unknown) => T;
   /** Milliseconds, or null to wait without limit. */
   timeoutMs?: number | null;
-}
-
-function typeName(value: unknown): string {
-  return value === null || value === undefined ? 'Null' : Array.isArray(value) ? 'List' : typeof value;
-}
-
-function dataObject(json: Json): Json {
-  const data: unknown = json.data;
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    throw new TypeError(`type '${typeName(data)}' is not a subtype of type 'Map<String, dynamic>' of 'data'`);
-  }
-  return data as Json;
-}
-
-function messageOf(json: unknown, key: 'message' | 'error'): string {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError(`type '${typeName(json)}' has no key '${key}'`);
-  const value = (json as Json)[key];
-  if (value === undefined || value === null) return 'null';
-  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 /**
@@ -71,25 +50,22 @@ export class Connector {
   }
 
   /** The request template: log, sign, send, log the answer, read "data" or fail with the status and the server's message. */
-  private async request<T>(operation: Operation<T>): Promise<T> {
-    const url = `${rodenaBackend.baseUrl}/api/v1/${operation.path}`;
-    let answer: Answer | undefined;
-    let statusFailure: AppException;
-    try {
-      const body = operation.method === 'POST' ? JSON.stringify(operation.body ? await operation.body() : {}) : undefined;
-      log(`uri: ${url} request: ${maskSecrets(body ?? '{}')}`);
-      const headers = await this.headers();
-      const timeoutMs = operation.timeoutMs === undefined ? kTimeoutMs : operation.timeoutMs;
-      const response = await sendWithTimeout({ method: operation.method, url, headers, body }, timeoutMs);
-      answer = { url, status: response.status, text: response.text };
-      log(`status: ${response.status} body: ${maskSecrets(response.text)}`);
-      const json = decodeJson(response.text) as Json;
-      if (response.status === 200) return operation.read(json);
-      statusFailure = new AppException(`${response.status} ${messageOf(json, 'message')}`);
-    } catch (e) {
-      throw humanReadable(e instanceof AppException ? e : new AppException(errorText(e)), answer);
-    }
-    throw statusFailure;
+  private request<T>(operation: Operation<T>): Promise<T> {
+    const build = operation.body ?? (() => ({}));
+    return exchange({
+      method: operation.method,
+      url: `${rodenaBackend.baseUrl}/api/v1/${operation.path}`,
+      // A GET sends no body and logs "{}".
+      body: operation.method === 'POST' ? async () => JSON.stringify(await build()) : undefined,
+      headers: () => this.headers(),
+      timeoutMs: operation.timeoutMs === undefined ? kTimeoutMs : operation.timeoutMs,
+      mask: (text) => maskSecrets(text),
+      requestLine: (q) => `uri: ${q.url} request: ${q.body ?? '{}'}`,
+      answerLine: (q) => `status: ${q.status} body: ${q.answer}`,
+      read: operation.read,
+      statusFailure: (status, json) => new AppException(`${status} ${answerText(json, 'message')}`),
+      humanReadable,
+    });
   }
 
   /** The rider's running ride, or none. */
@@ -97,10 +73,7 @@ export class Connector {
     return this.request({
       method: 'GET',
       path: 'travels/tripActive',
-      read: (json) => {
-        const trip: unknown = dataObject(json).trip;
-        return trip === undefined || trip === null ? undefined : Trip.fromJson(trip);
-      },
+      read: (json) => optionalField(field(json, 'data', raw), 'trip', nested(Trip)),
     });
   }
 
@@ -109,7 +82,7 @@ export class Connector {
     return this.request({
       method: 'GET',
       path: `travels/${pendingToReview ? 'tripPendingReview' : 'tripHistory'}`,
-      read: (json) => listOf(nested(Trip)).read(json.data, 'data'),
+      read: (json) => field(json, 'data', listOf(nested(Trip))),
     });
   }
 }

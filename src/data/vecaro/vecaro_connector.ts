@@ -1,4 +1,6 @@
+import { nested } from '../../core/json_codec';
 import { Connector } from '../connector';
+import { optionalField } from '../exchange';
 import { Trip } from './trip';
 
 /** The taxi operations of the main backend. */
@@ -8,7 +10,7 @@ export class VecaroConnector extends Connector {
     return this.post(
       '/viajes/activo/',
       () => ({}),
-      (json) => (json.data === undefined || json.data === null ? undefined : Trip.fromJson(json.data)),
+      (json) => optionalField(json, 'data', nested(Trip)),
     );
   }
 }

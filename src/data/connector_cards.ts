@@ -1,0 +1,205 @@
+import { errorText } from '../core/exception';
+import { listOf, nested, raw } from '../core/json_codec';
+import { log } from '../core/log';
+import { documentsDirectory } from '../platform/documents_directory';
+import { WriteBatch } from './app_database';
+import { Bonus } from './bonus';
+import { BusCard } from './bus_card';
+import { BusCardBoardingCode } from './bus_card_boarding_code';
+import { BusCardBonus } from './bus_card_bonus';
+import { BusCardBonusBoardingCode } from './bus_card_bonus_boarding_code';
+import { BusCardInformation } from './bus_card_information';
+import { BusCardType } from './bus_card_type';
+import { ConnectorTemplate, type Body, type RequestOptions } from './connector_template';
+import { field } from './exchange';
+import { PaymentData } from './payment_data';
+
+/** The payment secrets, the payment link and the card holders' CURPs stay out of every line of these requests. */
+const kCardSecrets = ['pi_secret', 'ep_secret', 'cus_id', 'link', 'curp'];
+
+/** The NFC log carries the card writer's own requests and answers, which quote the card and its holder. */
+const kNfcLogSecrets = [...kCardSecrets, 'parametros', 'respuesta'];
+
+const cards: RequestOptions = { secretKeys: kCardSecrets };
+
+/** Every card of the answer and the bonuses of all of them, in card order; any malformed part fails the whole read. */
+function readCardList(json: unknown): { cards: BusCard[]; bonuses: BusCardBonus[] } {
+  const bonuses: BusCardBonus[] = [];
+  const cards = field(json, 'tarjetas', listOf(raw)).map((element, i) => {
+    bonuses.push(...field(element, 'bonos', listOf(nested(BusCardBonus))));
+    return nested(BusCard).read(element, `tarjetas[${i}]`);
+  });
+  return { cards, bonuses };
+}
+
+/** A photo file as the body carries it: Base64 without line breaks. */
+async function photoBase64(path: string): Promise<string> {
+  const text = (await documentsDirectory().readFileBase64(path)).trim();
+  return text.replace(/\r\n/g, '').replace(/\n/g, '');
+}
+
+/** Transit cards and bonuses: the card list with its local copy, balances, boarding codes, new cards, payments and the NFC recharge. */
+export abstract class CardOperations extends ConnectorTemplate {
+  /**
+   * The user's cards with their bonuses. The whole answer is read before the tables are touched,
+   * and the cached cards and bonuses are replaced in one transaction: a malformed answer leaves them as they were.
+   */
+  busCards(): Promise<BusCard[]> {
+    return this.holdingWriteLock((db) =>
+      this.post(
+        '/tarjetas/listado/',
+        () => ({}),
+        async (json) => {
+          const { cards, bonuses } = readCardList(json);
+          const batch = new WriteBatch();
+          BusCard.removeAllBatch(batch);
+          BusCardBonus.removeAllBatch(batch);
+          BusCard.saveAllBatch(batch, cards);
+          BusCardBonus.saveAllBatch(batch, bonuses);
+          await batch.commit(db);
+          return cards;
+        },
+        cards,
+      ),
+    );
+  }
+
+  busCardInformation(card: BusCard): Promise<BusCardInformation> {
+    return this.post(
+      '/tarjetas/informacion/',
+      () => ({ tarjeta: card.tarjeta ?? '' }),
+      (json) => field(json, 'informacion', nested(BusCardInformation)),
+      cards,
+    );
+  }
+
+  busCardBoardingCode(card: BusCard, passengers: number): Promise<BusCardBoardingCode> {
+    return this.post(
+      '/tarjetas/qrPasajes/',
+      () => ({ tarjeta_virtual: card.tarjeta ?? '', num_pasajeros: passengers }),
+      (json) => field(json, 'data', nested(BusCardBoardingCode)),
+      { ...cards, logRequest: 'uri' },
+    );
+  }
+
+  /** A bonus's boarding code, also stored; the insert ends before the write lock is released. */
+  busCardBonusBoardingCode(bonus: BusCardBonus, selfiePath?: string | null): Promise<BusCardBonusBoardingCode> {
+    return this.holdingWriteLock((db) =>
+      this.post(
+        '/bonos/qr/',
+        async () => {
+          const body: Body = { tarjeta: bonus.tarjeta ?? '' };
+          if (selfiePath !== undefined && selfiePath !== null) body.selfie = await photoBase64(selfiePath);
+          return body;
+        },
+        async (json) => {
+          const code = field(json, 'data', nested(BusCardBonusBoardingCode));
+          // The code was issued either way; a failed local copy only costs a request next time.
+          await code.save(db).catch((e: unknown) => log(`BusCardBonusBoardingCode save: ${errorText(e)}`));
+          return code;
+        },
+        { ...cards, logRequest: 'uri' },
+      ),
+    );
+  }
+
+  addDigitalBusCard(alias: string, curp: string, photoPath: string): Promise<void> {
+    return this.postIgnoringAnswer(
+      '/tarjetas/generaVirtual/',
+      async () => ({ curp, alias, foto: await photoBase64(photoPath) }),
+      undefined,
+      { ...cards, logRequest: 'none' },
+    );
+  }
+
+  /** Registers a physical card at the card-registration address. */
+  addBusCard(alias: string, curp: string, firstPhotoPath: string, secondPhotoPath: string, cardNumber: string): Promise<void> {
+    return this.postIgnoringAnswer(
+      '/ws/tarjetas/agregar/',
+      async () => ({
+        tarjeta: cardNumber,
+        curp,
+        alias,
+        foto1: await photoBase64(firstPhotoPath),
+        foto2: await photoBase64(secondPhotoPath),
+      }),
+      undefined,
+      { ...cards, logRequest: 'none', cardHost: true },
+    );
+  }
+
+  removeBusCard(card: BusCard): Promise<void> {
+    return this.postIgnoringAnswer('/tarjetas/eliminar/', () => ({ tarjeta: card.tarjeta ?? null }), undefined, {
+      ...cards,
+      logRequest: 'none',
+    });
+  }
+
+  rechargeBusCard(total: number, card: BusCard, nfc: boolean): Promise<PaymentData> {
+    return this.post(
+      '/tarjetas/recarga/',
+      () => ({ tarjeta: card.tarjeta ?? '', total, opcion: 1, nfc: nfc ? 1 : 0 }),
+      (json) => PaymentData.read(field(json, 'informacion', raw)),
+      cards,
+    );
+  }
+
+  rechargeBusCardApply(reference: string): Promise<void> {
+    return this.postIgnoringAnswer('/tarjetas/aplicaReferencia/', () => ({ referencia: reference }), undefined, cards);
+  }
+
+  nfcRechargeLog(
+    cardNumber: string,
+    reference: string,
+    parameters: string,
+    answerText: string,
+    status: number,
+    requestAddress: string,
+  ): Promise<void> {
+    return this.postIgnoringAnswer(
+      '/tarjetas/nfcLog/',
+      () => ({
+        tarjeta: cardNumber,
+        referencia: reference,
+        url_peticion: requestAddress,
+        parametros: parameters,
+        status,
+        respuesta: answerText,
+      }),
+      undefined,
+      { secretKeys: kNfcLogSecrets },
+    );
+  }
+
+  busCardTypes(): Promise<BusCardType[]> {
+    return this.post(
+      '/tarjetas/tipos/',
+      () => ({}),
+      (json) => field(json, 'data', listOf(nested(BusCardType))),
+      cards,
+    );
+  }
+
+  /** The bonuses on sale for the card's type; a card without a type fails before anything is sent. */
+  bonuses(card: BusCard): Promise<Bonus[]> {
+    return this.post(
+      '/bonos/tipos/',
+      () => {
+        const type = card.tarjeta_detalle;
+        if (!type) throw new TypeError('Null check operator used on a null value');
+        return { tarjeta_tipo: type.id ?? null };
+      },
+      (json) => field(json, 'data', listOf(nested(Bonus))),
+      cards,
+    );
+  }
+
+  purchaseBonus(bonus: Bonus, card: BusCard): Promise<PaymentData> {
+    return this.post(
+      '/bonos/comprar/',
+      () => ({ tarjeta: card.tarjeta ?? '', bono: bonus.id ?? null, opcion: 1 }),
+      (json) => PaymentData.read(field(json, 'data', raw)),
+      cards,
+    );
+  }
+}

@@ -1,0 +1,113 @@
+import { nested, raw } from '../core/json_codec';
+import { log, maskSecrets } from '../core/log';
+import { authentication } from '../platform/sign_in';
+import { AppRules } from './app_rules';
+import { AppUser } from './app_user';
+import { Configuration } from './configuration';
+import { ConnectorTemplate } from './connector_template';
+import { Device } from './device';
+import { field } from './exchange';
+
+function isRealAccount(user: AppUser): boolean {
+  return (user.id ?? 0) >= 1;
+}
+
+/** Session and account: the session start, the sign-ins, the phone check, the push token, the sign-out and the CURP. */
+export abstract class SessionOperations extends ConnectorTemplate {
+  /** Session start: refreshes (or clears) the account, the device record and the rules. */
+  init(): Promise<void> {
+    return this.post(
+      '/sesion/init/',
+      async () => ({
+        uid: await this.configuration.getDeviceId(),
+        so: 'aaa',
+        device: 'bbb',
+        nombre: 'ccc',
+        tipoapp: '2',
+        version: await Configuration.getAppVersion(),
+      }),
+      async (json) => {
+        const data = field(json, 'data', raw);
+        const user = field(data, 'usuario', nested(AppUser));
+        await this.configuration.setAppUser(isRealAccount(user) ? user : undefined);
+        await this.configuration.setDevice(field(data, 'dispositivo', nested(Device)));
+        await this.configuration.setAppRules(field(json, 'config', nested(AppRules)));
+      },
+      { answerWord: 'response' },
+    );
+  }
+
+  /** Google sign-in with the account's identity token, as a passenger (type 2). */
+  login(idToken: string): Promise<void> {
+    return this.post(
+      '/sesion/initSessionToken/',
+      () => ({ tipo_cuenta: 2, token: idToken, nombre: '', paterno: '', materno: '', correo: '', telefono: '' }),
+      (json) => this.storeSignIn(json, true),
+    );
+  }
+
+  /** Sign-in with a user name and password (taxi drivers). */
+  loginWithUserPassword(password: string, user: string): Promise<void> {
+    return this.post(
+      '/sesion/initSession/',
+      () => ({ usuario: user, contrasena: password }),
+      (json) => this.storeSignIn(json, false),
+    );
+  }
+
+  /** A sign-in stores a real account (an account that is not real leaves the stored one) and the device. */
+  private async storeSignIn(json: unknown, logUser: boolean): Promise<void> {
+    const data = field(json, 'data', raw);
+    const user = field(data, 'usuario', nested(AppUser));
+    if (isRealAccount(user)) {
+      await this.configuration.setAppUser(user);
+      if (logUser) log(`appUser: ${maskSecrets(JSON.stringify(user.toJson()))}`);
+    }
+    await this.configuration.setDevice(field(data, 'dispositivo', nested(Device)));
+  }
+
+  sendPhoneCode(phone: string): Promise<void> {
+    return this.postIgnoringAnswer(
+      '/sesion/enviaCodigoTelefono/',
+      () => ({ telefono: phone }),
+      () => this.init(),
+    );
+  }
+
+  validatePhoneCode(code: string): Promise<void> {
+    return this.postIgnoringAnswer(
+      '/sesion/vincula/',
+      () => ({ codigo_sms: code }),
+      () => this.init(),
+    );
+  }
+
+  setPushToken(token: string): Promise<void> {
+    return this.postIgnoringAnswer('/sesion/tokenPush/', () => ({ token }));
+  }
+
+  /** Ends the session: the authentication user first, then the backend (no body at all), then the stored state. */
+  logout(): Promise<void> {
+    return this.postIgnoringAnswer(
+      '/sesion/endSession/',
+      async () => {
+        const auth = authentication();
+        if (auth.currentUser) await auth.signOut();
+        return undefined;
+      },
+      async () => {
+        await this.configuration.setAppUser(undefined);
+        await this.configuration.setDevice(undefined);
+        await this.configuration.setAppRules(undefined);
+      },
+    );
+  }
+
+  updateUserCurp(curp: string): Promise<void> {
+    return this.postIgnoringAnswer(
+      '/usuarios/guardaCurp/',
+      () => ({ curp }),
+      () => this.init(),
+    );
+  }
+}
