@@ -214,6 +214,42 @@ describe('masking', () => {
     expect(maskSecrets('<pre>{"token": "abc", "x": 1}</pre>')).toBe(`<pre>{"token": "${MASK}", "x": 1}</pre>`);
   });
 
+  it.each([
+    [
+      "the device code, and only among the device's own keys",
+      '<pre>{"dispositivo": {"otro": {"codigo": "C2"}, "codigo": "4321", "token": 7}, "codigo": "C3"}</pre>',
+      `<pre>{"dispositivo": {"otro": {"codigo": "C2"}, "codigo": "${MASK}", "token": "${MASK}"}, "codigo": "C3"}</pre>`,
+    ],
+    ['a device cut off after its code', '{"data":{"dispositivo":{"codigo":98', `{"data":{"dispositivo":{"codigo":"${MASK}"`],
+    ['a secret cut off in its value', '{"data":{"token":"abc\\"def', `{"data":{"token":"${MASK}"`],
+    ['extra keys of the caller', '<p>{"curp": "ROSL800101MDFXXX09"}', `<p>{"curp": "${MASK}"}`],
+  ])('text that is not JSON: %s', (_, text, masked) => {
+    expect(maskSecrets(text, ['curp'])).toBe(masked);
+  });
+
+  it('a non-JSON answer is masked like a JSON one in the answer line, the error text and the crash report', async () => {
+    const reporting = freshCrashReporting();
+    scriptedTransport(() => answer(502, '<html><pre>{"dispositivo":{"codigo":"4321","token_push":"tp-77"}}</pre></html>', 'text/html'));
+    const failure = await new Connector().setPushToken('t').catch((e: Error) => e);
+    const everything = [...logLines.lines, String(failure), ...reporting.reports.map((r) => `${r.error} ${r.reason}`)].join('\n');
+    expect(reporting.reports).toHaveLength(1);
+    expect(everything).not.toMatch(/4321|tp-77/);
+  });
+
+  it.each([
+    // The token's value starts six characters before the quote is cut.
+    ['a cut-off answer whose quote ends inside the token', `{"pad":"${'x'.repeat(175)}","token":"Qz7Wq9Kp2Lm4Vn8R","b":`],
+    ['an answer the parser quotes near the token', '{"token":"Qz7Wq9Kp2Lm4Vn8R","b":x}'],
+  ])('%s: no part of the token reaches the error, the log or the crash report', async (_, text) => {
+    const reporting = freshCrashReporting();
+    scriptedTransport(() => answer(200, text));
+    const failure = (await new Connector().loginWithUserPassword('p', 'u').catch((e: Error) => e)) as Error;
+    expect(failure.message).toMatch(/^FormatException: /);
+    const everything = [...logLines.lines, String(failure), ...reporting.reports.map((r) => `${r.error} ${r.reason}`)].join('\n');
+    const secret = 'Qz7Wq9Kp2Lm4Vn8R';
+    for (let i = 0; i + 3 <= secret.length; i++) expect(everything).not.toContain(secret.slice(i, i + 3));
+  });
+
   it('answer lines and crash reports carry masked secrets', async () => {
     const reporting = freshCrashReporting();
     scriptedTransport(() => answer(200, '{"data":{"usuario":{"id":3},"dispositivo":{"codigo":"9876","token_push":"tp"}}}'));

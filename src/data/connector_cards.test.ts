@@ -350,3 +350,74 @@ describe('payments and the other card requests', () => {
     expect((await new Connector().busCardTypes()).map((t) => t.tramite_telvar)).toEqual([true]);
   });
 });
+
+describe('what card requests never log', () => {
+  const curp = 'ROSL800101MDFXXX09';
+  let http: ScriptedTransport;
+  beforeEach(() => {
+    http = scriptedTransport((r) => {
+      switch (path(r)) {
+        case '/tarjetas/listado/':
+          return answer(200, JSON.stringify({ tarjetas: [card('1', { curp })] }));
+        case '/tarjetas/recarga/':
+          return answer(200, JSON.stringify({ informacion: { referencia: 'R1', link: 'https://pay.example/p/SECRET-LINK' } }));
+        case '/bonos/comprar/':
+          return answer(
+            200,
+            JSON.stringify({ data: { referencia: 'R2', stripe: { pi_secret: 'pi_X1', ep_secret: 'ek_X2', cus_id: 'cus_X3' } } }),
+          );
+        default:
+          return answer(200, '');
+      }
+    });
+  });
+
+  it('payment secrets, the payment link and CURPs are masked in the answer lines; the caller still gets them', async () => {
+    const [listed] = await new Connector().busCards();
+    const recharge = await new Connector().rechargeBusCard(50, new BusCard({ tarjeta: '1' }), false);
+    const purchase = await new Connector().purchaseBonus(new Bonus({ id: 4 }), new BusCard({ tarjeta: '1' }));
+    expect([listed!.curp, recharge.link, purchase.cus_id]).toEqual([curp, 'https://pay.example/p/SECRET-LINK', 'cus_X3']);
+    expect(logged.lines.filter((l) => l.startsWith('status: 200 body: '))).toHaveLength(3);
+    expect(logged.lines.join('\n')).not.toMatch(/ROSL800101|SECRET-LINK|pi_X1|ek_X2|cus_X3/);
+  });
+
+  it('a card list that fails to read is reported without the CURPs', async () => {
+    http.respond(() => answer(200, JSON.stringify({ tarjetas: [card('1', { curp }), { tarjeta: '2', curp }] })));
+    await expect(new Connector().busCards()).rejects.toThrow(/TypeError/);
+    expect(reports.reports).toHaveLength(1);
+    expect(JSON.stringify(reports.reports)).not.toContain('ROSL800101');
+  });
+
+  it("the NFC log masks the card writer's request and answer in its line and sends them as they are", async () => {
+    const parameters = JSON.stringify({ cardNumber: '1', curp });
+    const response = '{"folio":"K-1","token":"kv-tok"}';
+    await new Connector().nfcRechargeLog('1', 'R', parameters, response, 200, 'https://kavex.example/r');
+    expect(JSON.parse(body(http.requests[0]!))).toMatchObject({ parametros: parameters, respuesta: response });
+    expect(logged.lines).toContain(
+      `uri: ${mainBackend.baseUrl}/tarjetas/nfcLog/ request: {"tarjeta":"1","referencia":"R","url_peticion":"https://kavex.example/r",` +
+        `"parametros":"*****","status":200,"respuesta":"*****"}`,
+    );
+    expect(logged.lines.join('\n')).not.toMatch(/ROSL800101|K-1/);
+  });
+
+  it.each([
+    ['an unreadable file', new Error('File does not exist.'), 'Exception: Error: File does not exist.'],
+    [
+      'a DOM error',
+      new DOMException('A requested file or directory could not be found', 'NotFoundError'),
+      'Exception: NotFoundError: A requested file or directory could not be found',
+    ],
+  ])('%s while reading a photo reaches the user with one "Exception: ", unreported', async (_, error, shown) => {
+    installDocumentsDirectory({
+      path: async () => '/documents',
+      writeFile: async () => {},
+      readFileBase64: async () => {
+        throw error;
+      },
+    });
+    const failure = await new Connector().addDigitalBusCard('Mía', curp, '/documents/1.jpg').catch((e: unknown) => e);
+    expect(String(failure)).toBe(shown);
+    expect(http.requests).toEqual([]);
+    expect(reports.reports).toEqual([]);
+  });
+});

@@ -207,4 +207,34 @@ describe('session endpoints against the emulator', () => {
       await control('/reset');
     }
   });
+
+  it.each([
+    ['an empty body', '', 'application/json'],
+    ['a text that is not JSON', 'OK', 'text/plain'],
+  ])('a 200 with %s is a success where the answer is not read, and a failure where it is', async (_, body, contentType) => {
+    const c = new Connector();
+    await c.loginWithUserPassword('movana123', 'pasajero');
+    const reporting = freshCrashReporting();
+    for (const path of ['/main/sesion/tokenPush/', '/main/sesion/endSession/', '/main/sesion/init/']) {
+      await control('/fault', { path, status: 200, body, contentType });
+    }
+    await c.setPushToken('push-token-1');
+    await c.logout();
+    expect(stored()).toEqual({ user: '', device: '', rules: '' });
+    expect(reporting.reports).toEqual([]);
+    await expect(c.init()).rejects.toThrow(/^FormatException: /);
+  });
+
+  it('a CURP goes to the backend as it is and never to the log', async () => {
+    const c = new Connector();
+    await c.loginWithUserPassword('movana123', 'nuevo');
+    await c.updateUserCurp('ROSL800101MDFXXX09');
+    const [request] = (await (await control('/requests', undefined, 'GET')).json()).filter(
+      (r: { path: string; headers: Record<string, string> }) =>
+        r.path === '/main/usuarios/guardaCurp/' && r.headers['token-app'] === store.values.get('resource_device_id'),
+    );
+    expect(request.body).toBe('{"curp":"ROSL800101MDFXXX09"}');
+    expect(logLines.lines).toContain(`uri: ${emulator}/main/usuarios/guardaCurp/ request: {"curp":"*****"}`);
+    expect(logLines.lines.join('\n')).not.toContain('ROSL800101');
+  });
 });
