@@ -56,33 +56,28 @@ export async function exchange<T>(request: ExchangeRequest<T>): Promise<T> {
   let failure: AppException;
   try {
     const body = request.body ? await request.body() : undefined;
+    let status = 0;
+    let text = '';
     let maskedBody: string | undefined;
-    const quoted: QuotedRequest = {
+    const quoted: QuotedAnswer = {
       url,
       get body() {
         if (body !== undefined) maskedBody ??= mask(body);
         return maskedBody;
       },
+      get status() {
+        return status;
+      },
+      get answer() {
+        return mask(text);
+      },
     };
     if (request.requestLine) log(request.requestLine(quoted));
     const headers = await request.headers(body);
     const response = await sendWithTimeout({ method: request.method, url, headers, body }, request.timeoutMs);
-    answer = { url, status: response.status, text: response.text, mask };
-    if (request.answerLine) {
-      const text = response.text;
-      log(
-        request.answerLine({
-          url,
-          get body() {
-            return quoted.body;
-          },
-          status: response.status,
-          get answer() {
-            return mask(text);
-          },
-        }),
-      );
-    }
+    ({ status, text } = response);
+    answer = { url, status, text, mask };
+    if (request.answerLine) log(request.answerLine(quoted));
     if (response.status === 200) return await request.read(request.ignoresAnswer ? undefined : decodeJson(response.text, mask));
     failure = request.statusFailure(response.status, decodeJson(response.text, mask));
   } catch (e) {
