@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type SchemaStep, type SqliteConnection } from '../platform/sqlite';
 import { captureLog } from '../test/doubles';
 import { freshDatabase, type CountingDriver } from '../test/database_doubles';
-import { AppDatabase, StateError, WriteBatch, kDatabaseName, kSchemaSteps } from './app_database';
+import { AppDatabase, StateError, WriteBatch, kDatabaseName, kSchemaSteps, resetAppDatabase } from './app_database';
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
 
@@ -97,32 +97,97 @@ describe('schema', () => {
     expect(await db.query('select id, nightly, zoneId from Line')).toEqual([{ id: '12', nightly: 1, zoneId: null }]);
   });
 
-  it('a failing step fails the open, rolls every step back and leaves the version; the next open upgrades', async () => {
-    await seed(fixture('movana_v3.sql'));
-    const failing: SchemaStep = async (db) => {
-      await db.execute('create table Zone (id integer)');
-      await db.execute('create table Zone (id integer)');
-    };
-    const steps = [...kSchemaSteps.slice(0, 4), failing, ...kSchemaSteps.slice(5)];
-    await expect(openDatabase(kDatabaseName, { version: 7, steps }, driver)).rejects.toThrow(/already exists/);
+  describe('a stored file never makes the open fail', () => {
+    it.each([
+      [
+        'a version 1 file that already has ChargeCenter',
+        'movana_v1_charge_center.sql',
+        'select id, name from ChargeCenter',
+        [{ id: 'C001', name: 'Farmacia del Centro' }],
+      ],
+      [
+        'a version 3 file whose BusCard already has foto_virtual',
+        'movana_v3_extra_column.sql',
+        'select tarjeta, foto_virtual from BusCard',
+        [{ tarjeta: '0012345678', foto_virtual: 'https://img.example/foto.jpg' }],
+      ],
+      [
+        'a version 9 file of a later app',
+        'movana_v9.sql',
+        'select tarjeta, amount, reference, step from BusCardNfcRecharge',
+        [{ tarjeta: '0012345678', amount: 50, reference: 'REF-77', step: 1 }],
+      ],
+    ])('%s opens at version 7 with every table and keeps its rows, also at the next start', async (_name, file, sql, rows) => {
+      await seed(fixture(file));
+      for (let start = 0; start < 2; start++) {
+        resetAppDatabase();
+        const db = await AppDatabase.shared.getReadable();
+        expect(await version(db)).toBe(7);
+        expect(await tables(db)).toEqual(expect.arrayContaining(kAllTables));
+        expect(await db.query(sql)).toEqual(rows);
+      }
+    });
 
-    const raw = await driver.inner.connect(kDatabaseName);
-    expect(await version(raw)).toBe(3);
-    expect(await columns(raw, 'BusCard')).not.toContain('foto_virtual');
-    expect(await tables(raw)).not.toContain('BusCardNfcRecharge');
-    await raw.close();
+    it('a later version keeps what this app does not know', async () => {
+      await seed(fixture('movana_v9.sql'));
+      const db = await AppDatabase.shared.getReadable();
+      expect(await tables(db)).toEqual([...kAllTables, 'Wallet'].sort());
+      expect(await db.query('select saldo from BusCard')).toEqual([{ saldo: 4500 }]);
+      expect(await db.query('select contacto_nombre from Contact')).toEqual([{ contacto_nombre: 'Mamá' }]);
+    });
 
-    const db = await AppDatabase.shared.getReadable();
-    expect(await version(db)).toBe(7);
-    expect(await tables(db)).toEqual(kAllTables);
-  });
+    it('a version no app wrote (negative) counts as a new file; existing tables stay', async () => {
+      await seed(`${fixture('movana_v1.sql')} pragma user_version = -3;`);
+      const db = await AppDatabase.shared.getReadable();
+      expect(await version(db)).toBe(7);
+      expect(await tables(db)).toEqual(kAllTables);
+      expect(await db.query('select alias from BusCard')).toEqual([{ alias: 'Escuela' }]);
+    });
 
-  it('a file recorded at a newer version is refused and left at its version', async () => {
-    await seed('create table Future (x text); pragma user_version = 9;');
-    await expect(AppDatabase.shared.getReadable()).rejects.toThrow(/version 9, newer than 7/);
-    const raw = await driver.inner.connect(kDatabaseName);
-    expect(await version(raw)).toBe(9);
-    expect(await tables(raw)).toEqual(['Future']);
+    it('a statement that fails is logged: the open succeeds with the later steps done, and the next open tries again', async () => {
+      // Line as a view: no column can be added to it.
+      await seed(
+        fixture('movana_v3.sql').replace(/(create table|insert into) Line /g, '$1 LineRows ') +
+          'create view Line as select * from LineRows; alter table BusCard add column foto_virtual text;' +
+          'create table if not exists BusCardNfcRecharge (id integer primary key, tarjeta text, amount integer, curp text, reference text, ' +
+          'referenceRechargeKavex text, errorCode integer, step integer, timestamp text); pragma user_version = 4;',
+      );
+      const logged = captureLog();
+      try {
+        for (let start = 0; start < 2; start++) {
+          resetAppDatabase();
+          const db = await AppDatabase.shared.getReadable();
+          expect(await tables(db)).toEqual(
+            kAllTables
+              .filter((t) => t !== 'Line')
+              .concat('LineRows')
+              .sort(),
+          );
+          expect(await db.query('select id from Line')).toEqual([{ id: '12' }]);
+          expect(await version(db)).toBe(4);
+        }
+        expect(logged.lines.filter((l) => /^movana\.sqlite schema step 5 failed: .*Cannot add a column to a view/.test(l))).toHaveLength(2);
+      } finally {
+        logged.stop();
+      }
+    });
+
+    it('a step that throws leaves the version for the next open, whose steps complete it', async () => {
+      await seed(fixture('movana_v3.sql'));
+      const failing: SchemaStep = async () => {
+        throw new Error('disk I/O error');
+      };
+      const steps = [...kSchemaSteps.slice(0, 4), failing, ...kSchemaSteps.slice(5)];
+      const first = await openDatabase(kDatabaseName, { version: 7, steps }, driver);
+      expect(await version(first)).toBe(3);
+      expect(await columns(first, 'BusCard')).toContain('foto_virtual');
+      expect(await tables(first)).toEqual(kAllTables.filter((t) => t !== 'Zone'));
+      await first.close();
+
+      const db = await AppDatabase.shared.getReadable();
+      expect(await version(db)).toBe(7);
+      expect(await tables(db)).toEqual(kAllTables);
+    });
   });
 
   it('opens once: concurrent first callers share the open, later calls reuse it', async () => {

@@ -5,27 +5,54 @@ import { openDatabase, type BatchStep, type SchemaStep, type SqliteConnection, t
 export const kDatabaseName = 'movana.sqlite';
 export const kDatabaseVersion = 7;
 
-async function run(db: SqliteConnection, statements: readonly string[]): Promise<void> {
-  for (const statement of statements) await db.execute(statement);
+/**
+ * Runs every statement of a step, also after one has failed, and then fails with the first
+ * failure: a step does as much as it can, and the open tries it again next time.
+ */
+async function run(db: SqliteConnection, statements: readonly Statement[]): Promise<void> {
+  let failure: unknown = null;
+  for (const statement of statements) {
+    try {
+      if (typeof statement === 'string') await db.execute(statement);
+      else await statement(db);
+    } catch (e) {
+      failure ??= e;
+    }
+  }
+  if (failure !== null) throw failure;
 }
 
+type Statement = string | ((db: SqliteConnection) => Promise<void>);
+
+/** Adds a column unless the table has it already (an older app, or an interrupted step, may have added it). */
+function addColumn(table: string, column: string, type: string): Statement {
+  return async (db) => {
+    const columns = await db.query(`pragma table_info(${table})`);
+    if (columns.some((c) => c.name === column)) return;
+    await db.execute(`alter table ${table} add column ${column} ${type}`);
+  };
+}
+
+// Every create is "if not exists": a file may hold a table before the step that creates it.
 const onCreateV1: SchemaStep = (db) =>
   run(db, [
-    'create table BusCard (tarjeta text, alias text, virtual integer, empresarial integer, nombre text, paterno text, materno text, ' +
-      'curp text, fecha text, bloqueada integer, busCardTypeId integer, unique (tarjeta) on conflict replace)',
-    'create table BusCardType (id integer, nombre text, color text, color_fondo text, color_texto text, texto text, logo text, ' +
-      'banner text, imagen text, tramite_telvar integer, unique (id) on conflict replace)',
-    'create table BusCardBonus (tarjeta text, fecha_creacion text, fecha_limite text, ' +
+    'create table if not exists BusCard (tarjeta text, alias text, virtual integer, empresarial integer, nombre text, paterno text, ' +
+      'materno text, curp text, fecha text, bloqueada integer, busCardTypeId integer, unique (tarjeta) on conflict replace)',
+    'create table if not exists BusCardType (id integer, nombre text, color text, color_fondo text, color_texto text, texto text, ' +
+      'logo text, banner text, imagen text, tramite_telvar integer, unique (id) on conflict replace)',
+    'create table if not exists BusCardBonus (tarjeta text, fecha_creacion text, fecha_limite text, ' +
       'unique (tarjeta, fecha_creacion, fecha_limite) on conflict replace)',
-    'create table Line (id text, forthName text, forthDistance double, forthEncodedPolyline text, backName text, backDistance double, ' +
-      'backEncodedPolyline text, forthColor text, backColor text, nightly integer, unique (id) on conflict replace)',
-    'create table Stop (id text, name text, latitude double, longitude double, unique (id) on conflict replace)',
-    'create table LineStop (lineId text, direction integer, stopId text, `index` integer, unique (lineId, direction, stopId) on conflict replace)',
+    'create table if not exists Line (id text, forthName text, forthDistance double, forthEncodedPolyline text, backName text, ' +
+      'backDistance double, backEncodedPolyline text, forthColor text, backColor text, nightly integer, unique (id) on conflict replace)',
+    'create table if not exists Stop (id text, name text, latitude double, longitude double, unique (id) on conflict replace)',
+    'create table if not exists LineStop (lineId text, direction integer, stopId text, `index` integer, ' +
+      'unique (lineId, direction, stopId) on conflict replace)',
   ]);
 
 const onCreateV2: SchemaStep = (db) =>
   run(db, [
-    'create table ChargeCenter (id text, name text, atm integer, icon text, latitude double, longitude double, unique (id) on conflict replace)',
+    'create table if not exists ChargeCenter (id text, name text, atm integer, icon text, latitude double, longitude double, ' +
+      'unique (id) on conflict replace)',
     'create table if not exists LineFavorite (ruta text, unique (ruta) on conflict replace)',
   ]);
 
@@ -37,14 +64,14 @@ const onCreateV3: SchemaStep = (db) =>
 
 const onCreateV4: SchemaStep = (db) =>
   run(db, [
-    'alter table BusCard add column foto_virtual text',
+    addColumn('BusCard', 'foto_virtual', 'text'),
     'create table if not exists BusCardNfcRecharge (id integer primary key, tarjeta text, amount integer, curp text, reference text, ' +
       'referenceRechargeKavex text, errorCode integer, step integer, timestamp text)',
   ]);
 
 const onCreateV5: SchemaStep = (db) =>
   run(db, [
-    'alter table Line add column zoneId integer',
+    addColumn('Line', 'zoneId', 'integer'),
     'create table if not exists Zone (id integer, name text, polygon text, latitude double, longitude double, radius double, ' +
       'unique (id) on conflict replace)',
   ]);

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { AppException } from '../core/exception';
+import { AppException, errorText } from '../core/exception';
+import { log } from '../core/log';
 
 /** A value that travels to SQLite as a bound parameter or comes back in a row. */
 export type SqlValue = string | number | null | Uint8Array;
@@ -66,9 +67,12 @@ async function userVersion(db: SqliteConnection): Promise<number> {
 
 /**
  * Opens a file and brings it to the schema's version: a new file (version 0) runs every step, an
- * older one the steps after its version, all in one transaction in which each step is awaited.
- * A failing step rolls everything back, so the recorded version stays and the next open tries
- * again. A file recorded at a newer version than the schema is refused rather than downgraded.
+ * older one the steps after its version, all in one transaction. A file recorded above the
+ * schema's version keeps its rows and is recorded at the schema's version.
+ *
+ * No stored file can make every later open fail: a step that fails is logged and the open goes
+ * on with the later steps. The version is then left where it was, so that the next open runs the
+ * steps again; they must be idempotent (a table or column that exists is no failure).
  */
 export async function openDatabase(name: string, schema: Schema, driver?: SqliteDriver): Promise<SqliteConnection> {
   const { version, steps } = schema;
@@ -77,16 +81,22 @@ export async function openDatabase(name: string, schema: Schema, driver?: Sqlite
   }
   const db = await (driver ?? (await sqliteDriver())).connect(name);
   try {
-    const current = await userVersion(db);
-    if (current > version) {
-      throw new SqliteException(`${name} is at schema version ${current}, newer than ${version}; it is left as it is`);
-    }
-    if (current < version) {
+    // A negative version is no version the app ever wrote: the file is treated as new.
+    const current = Math.max(0, await userVersion(db));
+    if (current !== version) {
       await db.begin();
       try {
-        for (let k = current + 1; k <= version; k++) await steps[k - 1](db);
+        let complete = true;
+        for (let k = current + 1; k <= version; k++) {
+          try {
+            await steps[k - 1](db);
+          } catch (e) {
+            complete = false;
+            log(`${name} schema step ${k} failed: ${errorText(e)}`);
+          }
+        }
         // A pragma takes no parameters; the version is an integer checked above.
-        await db.execute(`pragma user_version = ${version}`);
+        if (complete) await db.execute(`pragma user_version = ${version}`);
         await db.commit();
       } catch (e) {
         await db.rollback().catch(() => {});
@@ -107,15 +117,24 @@ function hasOpfs(): boolean {
 }
 
 /**
- * The platform's driver: the native plugin on Android, the WASM build in a worker over OPFS in
- * browsers, the WASM build in memory elsewhere (Node). Loaded on first use only.
+ * The platform's driver, loaded on first use: the native plugin on Android, the WASM build in a
+ * worker over OPFS in browsers. Anywhere else (Node) a driver must be installed first: the
+ * in-memory one is for tests and benchmarks and is never part of the app.
  */
 export function sqliteDriver(): Promise<SqliteDriver> {
-  return (current ??= Capacitor.isNativePlatform()
-    ? import('./sqlite_native').then((m) => new m.NativeSqliteDriver())
-    : hasOpfs()
-      ? import('./sqlite_web').then((m) => new m.WorkerSqliteDriver())
-      : import('./sqlite_memory').then((m) => new m.MemorySqliteDriver()));
+  if (!current) {
+    const loading: Promise<SqliteDriver> = Capacitor.isNativePlatform()
+      ? import('./sqlite_native').then((m) => new m.NativeSqliteDriver())
+      : hasOpfs()
+        ? import('./sqlite_web').then((m) => new m.WorkerSqliteDriver())
+        : Promise.reject(new SqliteException('this platform has no SQLite driver'));
+    current = loading;
+    // A driver that could not load is not kept: the next open tries again.
+    loading.catch(() => {
+      if (current === loading) current = null;
+    });
+  }
+  return current;
 }
 
 export function installSqliteDriver(replacement: SqliteDriver | null): void {
