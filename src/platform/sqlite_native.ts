@@ -1,4 +1,5 @@
-import { CapacitorSQLite } from '@capacitor-community/sqlite';
+import { CapacitorSQLite, type CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
+import { log } from '../core/log';
 import {
   SqliteException,
   type BatchStep,
@@ -17,44 +18,93 @@ async function native<T>(call: () => Promise<T>): Promise<T> {
   }
 }
 
+/** The calls of the plugin that the driver makes. */
+export type SqlitePlugin = Pick<
+  CapacitorSQLitePlugin,
+  | 'isDBOpen'
+  | 'createConnection'
+  | 'open'
+  | 'execute'
+  | 'run'
+  | 'query'
+  | 'executeSet'
+  | 'beginTransaction'
+  | 'commitTransaction'
+  | 'rollbackTransaction'
+  | 'isTransactionActive'
+  | 'close'
+  | 'closeConnection'
+  | 'isDatabase'
+  | 'getMigratableDbList'
+  | 'moveDatabasesAndAddSuffix'
+>;
+
+/** What the plugin appends to every database name to make its file name. */
+const kPluginSuffix = 'SQLite.db';
+
 /**
  * Android: the native SQLite of `@capacitor-community/sqlite`, in the app's databases directory.
  * The plugin's own versioning is not used (no upgrade statements are registered): the schema
  * version is kept in the file's user_version by the schema open, as on every other platform.
  */
 export class NativeSqliteDriver implements SqliteDriver {
+  constructor(private readonly plugin: SqlitePlugin = CapacitorSQLite) {}
+
   async connect(name: string): Promise<SqliteConnection> {
+    const plugin = this.plugin;
     await native(async () => {
-      const { result } = await CapacitorSQLite.isDBOpen({ database: name, readonly: false }).catch(() => ({ result: false }));
+      const { result } = await plugin.isDBOpen({ database: name, readonly: false }).catch(() => ({ result: false }));
       if (result) return;
+      await this.adoptBareFile(name);
       // After a reload of the web view the plugin may still hold the connection from before.
-      await CapacitorSQLite.createConnection({
-        database: name,
-        version: 1,
-        encrypted: false,
-        mode: 'no-encryption',
-        readonly: false,
-      }).catch((e: { message?: string }) => {
-        if (!/already exists/i.test(e?.message ?? '')) throw e;
-      });
-      await CapacitorSQLite.open({ database: name, readonly: false });
+      await plugin
+        .createConnection({ database: name, version: 1, encrypted: false, mode: 'no-encryption', readonly: false })
+        .catch((e: { message?: string }) => {
+          if (!/already exists/i.test(e?.message ?? '')) throw e;
+        });
+      await plugin.open({ database: name, readonly: false });
     });
-    return new NativeConnection(name);
+    return new NativeConnection(plugin, name);
+  }
+
+  /**
+   * The plugin keeps a database named N in the file N + "SQLite.db". A file named N itself, as
+   * an earlier build of the app left it in the same directory, is moved to that name before the
+   * first open, so that its rows (pending paid recharges among them) are the database's.
+   */
+  private async adoptBareFile(name: string): Promise<void> {
+    const { result: exists } = await this.plugin.isDatabase({ database: name });
+    if (exists) return;
+    // The plugin fails this call when the directory holds no file of another name.
+    const bare = await this.plugin
+      .getMigratableDbList({ folderPath: 'default' })
+      .then(({ values }) => (values ?? []).map(String))
+      .catch(() => [] as string[]);
+    if (!bare.includes(name)) return;
+    await this.plugin.moveDatabasesAndAddSuffix({ folderPath: 'default', dbNameList: [name] });
+    log(`SQLite ${name} moved to ${name}${kPluginSuffix}`);
+    // A journal keeps its name, which no longer belongs to the file: its pages cannot follow.
+    for (const sidecar of bare.filter((file) => file === `${name}-wal` || file === `${name}-journal`)) {
+      log(`SQLite ${sidecar} stays behind`);
+    }
   }
 }
 
 class NativeConnection implements SqliteConnection {
-  constructor(readonly name: string) {}
+  constructor(
+    private readonly plugin: SqlitePlugin,
+    readonly name: string,
+  ) {}
 
   execute(sql: string): Promise<void> {
     return native(async () => {
-      await CapacitorSQLite.execute({ database: this.name, statements: sql, transaction: false, readonly: false });
+      await this.plugin.execute({ database: this.name, statements: sql, transaction: false, readonly: false });
     });
   }
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
     return native(async () => {
-      const { changes } = await CapacitorSQLite.run({
+      const { changes } = await this.plugin.run({
         database: this.name,
         statement: sql,
         values: [...params],
@@ -67,7 +117,7 @@ class NativeConnection implements SqliteConnection {
 
   query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return native(async () => {
-      const { values } = await CapacitorSQLite.query({ database: this.name, statement: sql, values: [...params], readonly: false });
+      const { values } = await this.plugin.query({ database: this.name, statement: sql, values: [...params], readonly: false });
       return (values ?? []) as SqlRow[];
     });
   }
@@ -77,33 +127,33 @@ class NativeConnection implements SqliteConnection {
       step.rows === undefined ? [{ statement: step.sql, values: [] }] : step.rows.map((row) => ({ statement: step.sql, values: [...row] })),
     );
     return native(async () => {
-      await CapacitorSQLite.executeSet({ database: this.name, set, transaction: true, readonly: false });
+      await this.plugin.executeSet({ database: this.name, set, transaction: true, readonly: false });
     });
   }
 
   begin(): Promise<void> {
     return native(async () => {
-      await CapacitorSQLite.beginTransaction({ database: this.name });
+      await this.plugin.beginTransaction({ database: this.name });
     });
   }
 
   commit(): Promise<void> {
     return native(async () => {
-      await CapacitorSQLite.commitTransaction({ database: this.name });
+      await this.plugin.commitTransaction({ database: this.name });
     });
   }
 
   rollback(): Promise<void> {
     return native(async () => {
-      const { result } = await CapacitorSQLite.isTransactionActive({ database: this.name });
-      if (result) await CapacitorSQLite.rollbackTransaction({ database: this.name });
+      const { result } = await this.plugin.isTransactionActive({ database: this.name });
+      if (result) await this.plugin.rollbackTransaction({ database: this.name });
     });
   }
 
   close(): Promise<void> {
     return native(async () => {
-      await CapacitorSQLite.close({ database: this.name, readonly: false });
-      await CapacitorSQLite.closeConnection({ database: this.name, readonly: false });
+      await this.plugin.close({ database: this.name, readonly: false });
+      await this.plugin.closeConnection({ database: this.name, readonly: false });
     });
   }
 }
