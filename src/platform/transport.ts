@@ -74,36 +74,69 @@ export class FetchTransport implements Transport {
 }
 
 function base64ToBytes(b64: string): Uint8Array {
+  // Android's encoder breaks its lines every 76 characters; atob skips the breaks.
   const bin = atob(b64);
   const out = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
   return out;
 }
 
-/** Android: Capacitor's native HTTP, which sends every header as given and needs no CORS. */
+/** The calls of Capacitor's native HTTP that the transport makes. */
+export type NativeHttp = Pick<typeof CapacitorHttp, 'request'>;
+
+/**
+ * The body of a native answer, as the plugin hands it over: an error answer (status 400 and up)
+ * and any answer whose Content-Type contains "application/json" come as text, the JSON ones
+ * already parsed where they parse (an object, an array, a number, a truth value or null); every
+ * other answer comes as the Base64 text of its bytes.
+ */
+function nativeBody(status: number, contentType: string | undefined, data: unknown): { text: string; bytes: Uint8Array } {
+  if (typeof data !== 'string') {
+    const text = JSON.stringify(data ?? null);
+    return { text, bytes: new TextEncoder().encode(text) };
+  }
+  if (status < 400 && !(contentType ?? '').includes('application/json')) {
+    try {
+      const bytes = base64ToBytes(data);
+      return { text: decodeBody(bytes, contentType), bytes };
+    } catch {
+      // Not Base64 after all: the text is the body.
+    }
+  }
+  return { text: data, bytes: new TextEncoder().encode(data) };
+}
+
+/**
+ * Android: Capacitor's native HTTP, which sends every header as given and needs no CORS. Only
+ * "Accept-Encoding" is left to the platform: Android asks for gzip itself and unpacks the answer,
+ * which it no longer does once the header is set by hand (the plugin would then read the packed
+ * bytes as text).
+ */
 export class NativeHttpTransport implements Transport {
+  constructor(private readonly http: NativeHttp = CapacitorHttp) {}
+
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (request.signal?.aborted) throw new ClientException('Request aborted', request.url);
-    const exchange = CapacitorHttp.request({
-      method: request.method,
-      url: request.url,
-      headers: request.headers,
-      data: request.body,
-      responseType: 'arraybuffer',
-    }).catch((e: { code?: string; message?: string }) => {
-      const message = e?.message ?? String(e);
-      if (/socket|unreachable|unknownhost|connect/i.test(`${e?.code ?? ''} ${message}`)) throw new SocketException(message);
-      throw new ClientException(message, request.url);
-    });
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(request.headers)) if (k.toLowerCase() !== 'accept-encoding') headers[k] = v;
+    const exchange = this.http
+      .request({ method: request.method, url: request.url, headers, data: request.body, responseType: 'arraybuffer' })
+      .catch((e: { code?: string; message?: string }) => {
+        const message = e?.message ?? String(e);
+        if (/socket|unreachable|unknownhost|connect/i.test(`${e?.code ?? ''} ${message}`)) throw new SocketException(message);
+        throw new ClientException(message, request.url);
+      });
     const aborted = new Promise<never>((_, reject) =>
       request.signal?.addEventListener('abort', () => reject(new ClientException('Request aborted', request.url)), { once: true }),
     );
     const response = await Promise.race([exchange, aborted]);
-    const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries(response.headers ?? {})) headers[k.toLowerCase()] = String(v);
-    const bytes =
-      typeof response.data === 'string' ? base64ToBytes(response.data) : new TextEncoder().encode(JSON.stringify(response.data ?? ''));
-    return { status: response.status, headers, text: decodeBody(bytes, headers['content-type']), bytes };
+    const answerHeaders: Record<string, string> = {};
+    let contentType: string | undefined;
+    for (const [k, v] of Object.entries(response.headers ?? {})) {
+      answerHeaders[k.toLowerCase()] = String(v);
+      if (k.toLowerCase() === 'content-type') contentType = String(v);
+    }
+    return { status: response.status, headers: answerHeaders, ...nativeBody(response.status, contentType, response.data) };
   }
 }
 
