@@ -5,6 +5,94 @@ import { PushNotifications } from '@capacitor/push-notifications';
 
 /** Device facts and requests, with browser fallbacks that do the nearest honest thing. */
 
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  importance: 'max';
+  sound: string;
+  vibration: boolean;
+  lights: boolean;
+  badge: boolean;
+}
+
+/** What the app asks of the device; tests install their own. */
+export interface DevicePlatform {
+  /** Hands an address to the application that opens it (the browser, the dialler). */
+  openUrl(url: string): void;
+  /** Holds the screen in portrait; where the orientation cannot be held the layout works in both. */
+  lockPortrait(): Promise<void>;
+  /** Creates the notification channel unless it exists; nothing where there are no channels. */
+  createNotificationChannel(channel: NotificationChannel): Promise<void>;
+  /** The version name of the installed package. */
+  installedAppVersion(): Promise<string>;
+}
+
+// In the Android web view a new window is a navigation that Capacitor hands to the system as a
+// view intent: the browser for web addresses, the dialler for "tel:".
+function openWindow(url: string): void {
+  if (typeof window === 'undefined') return;
+  window.open(url, '_blank', 'noopener');
+}
+
+export class BrowserDevice implements DevicePlatform {
+  openUrl(url: string): void {
+    openWindow(url);
+  }
+
+  async lockPortrait(): Promise<void> {
+    try {
+      await (screen.orientation as unknown as { lock?: (o: string) => Promise<void> }).lock?.('portrait-primary');
+    } catch {
+      // A desktop browser cannot lock its orientation.
+    }
+  }
+
+  async createNotificationChannel(): Promise<void> {}
+
+  async installedAppVersion(): Promise<string> {
+    return __APP_VERSION__;
+  }
+}
+
+export class AndroidDevice implements DevicePlatform {
+  openUrl(url: string): void {
+    openWindow(url);
+  }
+
+  async lockPortrait(): Promise<void> {
+    await ScreenOrientation.lock({ orientation: 'portrait-primary' });
+  }
+
+  async createNotificationChannel(channel: NotificationChannel): Promise<void> {
+    const existing = await PushNotifications.listChannels();
+    if (existing.channels.some((c) => c.id === channel.id)) return;
+    await PushNotifications.createChannel({
+      id: channel.id,
+      name: channel.name,
+      importance: 5,
+      sound: channel.sound,
+      vibration: channel.vibration,
+      lights: channel.lights,
+      visibility: 1,
+    });
+  }
+
+  async installedAppVersion(): Promise<string> {
+    return (await CapacitorApp.getInfo()).version;
+  }
+}
+
+let current: DevicePlatform | null = null;
+
+export function device(): DevicePlatform {
+  return (current ??= Capacitor.getPlatform() === 'android' ? new AndroidDevice() : new BrowserDevice());
+}
+
+/** Replaces the device (tests); null restores the platform's. */
+export function installDevice(replacement: DevicePlatform | null): void {
+  current = replacement;
+}
+
 export interface ScreenSize {
   /** Physical pixels of the first view. */
   width: number;
@@ -18,51 +106,42 @@ export function screenSize(): ScreenSize {
   return { width: window.screen.width * dpr, height: window.screen.height * dpr, devicePixelRatio: dpr };
 }
 
-/** The version name of the installed package; the build's version in a browser. */
-export async function installedAppVersion(): Promise<string> {
-  if (Capacitor.isNativePlatform()) return (await CapacitorApp.getInfo()).version;
-  return __APP_VERSION__;
+export function installedAppVersion(): Promise<string> {
+  return device().installedAppVersion();
 }
 
 export async function lockPortrait(): Promise<void> {
   try {
-    if (Capacitor.isNativePlatform()) await ScreenOrientation.lock({ orientation: 'portrait-primary' });
-    else await (screen.orientation as unknown as { lock?: (o: string) => Promise<void> }).lock?.('portrait-primary');
+    await device().lockPortrait();
   } catch {
-    // A desktop browser cannot lock its orientation; the layout works in both.
+    // The layout works in both orientations.
   }
 }
 
-export interface NotificationChannel {
-  id: string;
-  name: string;
-  importance: 'max';
-  sound: string;
-  vibration: boolean;
-  lights: boolean;
-  badge: boolean;
-}
-
-/** Creates the Android notification channel; skipped where the platform has no such service. */
-export async function createNotificationChannel(channel: NotificationChannel): Promise<void> {
-  if (Capacitor.getPlatform() !== 'android') return;
-  const existing = await PushNotifications.listChannels();
-  if (existing.channels.some((c) => c.id === channel.id)) return;
-  await PushNotifications.createChannel({
-    id: channel.id,
-    name: channel.name,
-    importance: 5,
-    sound: channel.sound,
-    vibration: channel.vibration,
-    lights: channel.lights,
-    visibility: 1,
-  });
+export function createNotificationChannel(channel: NotificationChannel): Promise<void> {
+  return device().createNotificationChannel(channel);
 }
 
 /** Opens an address in an outside application (the browser, the dialler). */
 export function openExternalUrl(url: string): void {
-  if (typeof window === 'undefined') return;
-  window.open(url, '_blank', 'noopener');
+  device().openUrl(url);
+}
+
+/**
+ * Opens an address that came from a server in an outside application, only when it is a web
+ * address: any other scheme (javascript:, file:, intent:) could make the app do something else.
+ */
+export function openWebAddress(address: string | undefined | null): boolean {
+  if (!address) return false;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return false;
+  openExternalUrl(url.href);
+  return true;
 }
 
 export function platformIsDark(): boolean {

@@ -1,55 +1,16 @@
-import { registerPlugin, WebPlugin } from '@capacitor/core';
 import { errorText } from '../core/exception';
 import { log } from '../core/log';
 import { Configuration } from '../data/configuration';
+import { backgroundLocationChannel } from '../platform/background_location_channel';
 import { permissions, type Permission } from '../platform/permissions';
 
-/** The map of "start", keys in this order. */
-export interface BackgroundLocationStart {
-  userId: number | null;
-  deviceId: string;
-  /** 1 a taxi driver at work, 2 a bike ride, 3 a safety alert or a shared location. */
-  type: number;
-  notificationTitle: string;
-  notificationMessage: string;
-  debugMode: number;
-}
-
-/** The app's own native background location service, reached by the channel "backgroundLocationChannel". */
-export interface BackgroundLocationChannel {
-  start(options: BackgroundLocationStart): Promise<unknown>;
-  stop(): Promise<unknown>;
-}
-
-/**
- * The browser has no background service: this side keeps what it was asked, whether a tracking
- * of which type runs, and answers every call.
- */
-export class BackgroundLocationWeb extends WebPlugin implements BackgroundLocationChannel {
-  readonly calls: { method: 'start' | 'stop'; arguments: BackgroundLocationStart | null }[] = [];
-  running: number | null = null;
-
-  async start(options: BackgroundLocationStart): Promise<null> {
-    this.calls.push({ method: 'start', arguments: { ...options } });
-    this.running = options.type;
-    return null;
-  }
-
-  async stop(): Promise<null> {
-    this.calls.push({ method: 'stop', arguments: null });
-    this.running = null;
-    return null;
-  }
-}
-
-const nativeChannel = registerPlugin<BackgroundLocationChannel>('backgroundLocationChannel', { web: () => new BackgroundLocationWeb() });
-
-let channel: BackgroundLocationChannel = nativeChannel;
-
-/** Replaces the channel (tests); null restores the platform's. */
-export function installBackgroundLocationChannel(replacement: BackgroundLocationChannel | null): void {
-  channel = replacement ?? nativeChannel;
-}
+// The channel's browser side and seam, for the callers that reach the channel through the service.
+export {
+  BackgroundLocationWeb,
+  installBackgroundLocationChannel,
+  type BackgroundLocationChannel,
+  type BackgroundLocationStart,
+} from '../platform/background_location_channel';
 
 const kLocationPermissions: readonly Permission[] = ['location', 'locationWhenInUse', 'locationAlways'];
 
@@ -105,7 +66,14 @@ export class BackgroundLocationService {
       const user = await configuration.getAppUser();
       if (!user) return false;
       const deviceId = await configuration.getDeviceId();
-      await channel.start({ userId: user.id ?? null, deviceId, type, notificationTitle, notificationMessage, debugMode: 0 });
+      await backgroundLocationChannel().start({
+        userId: user.id ?? null,
+        deviceId,
+        type,
+        notificationTitle,
+        notificationMessage,
+        debugMode: 0,
+      });
       return true;
     } catch (e) {
       log(`BackgroundLocationService start error: ${errorText(e)}`);
@@ -116,7 +84,7 @@ export class BackgroundLocationService {
   /** True when "stop" went through; a failure is logged and gives false. */
   static async stop(): Promise<boolean> {
     try {
-      await channel.stop();
+      await backgroundLocationChannel().stop();
       return true;
     } catch (e) {
       log(`BackgroundLocationService stop error: ${errorText(e)}`);

@@ -1,0 +1,43 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BrowserDevice, installDevice, lockPortrait, openExternalUrl, openWebAddress } from './device';
+
+class RecordingDevice extends BrowserDevice {
+  readonly opened: string[] = [];
+  override openUrl(url: string): void {
+    this.opened.push(url);
+  }
+  override async lockPortrait(): Promise<void> {
+    throw new Error('no orientation lock here');
+  }
+}
+
+let device: RecordingDevice;
+beforeEach(() => {
+  device = new RecordingDevice();
+  installDevice(device);
+});
+afterEach(() => installDevice(null));
+
+describe('the address opener', () => {
+  it.each([
+    ['https://movana.example/terminos', true],
+    ['http://movana.example/chat?x=1', true],
+    ['javascript:alert(1)', false],
+    ['intent://scan/#Intent;scheme=zxing;end', false],
+    ['tel:4421234567', false],
+    ['not an address', false],
+    ['', false],
+  ])('a server-given address %j is opened only when it is a web address', (address, opened) => {
+    expect(openWebAddress(address)).toBe(opened);
+    expect(device.opened).toEqual(opened ? [new URL(address).href] : []);
+  });
+
+  it("the app's own addresses, a phone call among them, go to the same opener", () => {
+    openExternalUrl('tel:4421234567');
+    expect(device.opened).toEqual(['tel:4421234567']);
+  });
+});
+
+it('a device that cannot hold the orientation does not stop the start', async () => {
+  await expect(lockPortrait()).resolves.toBeUndefined();
+});
