@@ -1,6 +1,9 @@
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import type { CreatePaymentSheetOption, StripeInitializationOptions } from '@capacitor-community/stripe';
+
 /**
- * The payment provider's sheets. No vendor SDK runs here; start-up hands over the publishable
- * key, which the sheets use once they exist.
+ * The payment provider's payment sheet. Start-up hands over the publishable key; a sheet is
+ * presented with the secrets that the backend issued for one payment and ends in one outcome.
  */
 let publishableKey = '';
 
@@ -10,4 +13,102 @@ export function setPublishableKey(key: string): void {
 
 export function getPublishableKey(): string {
   return publishableKey;
+}
+
+/** The sheet's own text when the user closes it without paying. */
+export const kPaymentCanceled = 'The payment flow has been canceled';
+/** The failure of a sheet whose provider has no publishable key. */
+export const kPublishableKeyNotSet = 'Publishable key is not set';
+
+export interface PaymentSheetRequest {
+  paymentIntentClientSecret: string;
+  customerId: string | null;
+  customerEphemeralKeySecret: string | null;
+  merchantDisplayName: string;
+}
+
+export type PaymentSheetResult =
+  | { outcome: 'completed' }
+  | { outcome: 'canceled'; message: typeof kPaymentCanceled }
+  /** The sheet's own failure, with its localized text. */
+  | { outcome: 'failed'; message: string }
+  | { outcome: 'notConfigured'; message: typeof kPublishableKeyNotSet };
+
+export interface PaymentSheet {
+  /** Prepares the sheet, presents it and waits until it ends; the sheet completes the payment itself. */
+  present(request: PaymentSheetRequest): Promise<PaymentSheetResult>;
+}
+
+const canceled = { outcome: 'canceled', message: kPaymentCanceled } as const;
+const notConfigured = { outcome: 'notConfigured', message: kPublishableKeyNotSet } as const;
+
+/** No sheet runs in the browser yet: every payment fails as not configured. */
+export class BrowserPaymentSheet implements PaymentSheet {
+  async present(): Promise<PaymentSheetResult> {
+    return notConfigured;
+  }
+}
+
+/** The calls of `@capacitor-community/stripe` that the Android sheet makes. */
+export interface StripeSheetPlugin {
+  initialize(options: StripeInitializationOptions): Promise<void>;
+  createPaymentSheet(options: CreatePaymentSheetOption): Promise<void>;
+  presentPaymentSheet(): Promise<{ paymentResult: string }>;
+  addListener(eventName: 'paymentSheetFailed', listener: (info: unknown) => void): Promise<PluginListenerHandle>;
+}
+
+const textOf = (value: unknown): string => {
+  if (typeof value === 'string') return value;
+  const message = (value as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
+};
+
+/**
+ * Android: the provider's native sheet through `@capacitor-community/stripe`. The plugin is
+ * reached by its name only, so that no build loads its web side, which fetches the provider's
+ * script. A failed sheet resolves without its text: the text comes with the plugin's
+ * "paymentSheetFailed" event, sent just before.
+ */
+export class AndroidPaymentSheet implements PaymentSheet {
+  private initializedWith: string | null = null;
+
+  constructor(private readonly plugin: StripeSheetPlugin = registerPlugin<StripeSheetPlugin>('Stripe')) {}
+
+  async present(request: PaymentSheetRequest): Promise<PaymentSheetResult> {
+    const key = getPublishableKey();
+    if (!key) return notConfigured;
+    let failure = '';
+    const listening = await this.plugin.addListener('paymentSheetFailed', (info) => (failure = textOf(info)));
+    try {
+      if (this.initializedWith !== key) {
+        await this.plugin.initialize({ publishableKey: key });
+        this.initializedWith = key;
+      }
+      await this.plugin.createPaymentSheet({
+        paymentIntentClientSecret: request.paymentIntentClientSecret,
+        customerId: request.customerId ?? undefined,
+        customerEphemeralKeySecret: request.customerEphemeralKeySecret ?? undefined,
+        merchantDisplayName: request.merchantDisplayName,
+      });
+      const { paymentResult } = await this.plugin.presentPaymentSheet();
+      if (paymentResult === 'paymentSheetCompleted') return { outcome: 'completed' };
+      if (paymentResult === 'paymentSheetCanceled') return canceled;
+      return { outcome: 'failed', message: failure };
+    } catch (e) {
+      return { outcome: 'failed', message: textOf(e) };
+    } finally {
+      await listening.remove();
+    }
+  }
+}
+
+let current: PaymentSheet | null = null;
+
+export function paymentSheet(): PaymentSheet {
+  return (current ??= Capacitor.getPlatform() === 'android' ? new AndroidPaymentSheet() : new BrowserPaymentSheet());
+}
+
+/** Replaces the sheet (tests); null restores the platform's. */
+export function installPaymentSheet(replacement: PaymentSheet | null): void {
+  current = replacement;
 }
