@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+import type { FirebaseCrashlyticsPlugin, StackFrame } from '@capacitor-firebase/crashlytics';
 import { log } from '../core/log';
 
 /**
@@ -38,7 +40,51 @@ export class LocalCrashReporting implements CrashReporting {
   }
 }
 
-let current: CrashReporting = new LocalCrashReporting();
+export type CrashlyticsPlugin = Pick<FirebaseCrashlyticsPlugin, 'setUserId' | 'setCustomKey' | 'recordException'>;
+
+/** The frames of a JavaScript stack text ("at name (file:line:column)" or "at file:line:column"). */
+export function stackFrames(stack: string): StackFrame[] {
+  const frames: StackFrame[] = [];
+  for (const line of stack.split('\n')) {
+    const match = /^\s*at (?:(.*?) \()?(.*?):(\d+):\d+\)?\s*$/.exec(line);
+    if (match) frames.push({ functionName: match[1] ?? '', fileName: match[2], lineNumber: Number(match[3]) });
+  }
+  return frames;
+}
+
+/**
+ * Android: Firebase Crashlytics through `@capacitor-firebase/crashlytics`. The plugin records
+ * no fatal flag of its own: the reason and the flag go with the report as its keys.
+ */
+export class AndroidCrashReporting implements CrashReporting {
+  constructor(
+    private readonly load: () => Promise<CrashlyticsPlugin> = () =>
+      import('@capacitor-firebase/crashlytics').then((m) => m.FirebaseCrashlytics),
+  ) {}
+
+  async setUserIdentifier(id: string): Promise<void> {
+    await (await this.load()).setUserId({ userId: id });
+  }
+
+  async setCustomKey(key: string, value: string): Promise<void> {
+    await (await this.load()).setCustomKey({ key, value, type: 'string' });
+  }
+
+  async recordError(error: unknown, stack: string, options: { reason: string; fatal: boolean }): Promise<void> {
+    await (
+      await this.load()
+    ).recordException({
+      message: String(error),
+      stacktrace: stackFrames(stack),
+      keysAndValues: [
+        { key: 'reason', value: options.reason, type: 'string' },
+        { key: 'fatal', value: options.fatal, type: 'boolean' },
+      ],
+    });
+  }
+}
+
+let current: CrashReporting = Capacitor.getPlatform() === 'android' ? new AndroidCrashReporting() : new LocalCrashReporting();
 
 export function crashReporting(): CrashReporting {
   return current;

@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+import type { SharePlugin } from '@capacitor/share';
 import { AppException } from '../core/exception';
 
 /** The system share sheet. */
@@ -24,10 +26,20 @@ class BrowserShareSheet implements ShareSheet {
   }
 }
 
+/** Android: the system share sheet through `@capacitor/share`; closing the sheet is no failure. */
+export class AndroidShareSheet implements ShareSheet {
+  constructor(private readonly load: () => Promise<Pick<SharePlugin, 'share'>> = () => import('@capacitor/share').then((m) => m.Share)) {}
+
+  async shareUri(uri: URL): Promise<void> {
+    const plugin = await this.load();
+    void plugin.share({ url: uri.href }).catch(() => {});
+  }
+}
+
 let current: ShareSheet | undefined;
 
 export function shareSheet(): ShareSheet {
-  return (current ??= new BrowserShareSheet());
+  return (current ??= Capacitor.getPlatform() === 'android' ? new AndroidShareSheet() : new BrowserShareSheet());
 }
 
 export function installShareSheet(replacement: ShareSheet | undefined): void {

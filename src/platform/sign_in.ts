@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { Capacitor } from '@capacitor/core';
 import { rootNavigator } from '../core/navigator';
 import { transport } from './transport';
 import { GoogleAccountChooser, type ChooserAccount } from './google_account_chooser';
@@ -72,6 +73,60 @@ export class BrowserGoogleSignIn implements GoogleSignIn {
   }
 }
 
+/** The calls of `@capgo/capacitor-social-login` that the Android sign-in makes. */
+export interface SocialLoginPlugin {
+  initialize(options: { google: { webClientId?: string; mode: 'online' } }): Promise<void>;
+  login(options: { provider: 'google'; options: Record<string, never> }): Promise<{ provider: string; result: unknown }>;
+}
+
+interface GoogleOnlineResult {
+  accessToken?: { token?: string | null } | null;
+  idToken?: string | null;
+  profile?: { email?: string | null; name?: string | null };
+}
+
+/**
+ * Android: Google's account chooser through `@capgo/capacitor-social-login`, with the standard
+ * scopes. The web client id of the Google project is a build setting.
+ */
+export class AndroidGoogleSignIn implements GoogleSignIn {
+  private initialized: Promise<void> | null = null;
+
+  constructor(
+    private readonly load: () => Promise<SocialLoginPlugin> = () =>
+      import('@capgo/capacitor-social-login').then((m) => m.SocialLogin as unknown as SocialLoginPlugin),
+    private readonly webClientId: string = import.meta.env.VITE_GOOGLE_WEB_CLIENT_ID ?? '',
+  ) {}
+
+  private async plugin(): Promise<SocialLoginPlugin> {
+    const plugin = await this.load();
+    if (!this.initialized) {
+      const initializing = plugin.initialize({ google: { webClientId: this.webClientId || undefined, mode: 'online' } });
+      this.initialized = initializing;
+      initializing.catch(() => (this.initialized = null));
+    }
+    await this.initialized;
+    return plugin;
+  }
+
+  async signIn(): Promise<GoogleAccount | null> {
+    const plugin = await this.plugin();
+    let answer: { result: unknown };
+    try {
+      answer = await plugin.login({ provider: 'google', options: {} });
+    } catch (e) {
+      if ((e as { code?: string })?.code === 'USER_CANCELLED') return null;
+      throw e;
+    }
+    const result = answer.result as GoogleOnlineResult;
+    return {
+      displayName: result.profile?.name ?? null,
+      email: result.profile?.email ?? '',
+      authentication: async () => ({ accessToken: result.accessToken?.token ?? null, idToken: result.idToken ?? null }),
+    };
+  }
+}
+
 const AUTH_KEY = 'auth.currentUser';
 
 export class BrowserAuthentication implements Authentication {
@@ -102,7 +157,7 @@ let google: GoogleSignIn | null = null;
 let auth: Authentication | null = null;
 
 export function googleSignIn(): GoogleSignIn {
-  return (google ??= new BrowserGoogleSignIn());
+  return (google ??= Capacitor.getPlatform() === 'android' ? new AndroidGoogleSignIn() : new BrowserGoogleSignIn());
 }
 
 export function authentication(): Authentication {

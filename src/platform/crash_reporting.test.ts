@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { AndroidCrashReporting, stackFrames, type CrashlyticsPlugin } from './crash_reporting';
+
+/** The Android side of `@capacitor-firebase/crashlytics` as its sources answer: a missing value is refused. */
+class AndroidCrashlytics implements CrashlyticsPlugin {
+  readonly calls: unknown[] = [];
+  async setUserId(options: { userId: string }) {
+    if (options.userId == null) throw new Error('userId must be provided.');
+    this.calls.push(['setUserId', options]);
+  }
+  async setCustomKey(options: unknown) {
+    this.calls.push(['setCustomKey', options]);
+  }
+  async recordException(options: { message: string }) {
+    if (options.message == null) throw new Error('message must be provided.');
+    this.calls.push(['recordException', options]);
+  }
+}
+
+describe('crash reporting on Android', () => {
+  it('hands the user, the keys and a report with its frames, reason and fatal flag to Crashlytics', async () => {
+    const plugin = new AndroidCrashlytics();
+    const reporting = new AndroidCrashReporting(async () => plugin);
+    await reporting.setUserIdentifier('101');
+    await reporting.setCustomKey('deviceId', 'device-1');
+    const stack =
+      'Error: x\n    at Connector.exchange (https://localhost/assets/index.js:10:20)\n    at https://localhost/assets/index.js:30:5';
+    await reporting.recordError('Exception: FormatException: bad', stack, {
+      reason: '{"url":"u","status":"502","response":"<html>"}',
+      fatal: true,
+    });
+    expect(plugin.calls).toEqual([
+      ['setUserId', { userId: '101' }],
+      ['setCustomKey', { key: 'deviceId', value: 'device-1', type: 'string' }],
+      [
+        'recordException',
+        {
+          message: 'Exception: FormatException: bad',
+          stacktrace: [
+            { functionName: 'Connector.exchange', fileName: 'https://localhost/assets/index.js', lineNumber: 10 },
+            { functionName: '', fileName: 'https://localhost/assets/index.js', lineNumber: 30 },
+          ],
+          keysAndValues: [
+            { key: 'reason', value: '{"url":"u","status":"502","response":"<html>"}', type: 'string' },
+            { key: 'fatal', value: true, type: 'boolean' },
+          ],
+        },
+      ],
+    ]);
+  });
+
+  it('a stack without frames gives none', () => {
+    expect(stackFrames('')).toEqual([]);
+  });
+});
