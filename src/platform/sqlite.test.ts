@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySqliteDriver } from './sqlite_memory';
-import { SqliteException, openDatabase } from './sqlite';
+import { SqliteException, installSqliteDriver, openDatabase, sqliteDriver } from './sqlite';
 
 describe('the in-memory driver (the WASM build as in the browser)', () => {
   it('binds parameters, returns plain row objects and keeps a closed file for the next open', async () => {
@@ -37,5 +37,13 @@ describe('the in-memory driver (the WASM build as in the browser)', () => {
 
   it('a schema needs one step per version', async () => {
     await expect(openDatabase('d.sqlite', { version: 2, steps: [async () => {}] }, new MemorySqliteDriver())).rejects.toThrow(RangeError);
+  });
+
+  it('outside a browser and Android the app has no driver of its own: tests install one', async () => {
+    installSqliteDriver(null);
+    await expect(sqliteDriver()).rejects.toThrow('this platform has no SQLite driver');
+    const driver = new MemorySqliteDriver();
+    installSqliteDriver(driver);
+    await expect(sqliteDriver()).resolves.toBe(driver);
   });
 });
