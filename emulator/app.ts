@@ -9,6 +9,7 @@ import { PLACES_PREFIX, placesRoutes } from './places';
 import { PUSH_PREFIX, pushControlRoutes, pushRoutes } from './push';
 import type { MainKeys } from './signing';
 import type { EmulatorState } from './state';
+import { TILES_PREFIX, tileRoutes } from './tiles';
 
 export const MAIN_PREFIX = '/main';
 export const CARD_PREFIX = '/card';
@@ -86,6 +87,7 @@ export function createApp({ state, keys, log }: AppOptions): Hono {
   app.route(PUSH_PREFIX, pushRoutes(state));
   app.route(PLACES_PREFIX, placesRoutes(state));
   app.route(BIKE_PREFIX, bikeRoutes(state));
+  app.route(TILES_PREFIX, tileRoutes());
   app.route(`${CONTROL_PREFIX}/push`, pushControlRoutes(state));
   app.route(CONTROL_PREFIX, controlRoutes(state));
 
