@@ -15,6 +15,7 @@ export default async function globalSetup() {
     VITE_PUSH_BASE_URL: `${emulator.url}/push`,
     VITE_PLACES_BASE_URL: `${emulator.url}/places`,
     VITE_BIKE_BASE_URL: `${emulator.url}/bike`,
+    VITE_MAP_TILES_URL: `${emulator.url}/tiles/{z}/{x}/{y}.png`,
   };
   Object.assign(process.env, env);
   // A folder per run, so that two runs at once never serve each other's build.
