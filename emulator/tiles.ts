@@ -275,7 +275,13 @@ export class TileServer {
 
   private draw(zoom: number, x: number, y: number): Promise<Png> {
     this.city ??= loadCity();
-    if (!this.touchesCity(zoom, x, y)) return (this.blank ??= encodePng(createCanvas(TILE_SIZE, TILE_SIZE)));
+    if (!this.touchesCity(zoom, x, y)) {
+      if (!this.blank) {
+        const blank = (this.blank = encodePng(createCanvas(TILE_SIZE, TILE_SIZE)));
+        blank.catch(() => this.blank === blank && (this.blank = undefined));
+      }
+      return this.blank;
+    }
     const key = `${zoom}/${x}/${y}`;
     let tile = this.cache.get(key);
     if (tile) {
@@ -284,8 +290,9 @@ export class TileServer {
     } else {
       const canvas = createCanvas(TILE_SIZE, TILE_SIZE);
       drawCity(this.city, canvas.getContext('2d'), zoom, x, y);
-      tile = encodePng(canvas);
-      tile.catch(() => this.cache.delete(key));
+      const drawn = (tile = encodePng(canvas));
+      // A failed tile is drawn again at the next request.
+      drawn.catch(() => this.cache.get(key) === drawn && this.cache.delete(key));
     }
     this.cache.set(key, tile);
     if (this.cache.size > kCacheSize) this.cache.delete(this.cache.keys().next().value!);
