@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from './core/broadcast_bus';
 import { AppUser } from './data/app_user';
 import { Configuration } from './data/configuration';
-import { MyAppState, kSignalToggleTheme } from './my_app';
+import { MyAppState } from './my_app';
+import { kSignalToggleTheme } from './my_app_signals';
 import { installMessaging, type Messaging, type RemoteMessage } from './platform/messaging';
 import { answer, captureLog, freshPreferences, scriptedTransport } from './test/doubles';
 
@@ -117,13 +118,13 @@ describe('app shell', () => {
   it('toggles the theme on the signal; twice returns to the start', () => {
     const s = shell();
     const start = s.themeMode;
-    bus.broadcast(kSignalToggleTheme);
+    bus.broadcast(kSignalToggleTheme.key);
     expect(s.themeMode).not.toBe(start);
-    bus.broadcast(kSignalToggleTheme);
+    bus.broadcast(kSignalToggleTheme.key);
     expect(s.themeMode).toBe(start);
     expect(logLines.lines.filter((l) => l === 'MyApp.kToggleThemeSignal')).toHaveLength(2);
     s.dispose();
-    bus.broadcast(kSignalToggleTheme);
+    bus.broadcast(kSignalToggleTheme.key);
     expect(s.themeMode).toBe(start);
   });
 

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { IonApp } from '@ionic/react';
 import { errorText } from './core/exception';
-import { log, maskToken } from './core/log';
+import { log, logFailure, maskToken } from './core/log';
 import { NavigatorHost } from './core/navigator_host';
 import { ScreenState } from './core/screen_state';
 import { useScreenState } from './core/use_screen_state';
@@ -12,12 +12,21 @@ import { resolveLocale, setCurrentLocale } from './l10n/app_localizations';
 import { onLanguagesChanged, platformIsDark, preferredLanguages } from './platform/device';
 import { logChannel } from './platform/log_channel';
 import { messaging, type RemoteMessage } from './platform/messaging';
+import type { AccountHome, ModuleId } from './modules/app_module';
+import { lazyScreen } from './modules/lazy_screen';
+import { appModules } from './modules/registry';
+import { kSignalToggleTheme } from './my_app_signals';
 import { LoginScreen } from './screens/login_screen';
-import { MainScreen } from './screens/main_screen';
 import { SplashScreen } from './screens/splash_screen';
-import { DriverScreen } from './screens/vecaro/driver_screen';
 
-export const kSignalToggleTheme = 'MyApp.kSignalToggleTheme';
+/** The passenger's shell loads with its own chunk, while the splash runs. */
+const MainScreen = lazyScreen(() => import('./screens/main_screen').then((m) => m.MainScreen));
+
+/** The module whose screen fills the app for an account of this type. */
+function accountHomeOf(tipo: number | undefined): { id: ModuleId; home: AccountHome } | undefined {
+  for (const m of appModules) if (m.accountHome && m.accountHome.accountType === tipo) return { id: m.id, home: m.accountHome };
+  return undefined;
+}
 
 export type PushDispatch = (foreground: boolean, message: RemoteMessage) => void | Promise<void>;
 
@@ -70,6 +79,7 @@ export class MyAppState extends ScreenState<MyAppProps> {
   user: AppUser | undefined;
 
   override initState(): void {
+    void MainScreen.preload().catch((e: unknown) => logFailure('MainScreen chunk', e));
     this.themeMode = platformIsDark() ? 'dark' : 'light';
     this.listen(kSignalToggleTheme, () => {
       log('MyApp.kToggleThemeSignal');
@@ -109,13 +119,14 @@ export class MyAppState extends ScreenState<MyAppProps> {
     const configuration = new Configuration();
     await configuration.setPushToken(token);
     const user = await configuration.getAppUser().catch(() => undefined);
-    if (user) new Connector().setPushToken(token).catch(() => {});
+    // Not sent now: the splash sends the stored token again at the next start.
+    if (user) new Connector().setPushToken(token).catch((e: unknown) => logFailure('push token', e));
   }
 
   readonly onSplashFinished = async (): Promise<void> => {
     // An unreadable stored account counts as none: the login screen replaces it at the next sign-in.
     const user = await new Configuration().getAppUser().catch((e: unknown) => {
-      log(`stored account unreadable: ${errorText(e)}`);
+      logFailure('stored account unreadable', e);
       return undefined;
     });
     this.setState(() => {
@@ -128,13 +139,12 @@ export class MyAppState extends ScreenState<MyAppProps> {
 
   readonly onLogout = (): void => this.setState(() => (this.user = undefined));
 
-  /** Which screen fills the app. */
-  get home(): 'splash' | 'login' | 'main' | 'driver' | 'empty' {
+  /** Which screen fills the app: a passenger's shell, or the module of the account's type. */
+  get home(): 'splash' | 'login' | 'main' | 'empty' | ModuleId {
     if (!this.splashDone || !this.permissionAsked) return 'splash';
     if (!this.user) return 'login';
     if (this.user.tipo === 2) return 'main';
-    if (this.user.tipo === 6) return 'driver';
-    return 'empty';
+    return accountHomeOf(this.user.tipo)?.id ?? 'empty';
   }
 }
 
@@ -158,11 +168,10 @@ export function MyApp(props: MyAppProps) {
     case 'main':
       home = <MainScreen onLogout={s.onLogout} />;
       break;
-    case 'driver':
-      home = <DriverScreen onLogout={s.onLogout} />;
-      break;
-    default:
-      home = <div className="empty-home" data-testid="empty-home" />;
+    default: {
+      const Screen = accountHomeOf(s.user?.tipo)?.home.screen;
+      home = Screen ? <Screen onLogout={s.onLogout} /> : <div className="empty-home" data-testid="empty-home" />;
+    }
   }
   return (
     <IonApp>

@@ -27,7 +27,10 @@ export class MessageDialog {
 function MessageDialogView(props: { buttonText: string; message: string; isError: boolean; onPressed: () => void }) {
   return (
     <div className="app-dialog message-dialog" role="alertdialog" aria-label={props.message} data-error={props.isError || undefined}>
-      <h2 className={`app-dialog-title clamp-5${props.isError ? ' text-error' : ''}`}>{props.message}</h2>
+      {/* A push message's title and body arrive joined by a line break: each keeps its line. */}
+      <h2 className={`app-dialog-title clamp-5${props.isError ? ' text-error' : ''}`} style={{ whiteSpace: 'pre-line' }}>
+        {props.message}
+      </h2>
       <div className="app-dialog-content">
         {props.isError ? <IonIcon icon={warning} className="message-dialog-icon" aria-hidden="true" /> : <span />}
       </div>

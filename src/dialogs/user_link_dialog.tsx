@@ -10,6 +10,7 @@ import { Connector } from '../data/connector';
 import { currentLocalizations } from '../l10n/app_localizations';
 import { signInWithGoogle, type AuthCredential } from '../platform/sign_in';
 import { MessageDialog } from './message_dialog';
+import './dialogs.css';
 
 /** Asks the user to link the account with Google before a payment; a tap outside or back closes it. */
 export class UserLinkDialog {

@@ -1,68 +1,49 @@
+import { signal, type Signal } from '../core/signal';
+import type { Notification } from '../data/notification';
 import type { RemoteMessage } from '../platform/messaging';
-import { Notification } from '../data/notification';
-import { Procedure } from '../data/movana/procedure';
-import { Achievement } from '../data/rodena/achievement';
-import { Trip as RodenaTrip } from '../data/rodena/trip';
-import { Message } from '../data/vecaro/message';
-import { Trip } from '../data/vecaro/trip';
-
-export type PushPayload = Notification | Procedure | Trip | Message | RodenaTrip | Achievement;
-
-/** Reads a decoded payload; each record's reader fails on a value of the wrong type. */
-type PayloadReader = (json: unknown) => PushPayload;
 
 /**
  * A push message as the app sees it: the notification's title and body, its type ("accion",
  * which is also its key on the broadcast bus) and the record its "data" carries for that type.
  */
-export class PushNotification {
-  static readonly kTypeGeneric = 'PushNotification.kTypeGeneric';
-  static readonly kTypeNotification = '2';
-  static readonly kTypeProcedure = '3';
-  static readonly kTypeDriverTrip = '5';
-  static readonly kTypeVecaroTripStatus = '6';
-  static readonly kTypeRodenaTripStatus = '7';
-  static readonly kTypeAchievement = '9';
-  static readonly kTypeChatMessage = '10';
-
+export class PushNotification<P = unknown> {
   readonly title?: string;
   readonly body?: string;
   readonly accion?: string;
-  readonly payload?: PushPayload;
+  readonly payload?: P;
 
-  /** Fails when "data" is not JSON or does not fit the record of the type. */
-  constructor(message: RemoteMessage) {
-    this.title = message.notification?.title;
-    this.body = message.notification?.body;
+  constructor(fields: { title?: string; body?: string; accion?: string; payload?: P }) {
+    this.title = fields.title;
+    this.body = fields.body;
+    this.accion = fields.accion;
+    this.payload = fields.payload;
+  }
+
+  /**
+   * Reads a message with the payload reader that `readerOf` gives for its type. Fails when "data"
+   * is not JSON or does not fit the record of the type.
+   */
+  static fromMessage(message: RemoteMessage, readerOf: (type: string) => ((json: unknown) => unknown) | undefined): PushNotification {
+    const title = message.notification?.title;
+    const body = message.notification?.body;
     const data = message.data ?? {};
-    if (Object.keys(data).length === 0) {
-      this.accion = PushNotification.kTypeGeneric;
-      return;
-    }
-    this.accion = Object.hasOwn(data, 'accion') ? data.accion : PushNotification.kTypeGeneric;
-    if (!Object.hasOwn(data, 'data')) return;
+    if (Object.keys(data).length === 0) return new PushNotification({ title, body, accion: kTypeGeneric.key });
+    const accion = Object.hasOwn(data, 'accion') ? data.accion : kTypeGeneric.key;
+    if (!Object.hasOwn(data, 'data')) return new PushNotification({ title, body, accion });
     // Decoded for every type, so that a malformed text fails even where no record is read.
     const json: unknown = JSON.parse(data.data as string);
-    this.payload = payloadReader(this.accion)?.(json);
+    const read = accion === undefined ? undefined : readerOf(accion);
+    return new PushNotification({ title, body, accion, payload: read?.(json) });
   }
 }
 
-function payloadReader(type: string | undefined): PayloadReader | undefined {
-  switch (type) {
-    case PushNotification.kTypeNotification:
-      return (json) => Notification.fromJson(json);
-    case PushNotification.kTypeProcedure:
-      return (json) => Procedure.fromJson(json);
-    case PushNotification.kTypeDriverTrip:
-    case PushNotification.kTypeVecaroTripStatus:
-      return (json) => Trip.fromJson(json);
-    case PushNotification.kTypeChatMessage:
-      return (json) => Message.fromJson(json);
-    case PushNotification.kTypeRodenaTripStatus:
-      return (json) => RodenaTrip.fromJson(json);
-    case PushNotification.kTypeAchievement:
-      return (json) => Achievement.fromJson(json);
-    default:
-      return undefined;
-  }
+/** The required record of a push; a push without it fails its handler before anything is shown. */
+export function payloadOf<P>(push: PushNotification<P>): P {
+  if (push.payload === undefined) throw new TypeError(`push "${push.accion}" carries no record`);
+  return push.payload;
 }
+
+/** A message without a type, or with no data at all: the shell shows its title and body. */
+export const kTypeGeneric: Signal<PushNotification<never>> = signal('PushNotification.kTypeGeneric');
+/** A new notification of the user. */
+export const kTypeNotification = signal<PushNotification<Notification>>('2');

@@ -10,7 +10,7 @@ import { installAudioPlayer, type AudioPlayer } from '../platform/audio_player';
 import type { RemoteMessage } from '../platform/messaging';
 import { captureLog } from '../test/doubles';
 import { achievementJson, bikeTripJson, chatMessageJson, notificationJson, procedureJson, taxiTripJson } from '../test/push_fixtures';
-import { PushNotification } from './push_notification';
+import { kTypeGeneric, type PushNotification } from './push_notification';
 import { PushNotificationsDispatcher, kPushSoundAsset } from './push_notifications_dispatcher';
 
 class RecordingPlayer implements AudioPlayer {
@@ -72,7 +72,7 @@ describe('push dispatch', () => {
   });
 
   it('a message with only a notification part goes out as generic, with title and body and no payload', async () => {
-    const got = received(PushNotification.kTypeGeneric);
+    const got = received(kTypeGeneric.key);
     await dispatch(false, { data: {}, notification: { title: 'Aviso', body: 'Servicio normal' } });
     expect(got).toHaveLength(1);
     expect(got[0]).toMatchObject({ accion: 'PushNotification.kTypeGeneric', title: 'Aviso', body: 'Servicio normal' });
@@ -80,7 +80,7 @@ describe('push dispatch', () => {
   });
 
   it('data without "accion" is generic; "accion" without "data" has no payload; another type is published with none', async () => {
-    const generic = received(PushNotification.kTypeGeneric);
+    const generic = received(kTypeGeneric.key);
     const procedure = received('3');
     const other = received('8');
     await dispatch(false, push(undefined, { x: 1 }));
@@ -97,7 +97,7 @@ describe('push dispatch', () => {
   it('an empty "accion" is not published', async () => {
     await dispatch(false, push('', undefined, { title: 'x' }));
     expect(received('')).toEqual([]);
-    expect(received(PushNotification.kTypeGeneric)).toEqual([]);
+    expect(received(kTypeGeneric.key)).toEqual([]);
   });
 
   it.each([
@@ -117,7 +117,7 @@ describe('push dispatch', () => {
   it('a message with neither data nor notification is only logged', async () => {
     await dispatch(true, { data: {} });
     expect(logLines.lines).toEqual(['PushNotificationsDispatcher.dispatch data: {} notification: ']);
-    expect(received(PushNotification.kTypeGeneric)).toEqual([]);
+    expect(received(kTypeGeneric.key)).toEqual([]);
     expect(player.played).toEqual([]);
   });
 
@@ -163,7 +163,7 @@ describe('sticky delivery of pushes', () => {
   it('a driver trip on a passenger phone stays queued until someone registers for "5"', async () => {
     await dispatch(false, push('5', taxiTripJson));
     received('6');
-    received(PushNotification.kTypeGeneric);
+    received(kTypeGeneric.key);
     const drivers = received('5');
     expect(drivers).toHaveLength(1);
     expect(drivers[0]!.payload).toBeInstanceOf(Trip);

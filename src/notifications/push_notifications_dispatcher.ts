@@ -1,11 +1,23 @@
-import { bus } from '../core/broadcast_bus';
 import { errorText } from '../core/exception';
 import { log, maskSecrets } from '../core/log';
+import { sendSticky, signal } from '../core/signal';
 import { audioPlayer } from '../platform/audio_player';
 import type { RemoteMessage } from '../platform/messaging';
 import { PushNotification } from './push_notification';
+import { declaredPushType } from './shell_push_types';
 
 export const kPushSoundAsset = 'sounds/push_notification_sound.wav';
+
+function readerOf(accion: string): ((json: unknown) => unknown) | undefined {
+  const type = declaredPushType(accion);
+  return type?.read?.bind(type);
+}
+
+/** Sticky under its type; a type that nobody declares goes out under its text all the same. */
+function publish(push: PushNotification): void {
+  const accion = push.accion ?? '';
+  sendSticky(declaredPushType(accion)?.signal ?? signal<PushNotification>(accion), push);
+}
 
 /**
  * Turns each push message into a `PushNotification` and publishes it sticky under its type, so
@@ -22,13 +34,13 @@ export class PushNotificationsDispatcher {
 
     let push: PushNotification;
     try {
-      push = new PushNotification(message);
+      push = PushNotification.fromMessage(message, readerOf);
     } catch (e) {
       log(`PushNotificationsDispatcher.dispatch dropped: ${errorText(e)}`);
       return;
     }
     try {
-      bus.broadcastSticky(push.accion ?? '', push);
+      publish(push);
     } catch (e) {
       // A listener's failure is its own; the message has been delivered and the sound still plays.
       log(`PushNotificationsDispatcher.dispatch listener: ${errorText(e)}`);

@@ -12,7 +12,7 @@ import { Trip as RodenaTrip } from '../data/rodena/trip';
 import { Trip as VecaroTrip } from '../data/vecaro/trip';
 import { VecaroConnector } from '../data/vecaro/vecaro_connector';
 import { setCurrentLocale } from '../l10n/app_localizations';
-import { kSignalToggleTheme } from '../my_app';
+import { kSignalToggleTheme } from '../my_app_signals';
 import { installAppLifecycle, ManualLifecycle } from '../platform/app_lifecycle';
 import { FixedLocation, installLocation } from '../platform/location';
 import type { SqliteConnection } from '../platform/sqlite';
@@ -253,7 +253,7 @@ describe('signals, pushes and resume', () => {
     const s = await shown();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const toggles: unknown[] = [];
-    bus.register(kSignalToggleTheme, (v) => toggles.push(v));
+    bus.register(kSignalToggleTheme.key, (v) => toggles.push(v));
     s.toggleTheme();
     expect(toggles).toEqual([undefined]);
     await vi.advanceTimersByTimeAsync(499);

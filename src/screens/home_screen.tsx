@@ -44,8 +44,10 @@ import { BusCardNfcRechargeDialog } from '../dialogs/bus_card_nfc_recharge_dialo
 import { MessageDialog } from '../dialogs/message_dialog';
 import { UserCurpDialog } from '../dialogs/movana/user_curp_dialog';
 import { RateTripDialog } from '../dialogs/rodena/rate_trip_dialog';
-import { kSignalToggleTheme } from '../my_app';
-import { PushNotification } from '../notifications/push_notification';
+import { kSignalToggleTheme } from '../my_app_signals';
+import { kTypeRodenaTripStatus } from '../modules/bike_signals';
+import { kTypeVecaroTripStatus } from '../modules/taxi_signals';
+import { kTypeNotification } from '../notifications/push_notification';
 import { appLifecycle, type AppLifecycleState } from '../platform/app_lifecycle';
 import { openExternalUrl } from '../platform/device';
 import { openWebAddress } from '../platform/external_url';
@@ -190,12 +192,12 @@ export class HomeScreenState extends ScreenState<HomeScreenProps> {
     this.whileShown(kSignalUpdateVecaroTrip, () => void this.fetchVecaroTrip());
     this.whileShown(kSignalUpdateRodenaTrip, () => void this.fetchRodenaTrip());
     this.whileShown(kSignalUpdateAlert, () => void this.fetchAlert());
-    this.whileShown(PushNotification.kTypeNotification, () => void this.fetchNotifications());
-    this.whileShown(PushNotification.kTypeVecaroTripStatus, () => {
+    this.whileShown(kTypeNotification.key, () => void this.fetchNotifications());
+    this.whileShown(kTypeVecaroTripStatus.key, () => {
       log('HomeScreen PushNotification.kTypeTripStatus');
       void this.fetchVecaroTrip();
     });
-    this.whileShown(PushNotification.kTypeRodenaTripStatus, () => {
+    this.whileShown(kTypeRodenaTripStatus.key, () => {
       log('HomeScreen PushNotification.kTypeRodenaTripStatus');
       void this.fetchRodenaTrip();
     });
@@ -619,7 +621,7 @@ export class HomeScreenState extends ScreenState<HomeScreenProps> {
 
   /** Switches the theme; the tiles take the new colours once it is in place. */
   toggleTheme(): void {
-    bus.broadcast(kSignalToggleTheme);
+    bus.broadcast(kSignalToggleTheme.key);
     this.timer(kThemeSettleMs, () => void this.updateSections());
   }
 

@@ -8,7 +8,7 @@ import { AppRules } from '../data/app_rules';
 import { AppUser } from '../data/app_user';
 import { Configuration } from '../data/configuration';
 import { setCurrentLocale } from '../l10n/app_localizations';
-import { kSignalToggleTheme } from '../my_app';
+import { kSignalToggleTheme } from '../my_app_signals';
 import { installAppLifecycle, ManualLifecycle } from '../platform/app_lifecycle';
 import { FixedLocation, installLocation } from '../platform/location';
 import { installTransport } from '../platform/transport';
@@ -143,7 +143,7 @@ describe('menu', () => {
   it('the theme entry toggles the theme, closes the menu, and then names the other theme', async () => {
     await showHome();
     const toggles: unknown[] = [];
-    bus.register(kSignalToggleTheme, (v) => toggles.push(v));
+    bus.register(kSignalToggleTheme.key, (v) => toggles.push(v));
     fireEvent.click(within(await openMenu()).getByText('Dark mode'));
     expect(toggles).toHaveLength(1);
     expect(screen.queryByRole('dialog', { name: 'Menu' })).toBeNull();

@@ -92,7 +92,8 @@ describe('main shell tabs', () => {
     expect(home.builds).toBe(1);
     fireEvent.click(tab('Guide'));
     expect(screen.queryByRole('heading', { name: 'Home tab' })).toBeNull();
-    expect(screen.getByRole('heading', { name: 'Guide' })).toBeTruthy();
+    // The guide's code loads with its own chunk at the first visit.
+    expect(await screen.findByRole('heading', { name: 'Guide' })).toBeInstanceOf(HTMLHeadingElement);
     expect(screen.getAllByRole('tabpanel')).toHaveLength(1);
     fireEvent.click(tab('Home'));
     expect(home.builds).toBe(2);
@@ -157,7 +158,7 @@ describe('main shell push handlers', () => {
     fireEvent.click(screen.getByText('View'));
     await frames();
     expect(screen.queryByRole('alertdialog')).toBeNull();
-    expect(screen.getByRole('heading', { name: 'Procedure' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Procedure' })).toBeInstanceOf(HTMLHeadingElement);
     act(() => rootNavigator.popToHome());
 
     await send(push('3', procedureJson, 'Otro'));

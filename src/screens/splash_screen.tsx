@@ -1,7 +1,8 @@
+import { logFailure } from '../core/log';
 import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
 import { Configuration } from '../data/configuration';
-import { MovanaConnector } from '../data/movana/movana_connector';
+import { Connector } from '../data/connector';
 
 export interface SplashScreenProps {
   onFinished: (done: boolean) => void;
@@ -21,11 +22,13 @@ export class SplashScreenState extends ScreenState<SplashScreenProps> {
       const configuration = new Configuration();
       const user = await configuration.getAppUser();
       if (user) {
-        const connector = new MovanaConnector();
+        const connector = new Connector();
         await connector.init();
-        await connector.linesFile();
+        // The bus network client and its archive import load with their own chunk, off the first screen's path.
+        const { MovanaConnector } = await import('../data/movana/movana_connector');
+        await new MovanaConnector().linesFile();
         const token = await configuration.getPushToken();
-        if (token) connector.setPushToken(token).catch(() => {});
+        if (token) connector.setPushToken(token).catch((e: unknown) => logFailure('push token', e));
       }
     } catch {
       // Every failure has already been mapped and logged by the client; the app goes on.

@@ -1,0 +1,6 @@
+import { signal } from '../core/signal';
+import type { Procedure } from '../data/movana/procedure';
+import type { PushNotification } from '../notifications/push_notification';
+
+/** A procedure of the user changed. */
+export const kTypeProcedure = signal<PushNotification<Procedure>>('3');

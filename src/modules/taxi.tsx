@@ -1,0 +1,69 @@
+import { rootNavigator } from '../core/navigator';
+import { Message } from '../data/vecaro/message';
+import { Trip } from '../data/vecaro/trip';
+import { runUserOperation } from '../dialogs/user_operation';
+import { pushText, showPushToast } from '../notifications/push_notice';
+import { payloadOf } from '../notifications/push_notification';
+import { kSignalUpdateVecaroTrip } from '../screens/home_signals';
+import { defineModule, kRunningPulse, type Owner, pushType } from './app_module';
+import { lazyScreen } from './lazy_screen';
+import { kTypeChatMessage, kTypeVecaroTripStatus } from './taxi_signals';
+
+const CustomerDestinationSelectScreen = lazyScreen(() =>
+  import('../screens/vecaro/customer_destination_select_screen').then((m) => m.CustomerDestinationSelectScreen),
+);
+const CustomerTripCurrentScreen = lazyScreen(() =>
+  import('../screens/vecaro/customer_trip_current_screen').then((m) => m.CustomerTripCurrentScreen),
+);
+const CustomerTripsScreen = lazyScreen(() => import('../screens/vecaro/customer_trips_screen').then((m) => m.CustomerTripsScreen));
+
+async function activeTrip(): Promise<Trip | undefined> {
+  const { VecaroConnector } = await import('../data/vecaro/vecaro_connector');
+  return new VecaroConnector().activeTrip();
+}
+
+/** The taxi tile: into the running trip when there is one, else to a new request. */
+async function goToVecaro(home: Owner): Promise<void> {
+  const found = await runUserOperation(home, activeTrip);
+  if (!found.ok || !home.mounted) return;
+  const trip = found.value;
+  if (trip) void rootNavigator.pushPage(() => <CustomerTripCurrentScreen trip={trip} />);
+  else void rootNavigator.pushPage(() => <CustomerDestinationSelectScreen />);
+}
+
+/** The taxi service for passengers. */
+export const taxi = defineModule({
+  id: 'taxi',
+  homeTile: {
+    name: 'Vecaro',
+    logo: 'assets/images/ic_logo_vecaro.svg',
+    picture: 'assets/images/ic_vecaro.png',
+    shown: (rules) => rules?.habilita_modulo_vecaro === true,
+    activity: async () => ((await activeTrip()) ? kRunningPulse : null),
+    refreshOn: [kSignalUpdateVecaroTrip],
+    refreshOnPush: [{ signal: kTypeVecaroTripStatus, log: 'HomeScreen PushNotification.kTypeTripStatus' }],
+    open: goToVecaro,
+  },
+  menuEntries: [
+    {
+      key: 'vecaro-trips',
+      shown: ({ rules }) => rules?.habilita_modulo_vecaro === true,
+      leading: { image: 'assets/images/ic_vecaro.png' },
+      label: (t) => `${t.pick('Mis viajes', 'My trips')} Vecaro`,
+      open: () => void rootNavigator.pushPage(() => <CustomerTripsScreen />),
+    },
+  ],
+  pushTypes: [
+    pushType({
+      signal: kTypeVecaroTripStatus,
+      read: (json) => Trip.fromJson(json),
+      // The trip it carries is for the trip screens; the shell only tells.
+      onShell: (push) => showPushToast(pushText(push)),
+    }),
+    pushType({
+      signal: kTypeChatMessage,
+      read: (json) => Message.fromJson(json),
+      onShell: (push) => showPushToast(pushText(push, payloadOf(push).mensaje)),
+    }),
+  ],
+});

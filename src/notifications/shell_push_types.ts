@@ -1,0 +1,28 @@
+import { Notification } from '../data/notification';
+import { MessageDialog } from '../dialogs/message_dialog';
+import { NotificationDialog } from '../dialogs/notification_dialog';
+import { currentLocalizations } from '../l10n/app_localizations';
+import { pushType, type PushType } from '../modules/app_module';
+import { appModules } from '../modules/registry';
+import { pushText } from './push_notice';
+import { kTypeGeneric, kTypeNotification, payloadOf } from './push_notification';
+
+/** The push types of the shell itself, which the passenger shell shows before any module's. */
+const shellPushTypes: readonly PushType[] = [
+  pushType({
+    signal: kTypeGeneric,
+    onShell: (push) => void new MessageDialog().show(currentLocalizations().pick('Aceptar', 'Ok'), pushText(push)),
+  }),
+  pushType({
+    signal: kTypeNotification,
+    read: (json) => Notification.fromJson(json),
+    onShell: (push) => void new NotificationDialog(payloadOf(push)).show(),
+  }),
+];
+
+/** Every push type the app knows, in the order the passenger shell registers their handlers. */
+export const pushTypes: readonly PushType[] = [...shellPushTypes, ...appModules.flatMap((m) => m.pushTypes ?? [])];
+
+export function declaredPushType(accion: string): PushType | undefined {
+  return pushTypes.find((type) => type.signal.key === accion);
+}
