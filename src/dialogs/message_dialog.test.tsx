@@ -25,7 +25,7 @@ describe('message dialog', () => {
     });
     fireEvent.click(screen.getByTestId('dialog-barrier'));
     act(() => void navigator.back());
-    expect(screen.getByRole('alertdialog', { name: 'Trámite guardado' })).toBeTruthy();
+    expect(screen.getByRole('alertdialog', { name: 'Trámite guardado' }).querySelector('h2')!.textContent).toBe('Trámite guardado');
     fireEvent.click(screen.getByText('Aceptar'));
     await act(async () => {});
     expect(screen.queryByRole('alertdialog')).toBeNull();

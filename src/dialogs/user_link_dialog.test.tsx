@@ -121,7 +121,10 @@ describe('account link dialog', () => {
     show();
     fireEvent.click(await screen.findByRole('img'));
     await screen.findByRole('alertdialog', { name: 'Exception: 500 Servicio no disponible' });
-    expect(screen.getByRole('alertdialog', { name: 'Link your account' })).toBeTruthy();
+    expect(screen.getAllByRole('alertdialog').map((d) => d.getAttribute('aria-label'))).toEqual([
+      'Link your account',
+      'Exception: 500 Servicio no disponible',
+    ]);
     expect(blockingOverlay.visible).toBe(false);
   });
 });

@@ -1,7 +1,6 @@
 import { IonButton } from '@ionic/react';
-import { errorText } from '../core/exception';
 import { log } from '../core/log';
-import { blockingOverlay, rootNavigator, type AppNavigator } from '../core/navigator';
+import { rootNavigator, type AppNavigator } from '../core/navigator';
 import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
 import type { AppUser } from '../data/app_user';
@@ -9,7 +8,7 @@ import { Configuration } from '../data/configuration';
 import { Connector } from '../data/connector';
 import { currentLocalizations } from '../l10n/app_localizations';
 import { signInWithGoogle, type AuthCredential } from '../platform/sign_in';
-import { MessageDialog } from './message_dialog';
+import { runUserOperation, showError } from './user_operation';
 import './dialogs.css';
 
 /** Asks the user to link the account with Google before a payment; a tap outside or back closes it. */
@@ -31,7 +30,7 @@ export class UserLinkDialog {
           <UserLinkWidget onLinked={() => close(true)} />
           <div className="app-dialog-actions">
             <IonButton fill="clear" onClick={() => close(false)}>
-              {t.pick('Cancelar', 'Cancel')}
+              {t.cancel}
             </IonButton>
           </div>
         </div>
@@ -76,26 +75,27 @@ export class UserLinkWidgetState extends ScreenState<UserLinkWidgetProps> {
     if (this.running) return;
     this.running = true;
     log('login');
-    let blocked = false;
-    const block = () => {
-      if (blocked) return;
-      blocked = true;
-      blockingOverlay.block();
-    };
-    let failure: { error: unknown } | undefined;
     try {
-      const credential = await this.signIn(block);
-      block();
-      await this.findAccount(credential);
-    } catch (e) {
-      failure = { error: e };
+      let chosen = () => {};
+      const picked = new Promise<void>((resolve) => (chosen = resolve));
+      const credential = this.signIn(() => chosen());
+      // The account picker is a view of its own above the dialog: the overlay comes once an account was chosen.
+      const refused = await Promise.race([
+        picked.then(() => undefined),
+        credential.then(
+          () => undefined,
+          (error: unknown) => ({ error }),
+        ),
+      ]);
+      if (refused) {
+        if (this.mounted) void showError(refused.error);
+        return;
+      }
+      const linked = await runUserOperation(this, async () => this.findAccount(await credential));
+      if (linked.ok && this.mounted) this.props.onLinked(true);
     } finally {
-      if (blocked) blockingOverlay.unblock();
       this.running = false;
     }
-    if (!this.mounted) return;
-    if (failure) void new MessageDialog().show(this.l10n.pick('Cerrar', 'Close'), errorText(failure.error), { isError: true });
-    else this.props.onLinked(true);
   }
 }
 

@@ -1,18 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../core/broadcast_bus';
 import { rootNavigator } from '../core/navigator';
-import { Alert } from '../data/alert';
+import { send, sendSticky, type Signal } from '../core/signal';
 import { AppDatabase } from '../data/app_database';
 import { AppRules } from '../data/app_rules';
 import { AppUser } from '../data/app_user';
 import { Configuration } from '../data/configuration';
-import { Connector } from '../data/connector';
 import { Notification } from '../data/notification';
 import { Trip as RodenaTrip } from '../data/rodena/trip';
 import { Trip as VecaroTrip } from '../data/vecaro/trip';
 import { VecaroConnector } from '../data/vecaro/vecaro_connector';
+import type { ChoiceDialogOptions } from '../dialogs/choice_dialog';
 import { setCurrentLocale } from '../l10n/app_localizations';
+import { kTypeRodenaTripStatus } from '../modules/bike_signals';
+import { helpLineAddress } from '../modules/safety';
+import { kTypeVecaroTripStatus } from '../modules/taxi_signals';
 import { kSignalToggleTheme } from '../my_app_signals';
+import { kTypeNotification, PushNotification } from '../notifications/push_notification';
 import { installAppLifecycle, ManualLifecycle } from '../platform/app_lifecycle';
 import { FixedLocation, installLocation } from '../platform/location';
 import type { SqliteConnection } from '../platform/sqlite';
@@ -20,52 +24,47 @@ import { installTransport } from '../platform/transport';
 import { freshDatabase } from '../test/database_doubles';
 import { answer, captureLog, freshPreferences } from '../test/doubles';
 import { HomeBackend, seedRows } from '../test/home_doubles';
+import { HomeScreenState, resetHomeScreen } from './home_screen_state';
 import {
-  helpLineAddress,
-  HomeScreenState,
   kSignalUpdateAlert,
   kSignalUpdateBusCards,
   kSignalUpdateLinesFavorite,
   kSignalUpdateRodenaTrip,
   kSignalUpdateVecaroTrip,
-  resetHomeScreen,
-} from './home_screen';
+} from './home_signals';
 
-const kStartSequence = [
-  'fetchVecaroTrip',
-  'fetchRodenaTrip',
-  'fetchRodenaTripToReview',
-  'fetchAlert',
-  'fetchBusCards',
-  'updateBonusesAndBusCards',
-  'fetchNews',
-  'fetchNotifications',
-  'fetchNearestLines',
-  'updateSections',
-] as const;
-const kTracked = [...kStartSequence, 'showLineFavorites', 'fetchLineFavorites'] as const;
+/** What the first frame asks of the backends: every path once. */
+const kFirstFrameRequests = [
+  '/mujeres/activa/',
+  '/noticias/listado/',
+  '/notificaciones/listado/',
+  '/tarjetas/listado/',
+  '/viajes/activo/',
+  'travels/tripActive',
+  'travels/tripPendingReview',
+];
 
 let backend: HomeBackend;
 let lifecycle: ManualLifecycle;
 let place: FixedLocation;
 let logged: ReturnType<typeof captureLog>;
 let db: SqliteConnection;
+/** Frames waiting to be drawn: the test draws them. */
+let frames: (() => void)[];
 const configuration = new Configuration();
 const states: HomeScreenState[] = [];
-let calls: string[];
-/** Operations of the home state started and not yet ended. */
-let pending = 0;
 
 const allModules = { habilita_modulo_vecaro: true, habilita_modulo_rodena: true, habilita_modulo_mujeres: true };
 
 beforeEach(async () => {
-  pending = 0;
   freshDatabase();
   freshPreferences();
   bus.reset();
   rootNavigator.popToHome();
   resetHomeScreen();
   setCurrentLocale('en');
+  frames = [];
+  vi.stubGlobal('requestAnimationFrame', (draw: () => void) => frames.push(draw));
   lifecycle = new ManualLifecycle();
   installAppLifecycle(lifecycle);
   place = new FixedLocation();
@@ -73,97 +72,131 @@ beforeEach(async () => {
   installLocation(place);
   logged = captureLog();
   backend = new HomeBackend();
-  calls = [];
   db = await AppDatabase.shared.getReadable();
+  await configuration.getDeviceId();
   await configuration.setAppUser(new AppUser({ id: 101, tipo: 2, tiene_curp: true }));
   await configuration.setAppRules(new AppRules(allModules));
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   for (const s of states.splice(0)) if (s.mounted) s.dispose();
-  vi.useRealTimers();
   logged.stop();
   installTransport(null);
   installAppLifecycle(null);
   installLocation(null);
 });
 
-/** A home state whose operations record their calls; built as the shell builds it. */
+/** A home state built as the shell builds it. */
 function home(onLogout = vi.fn()): HomeScreenState {
   const s = new HomeScreenState({ onLogout });
-  for (const name of kTracked) {
-    const original = (s[name] as (...args: unknown[]) => unknown).bind(s);
-    (s as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
-      calls.push(name);
-      const result = original(...args);
-      if (result instanceof Promise) {
-        pending++;
-        void result.finally(() => pending--);
-      }
-      return result;
-    };
-  }
   s.initState();
   states.push(s);
   return s;
 }
 
-const tick = () => new Promise((resolve) => setImmediate(resolve));
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Lets the first frame run and every started operation end (the signing hash runs off the event loop). */
-async function settle(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  await vi.waitFor(
-    () => {
-      if (pending > 0) throw new Error(`${pending} operations still running`);
-    },
-    { timeout: 5000, interval: 2 },
-  );
-  for (let i = 0; i < 5; i++) await tick();
+/** Draws the frames asked for so far; callbacks waiting for them run after. */
+async function drawFrame(): Promise<void> {
+  for (const draw of frames.splice(0)) draw();
+  await wait(0);
 }
 
-async function shown(): Promise<HomeScreenState> {
+/** Requests the clients started (they log each one before signing it) and have not seen answered yet. */
+const unanswered = () =>
+  logged.lines.filter((l) => l.startsWith('uri: ')).length - logged.lines.filter((l) => l.startsWith('status: ')).length;
+
+/**
+ * Until every request started has been answered and no home section is reading, twice in a row
+ * (before its first frame a home's sections wait for their start: then only the requests count).
+ */
+async function settle({ framed = true } = {}): Promise<void> {
+  const reading = (s: HomeScreenState) =>
+    s.mounted && [s.cards, s.news, s.notifications, s.favoriteLines, s.nearestLines].some((section) => section.loading);
+  const idle = () => unanswered() === 0 && backend.inFlight === 0 && !(framed && states.some(reading));
+  for (let calm = 0; calm < 2;) {
+    await wait(5);
+    calm = idle() ? calm + 1 : 0;
+  }
+}
+
+/** A home past its first frame with its start-up done; `sent` gives the paths requested since. */
+async function shown(): Promise<HomeScreenState & { sent: () => string[] }> {
+  const before = backend.paths.length;
   const s = home();
+  await drawFrame();
+  await vi.waitFor(() => expect(backend.paths.length - before).toBe(1 + kFirstFrameRequests.length));
   await settle();
-  calls = [];
-  return s;
+  const mark = backend.paths.length;
+  return Object.assign(s, { sent: () => backend.paths.slice(mark) });
 }
+
+const pulses = (s: HomeScreenState) => s.tiles.map((t) => t.pulse);
+const push = <P>(accion: Signal<PushNotification<P>>, payload?: P) =>
+  sendSticky(accion, new PushNotification({ accion: accion.key, payload }));
 
 describe('start sequence', () => {
-  it('reads the favourites while built, then after the first frame starts the fetches in order, each without waiting', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const s = home();
-    expect(calls).toEqual(['showLineFavorites', 'fetchLineFavorites']);
-    calls = [];
-    // Nothing more before the first frame has been drawn.
-    await Promise.resolve();
-    expect(calls).toEqual([]);
-    vi.advanceTimersByTime(0);
-    expect(calls.slice(0, kStartSequence.length)).toEqual([...kStartSequence]);
-    vi.useRealTimers();
+  it('built, the home asks for the favourite lines only; its first frame asks for the rest, each once, none waiting for another', async () => {
+    home();
+    await vi.waitFor(() => expect(backend.paths).toEqual(['/usuarios/rutasFavorita/']));
+    await settle({ framed: false });
+    expect(backend.paths).toEqual(['/usuarios/rutasFavorita/']);
+    // The one slow answer holds none of the others.
+    backend.hold('/viajes/activo/');
+    await drawFrame();
+    await vi.waitFor(() => expect(backend.paths.slice(1).sort()).toEqual(kFirstFrameRequests));
+    await vi.waitFor(() => expect([backend.waiting('/viajes/activo/'), backend.inFlight]).toEqual([1, 1]));
+    backend.release('/viajes/activo/');
     await settle();
-    expect(s.sections.map((t) => t.module)).toEqual(['vecaro', 'rodena', 'amparis']);
-    expect([s.newsLoading, s.notificationsLoading, s.nearestLinesLoading, s.favoriteLines.loading]).toEqual([false, false, false, false]);
+    expect(backend.paths.slice(1).sort()).toEqual(kFirstFrameRequests);
   });
 
-  it('the fetches overlap: one slow answer holds none of the others', async () => {
-    backend.hold('/viajes/activo/');
+  it('after the first frame every section shows what it found and the tiles follow the rules', async () => {
+    backend.set('/viajes/activo/', { data: { viajes_usuario_id: 1, viajes_usuario_sec: 2 } });
     const s = home();
-    await vi.waitFor(() => expect([backend.waiting('/viajes/activo/'), s.newsLoading, s.notificationsLoading]).toEqual([1, false, false]));
-    expect(backend.paths).toEqual(
-      expect.arrayContaining(['travels/tripActive', '/mujeres/activa/', '/noticias/listado/', '/notificaciones/listado/']),
-    );
-    expect(s.newsLoading).toBe(false);
-    backend.release('/viajes/activo/', { data: { viajes_usuario_id: 1, viajes_usuario_sec: 2 } });
+    expect([s.news.loading, s.notifications.loading, s.nearestLines.loading, s.favoriteLines.loading]).toEqual([true, true, true, true]);
+    await drawFrame();
+    await vi.waitFor(() => expect(backend.paths).toHaveLength(1 + kFirstFrameRequests.length));
     await settle();
-    expect(s.vecaroTrip?.viajes_usuario_sec).toBe(2);
+    expect(s.tiles.map((t) => [t.module, t.name])).toEqual([
+      ['taxi', 'Vecaro'],
+      ['bike', 'Rodena'],
+      ['safety', 'Amparis'],
+    ]);
+    expect(pulses(s)).toEqual([{ inner: 'var(--ion-color-tertiary-contrast)', outer: 'var(--ion-color-tertiary)' }, undefined, undefined]);
+    expect([s.news.data, s.notifications.data, s.nearestLines.data, s.favoriteLines.data, s.cards.data]).toEqual([
+      [],
+      [],
+      [],
+      [],
+      { items: [], recharges: [] },
+    ]);
+    expect([s.news.loading, s.notifications.loading, s.nearestLines.loading, s.favoriteLines.loading]).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('the stored cards show at once, before the server answers the card list', async () => {
+    await seedRows(db, { BusCard: [{ tarjeta: 'D', virtual: 1, empresarial: 0 }] });
+    backend.hold('/tarjetas/listado/');
+    const s = home();
+    await drawFrame();
+    await vi.waitFor(() => expect(backend.waiting('/tarjetas/listado/')).toBe(1));
+    await vi.waitFor(() => expect(s.cards.data?.items.map((i) => i.tarjeta)).toEqual(['D']));
+    backend.release('/tarjetas/listado/', { tarjetas: [{ tarjeta: 'N', virtual: true, empresarial: false, bonos: [] }] });
+    await settle();
+    expect(s.cards.data?.items.map((i) => i.tarjeta)).toEqual(['N']);
   });
 
   it('two or more rides pending review open the rating dialog once, for the first', async () => {
     backend.set('travels/tripPendingReview', { data: [{ travelId: 8 }, { travelId: 9 }] });
     await shown();
-    expect(rootNavigator.routes).toHaveLength(1);
+    await vi.waitFor(() => expect(rootNavigator.routes).toHaveLength(1));
     expect((rootNavigator.routes[0]!.element as { props: { title: string } }).props.title).toBe('Rate your trip');
   });
 
@@ -171,79 +204,92 @@ describe('start sequence', () => {
     backend.hold('travels/tripPendingReview');
     backend.hold('/mujeres/activa/');
     const s = home();
-    await vi.waitFor(() => expect(calls).toContain('fetchAlert'));
+    await drawFrame();
+    await vi.waitFor(() => expect([backend.waiting('travels/tripPendingReview'), backend.waiting('/mujeres/activa/')]).toEqual([1, 1]));
     s.dispose();
     backend.release('travels/tripPendingReview', { data: [{ travelId: 8 }] });
     backend.release('/mujeres/activa/', { data: { tipo_id: 1 } });
     await settle();
     expect(rootNavigator.routes).toHaveLength(0);
-    expect(s.alert).toBeUndefined();
+    expect(s.tiles.every((t) => t.pulse === undefined)).toBe(true);
     expect(lifecycle.observers).toBe(0);
   });
 });
 
 describe('signals, pushes and resume', () => {
-  it.each([
-    [kSignalUpdateBusCards, 'fetchBusCards', '/tarjetas/listado/'],
-    [kSignalUpdateVecaroTrip, 'fetchVecaroTrip', '/viajes/activo/'],
-    [kSignalUpdateRodenaTrip, 'fetchRodenaTrip', 'travels/tripActive'],
-    [kSignalUpdateAlert, 'fetchAlert', '/mujeres/activa/'],
-  ])('%s runs %s once', async (key, operation, path) => {
-    await shown();
-    const before = backend.count(path);
-    bus.broadcast(key);
+  it.each<[string, string, Signal<void>]>([
+    ['the cards signal', '/tarjetas/listado/', kSignalUpdateBusCards],
+    ['the taxi trip signal', '/viajes/activo/', kSignalUpdateVecaroTrip],
+    ['the bike trip signal', 'travels/tripActive', kSignalUpdateRodenaTrip],
+    ['the alert signal', '/mujeres/activa/', kSignalUpdateAlert],
+  ])('%s asks for %s once, and nothing else', async (_, path, key) => {
+    const s = await shown();
+    send(key);
     await settle();
-    expect(calls.filter((c) => kStartSequence.includes(c as never) && c !== 'updateSections' && c !== 'updateBonusesAndBusCards')).toEqual([
-      operation,
-    ]);
-    expect(backend.count(path)).toBe(before + 1);
+    expect(s.sent()).toEqual([path]);
   });
 
   it('the favourite lines signal reads them again and shows the new read', async () => {
     const s = await shown();
     await seedRows(db, { Line: [{ id: '12', forthName: 'Centro' }], LineFavorite: [{ ruta: '12' }] });
-    bus.broadcast(kSignalUpdateLinesFavorite);
+    send(kSignalUpdateLinesFavorite);
     expect(s.favoriteLines.loading).toBe(true);
     await settle();
-    expect(calls).toEqual(['showLineFavorites', 'fetchLineFavorites']);
+    // Synchronised once already: the server is not asked again.
+    expect(s.sent()).toEqual([]);
     expect(s.favoriteLines.data?.map((l) => l.id)).toEqual(['12']);
   });
 
-  it.each([
-    ['2', 'fetchNotifications', undefined],
-    ['6', 'fetchVecaroTrip', 'HomeScreen PushNotification.kTypeTripStatus'],
-    ['7', 'fetchRodenaTrip', 'HomeScreen PushNotification.kTypeRodenaTripStatus'],
-  ])('a push of type "%s" runs %s', async (type, operation, line) => {
-    await shown();
-    bus.broadcastSticky(type, {});
-    expect(calls[0]).toBe(operation);
+  it.each<[string, string, string | undefined, () => void]>([
+    ['2', '/notificaciones/listado/', undefined, () => push(kTypeNotification, new Notification({}))],
+    ['6', '/viajes/activo/', 'HomeScreen PushNotification.kTypeTripStatus', () => push(kTypeVecaroTripStatus, new VecaroTrip({}))],
+    ['7', 'travels/tripActive', 'HomeScreen PushNotification.kTypeRodenaTripStatus', () => push(kTypeRodenaTripStatus, new RodenaTrip({}))],
+  ])('a push of type "%s" asks for %s', async (_, path, line, arrive) => {
+    const s = await shown();
+    arrive();
+    await settle();
+    expect(s.sent()).toEqual([path]);
     if (line) expect(logged.lines).toContain(line);
   });
 
+  it('a push of type "2" shows the loading indicator while the notifications are fetched again', async () => {
+    const s = await shown();
+    backend.hold('/notificaciones/listado/');
+    push(kTypeNotification);
+    await vi.waitFor(() => expect(backend.waiting('/notificaciones/listado/')).toBe(1));
+    expect(s.notifications.loading).toBe(true);
+    backend.release('/notificaciones/listado/', { notificaciones: [{ titulo_push: 'Nueva' }] });
+    await settle();
+    expect([s.notifications.loading, s.notifications.data?.map((n) => n.titulo_push)]).toEqual([false, ['Nueva']]);
+  });
+
   it('pushes queued before the home was built reach it as it registers, before its first frame', async () => {
-    bus.broadcastSticky('2', {});
-    bus.broadcastSticky('6', {});
+    push(kTypeNotification);
+    push(kTypeVecaroTripStatus);
     home();
-    expect(calls).toEqual(['fetchNotifications', 'fetchVecaroTrip', 'showLineFavorites', 'fetchLineFavorites']);
+    await vi.waitFor(() => expect(backend.paths).toHaveLength(3));
+    await settle({ framed: false });
+    expect(backend.paths.sort()).toEqual(['/notificaciones/listado/', '/usuarios/rutasFavorita/', '/viajes/activo/']);
+    expect(logged.lines).toContain('HomeScreen PushNotification.kTypeTripStatus');
   });
 
   it('a push of type "6" while another tab is shown does nothing on the home screen', async () => {
     const s = await shown();
     s.dispose();
-    const before = backend.count('/viajes/activo/');
-    bus.broadcastSticky('6', {});
+    push(kTypeVecaroTripStatus);
     await settle();
-    expect([calls, backend.count('/viajes/activo/')]).toEqual([[], before]);
+    expect(s.sent()).toEqual([]);
   });
 
-  it('a resume fetches the taxi trip, the bike trip and the alert, in order, and nothing else', async () => {
-    await shown();
+  it('a resume asks for the taxi trip, the bike trip and the alert, and nothing else', async () => {
+    const s = await shown();
     lifecycle.emit('inactive');
     lifecycle.emit('paused');
-    expect(calls).toEqual([]);
+    await settle();
+    expect(s.sent()).toEqual([]);
     lifecycle.emit('resumed');
     await settle();
-    expect(calls.filter((c) => c !== 'updateSections')).toEqual(['fetchVecaroTrip', 'fetchRodenaTrip', 'fetchAlert']);
+    expect(s.sent().sort()).toEqual(['/mujeres/activa/', '/viajes/activo/', 'travels/tripActive']);
     expect(logged.lines).toEqual(
       expect.arrayContaining(['AppLifecycleState inactive', 'AppLifecycleState paused', 'AppLifecycleState resumed']),
     );
@@ -252,31 +298,35 @@ describe('signals, pushes and resume', () => {
   it('the theme entry broadcasts the toggle and rebuilds the tiles 500 ms later', async () => {
     const s = await shown();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const toggles: unknown[] = [];
-    bus.register(kSignalToggleTheme.key, (v) => toggles.push(v));
-    s.toggleTheme();
-    expect(toggles).toEqual([undefined]);
-    await vi.advanceTimersByTimeAsync(499);
-    expect(calls).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(calls).toEqual(['updateSections']);
+    try {
+      const toggles: unknown[] = [];
+      bus.register(kSignalToggleTheme.key, (v) => toggles.push(v));
+      const before = s.tiles;
+      s.toggleTheme();
+      expect(toggles).toEqual([undefined]);
+      await vi.advanceTimersByTimeAsync(499);
+      expect(s.tiles).toBe(before);
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.waitFor(() => expect(s.tiles).not.toBe(before));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
-describe('module values', () => {
+describe('module tiles', () => {
   it('a failing fetch after a success keeps the earlier trip, so its tile keeps pulsing; none stops the pulse', async () => {
     backend.set('/viajes/activo/', { data: { viajes_usuario_id: 1, viajes_usuario_sec: 2 } });
     const s = await shown();
-    expect(s.sections[0]!.pulse).toBeDefined();
+    expect(s.tiles[0]!.pulse).toBeDefined();
     backend.set('/viajes/activo/', answer(500, '{"error":"Falla"}'));
-    await s.fetchVecaroTrip();
+    send(kSignalUpdateVecaroTrip);
     await settle();
-    expect(s.vecaroTrip).toBeInstanceOf(VecaroTrip);
-    expect(s.sections[0]!.pulse).toBeDefined();
+    expect(s.tiles[0]!.pulse).toBeDefined();
     backend.set('/viajes/activo/', { data: null });
-    await s.fetchVecaroTrip();
+    send(kSignalUpdateVecaroTrip);
     await settle();
-    expect(s.sections[0]!.pulse).toBeUndefined();
+    expect(s.tiles[0]!.pulse).toBeUndefined();
   });
 
   /** Calls of a service answered by hand, in the order the home made them. */
@@ -292,73 +342,91 @@ describe('module values', () => {
   it('an answer that arrives after a newer fetch started does not replace the newer value', async () => {
     const s = await shown();
     const answers = byHand<VecaroTrip | undefined>(VecaroConnector.prototype, 'activeTrip');
-    const older = s.fetchVecaroTrip();
-    const newer = s.fetchVecaroTrip();
-    answers[0]!(trip(1));
+    send(kSignalUpdateVecaroTrip);
+    send(kSignalUpdateVecaroTrip);
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[0]!(undefined);
     answers[1]!(trip(2));
-    await Promise.all([older, newer]);
-    expect(s.vecaroTrip?.viajes_usuario_sec).toBe(2);
+    await settle();
+    expect(s.tiles[0]!.pulse).toBeDefined();
 
     // The newer answer first, the older one after it.
-    const again = [s.fetchVecaroTrip(), s.fetchVecaroTrip()];
-    answers[3]!(trip(4));
-    await again[1];
-    expect(s.vecaroTrip?.viajes_usuario_sec).toBe(4);
+    send(kSignalUpdateVecaroTrip);
+    send(kSignalUpdateVecaroTrip);
+    await vi.waitFor(() => expect(answers).toHaveLength(4));
+    answers[3]!(undefined);
+    await settle();
+    expect(s.tiles[0]!.pulse).toBeUndefined();
     answers[2]!(trip(3));
-    await again[0];
-    expect(s.vecaroTrip?.viajes_usuario_sec).toBe(4);
-  });
-
-  it('a notifications answer that arrives late is dropped; the newer one shows, loading meanwhile', async () => {
-    const s = await shown();
-    const answers = byHand<Notification[]>(Connector.prototype, 'notifications');
-    const older = s.fetchNotifications();
-    const newer = s.fetchNotifications();
-    expect(s.notificationsLoading).toBe(true);
-    answers[1]!([new Notification({ titulo_push: 'nueva' })]);
-    await newer;
-    answers[0]!([new Notification({ titulo_push: 'vieja' })]);
-    await older;
-    expect([s.notificationsLoading, s.notifications.map((n) => n.titulo_push)]).toEqual([false, ['nueva']]);
+    await settle();
+    expect(s.tiles[0]!.pulse).toBeUndefined();
   });
 
   it.each<[string, Partial<AppRules>, string[]]>([
-    ['all three flags', allModules, ['vecaro', 'rodena', 'amparis']],
+    ['all three flags', allModules, ['taxi', 'bike', 'safety']],
     ['no flag', {}, []],
-    ['only safety', { habilita_modulo_mujeres: true }, ['amparis']],
-    ['only taxi', { habilita_modulo_vecaro: true }, ['vecaro']],
-    ['only bike', { habilita_modulo_rodena: true }, ['rodena']],
-    ['bike off', { habilita_modulo_vecaro: true, habilita_modulo_rodena: false, habilita_modulo_mujeres: true }, ['vecaro', 'amparis']],
+    ['only safety', { habilita_modulo_mujeres: true }, ['safety']],
+    ['only taxi', { habilita_modulo_vecaro: true }, ['taxi']],
+    ['only bike', { habilita_modulo_rodena: true }, ['bike']],
+    ['bike off', { habilita_modulo_vecaro: true, habilita_modulo_rodena: false, habilita_modulo_mujeres: true }, ['taxi', 'safety']],
   ])('tiles with %s', async (_, rules, modules) => {
     await configuration.setAppRules(new AppRules(rules));
     const s = await shown();
-    expect(s.sections.map((t) => t.module)).toEqual(modules);
+    expect(s.tiles.map((t) => t.module)).toEqual(modules);
   });
 
   it('missing rules hide every tile', async () => {
     await configuration.setAppRules(undefined);
-    expect((await shown()).sections).toEqual([]);
+    expect((await shown()).tiles).toEqual([]);
   });
 
   it.each([
-    ['a panic alert', 1, 'var(--app-error)'],
-    ['a location share', 2, 'var(--app-secondary-fixed, var(--ion-color-secondary))'],
-  ])('the safety tile with %s pulses from the error colour to %s', async (_, tipo, outer) => {
+    ['a panic alert', 'var(--app-error)', 1],
+    ['a location share', 'var(--app-secondary-fixed, var(--ion-color-secondary))', 2],
+  ])('the safety tile with %s pulses from the error colour to %s', async (_, outer, tipo) => {
+    backend.set('/mujeres/activa/', { data: { consecutivo: 3, tipo_id: tipo } });
     const s = await shown();
-    s.alert = new Alert({ tipo_id: tipo });
-    await s.updateSections();
-    expect(s.sections[2]!.pulse).toEqual({ inner: 'var(--app-error)', outer });
+    expect(s.tiles[2]!.pulse).toEqual({ inner: 'var(--app-error)', outer });
   });
 
-  it('taxi and bike pulse from on-tertiary to tertiary while their trip is held', async () => {
+  it('the bike tile pulses from on-tertiary to tertiary while a ride runs', async () => {
+    backend.set('travels/tripActive', { data: { trip: { travelId: 3 } } });
     const s = await shown();
-    s.rodenaTrip = new RodenaTrip({ travelId: 3 });
-    await s.updateSections();
-    expect(s.sections.map((t) => t.pulse)).toEqual([
-      undefined,
-      { inner: 'var(--ion-color-tertiary-contrast)', outer: 'var(--ion-color-tertiary)' },
+    expect(pulses(s)).toEqual([undefined, { inner: 'var(--ion-color-tertiary-contrast)', outer: 'var(--ion-color-tertiary)' }, undefined]);
+  });
+});
+
+describe('overlapping fetches of a section', () => {
+  it('a newer fetch that fails does not drop the older answer that arrives after it', async () => {
+    const s = await shown();
+    backend.hold('/notificaciones/listado/');
+    push(kTypeNotification);
+    push(kTypeNotification);
+    await vi.waitFor(() => expect(backend.waiting('/notificaciones/listado/')).toBe(2));
+    backend.release('/notificaciones/listado/', answer(500, '{"error":"Falla"}'), 1);
+    backend.release('/notificaciones/listado/', { notificaciones: [{ titulo_push: 'Vieja' }] });
+    await settle();
+    expect([s.notifications.data?.map((n) => n.titulo_push), s.notifications.error]).toEqual([['Vieja'], undefined]);
+  });
+
+  it('a failure never blanks a section that has data', async () => {
+    backend.set('/notificaciones/listado/', { notificaciones: [{ titulo_push: 'Aviso' }] });
+    const s = await shown();
+    backend.set('/notificaciones/listado/', answer(500, '{"error":"Falla"}'));
+    push(kTypeNotification);
+    await settle();
+    expect([s.notifications.loading, s.notifications.data?.map((n) => n.titulo_push), s.notifications.error]).toEqual([
+      false,
+      ['Aviso'],
       undefined,
     ]);
+    expect(logged.lines).toContain('HomeScreen fetchNotifications: Exception: 500 Falla');
+  });
+
+  it('a section without data shows the failure', async () => {
+    backend.set('/noticias/listado/', answer(500, '{"error":"Sin noticias"}'));
+    const s = await shown();
+    expect([s.news.data, s.news.error]).toEqual([undefined, 'Exception: 500 Sin noticias']);
   });
 });
 
@@ -369,7 +437,8 @@ describe('CURP offer and special-fare banner', () => {
     await configuration.setAppUser(new AppUser({ id: 102, tipo: 2 }));
     await configuration.setAppRules(new AppRules(telvar));
     const first = await shown();
-    expect(rootNavigator.routes).toHaveLength(1);
+    await vi.waitFor(() => expect(rootNavigator.routes).toHaveLength(1));
+    expect((rootNavigator.routes[0]!.element as { props: { title: string } }).props.title).toBe('Register your CURP');
     expect(first.specialTariffBanner).toBe(false);
     first.dispose();
     rootNavigator.popToHome();
@@ -412,8 +481,8 @@ describe('cards and bonuses', () => {
       ],
     });
     const s = await shown();
-    expect(s.bonusesBusCards.map((i) => `${i.constructor.name}:${i.tarjeta}`)).toEqual(['BusCardBonus:P', 'BusCard:D']);
-    expect(s.busCardNfcRecharges.map((r) => r.tarjeta)).toEqual(['P', 'D']);
+    expect(s.cards.data?.items.map((i) => `${i.constructor.name}:${i.tarjeta}`)).toEqual(['BusCardBonus:P', 'BusCard:D']);
+    expect(s.cards.data?.recharges.map((r) => r.tarjeta)).toEqual(['P', 'D']);
     expect(logged.lines.some((l) => l.startsWith('jsonEncode(busCardNfcRecharges): [{"id":1,"tarjeta":"P"'))).toBe(true);
   });
 
@@ -421,20 +490,18 @@ describe('cards and bonuses', () => {
     await seedRows(db, { BusCard: [{ tarjeta: 'D', virtual: 1, empresarial: 0 }] });
     backend.set('/tarjetas/listado/', answer(500, '{"error":"Falla"}'));
     const s = await shown();
-    expect(s.bonusesBusCards.map((i) => i.tarjeta)).toEqual(['D']);
+    expect(s.cards.data?.items.map((i) => i.tarjeta)).toEqual(['D']);
   });
 
-  it('the add-card dialog offers the special fare only when the rules show it', async () => {
+  it('the add-card dialog starts a session under the overlay and offers the special fare only when the rules show it', async () => {
     const s = await shown();
-    const labels = () => {
-      const element = rootNavigator.routes.at(-1)!.element as { props: { children: unknown[] } };
-      const buttons = element.props.children[1] as { props: { children: string } }[];
-      return buttons.map((b) => b.props.children);
-    };
+    const labels = () =>
+      (rootNavigator.routes.at(-1)!.element as { props: ChoiceDialogOptions<unknown> }).props.choices.map((c) => c.label);
     backend.set('/sesion/init/', { data: { usuario: { id: 101, tipo: 2 }, dispositivo: {} }, config: { telvar_mostrar: false } });
     void s.showAddNewCardDialog();
     await vi.waitFor(() => expect(rootNavigator.routes).toHaveLength(1));
     expect(labels()).toEqual(['Add digital card', 'Add card']);
+    expect(s.sent()).toEqual(['/sesion/init/']);
     rootNavigator.popToHome();
     backend.set('/sesion/init/', { data: { usuario: { id: 101, tipo: 2 }, dispositivo: {} }, config: { telvar_mostrar: true } });
     void s.showAddNewCardDialog();
@@ -444,7 +511,7 @@ describe('cards and bonuses', () => {
 });
 
 describe('favourite and nearest lines', () => {
-  it('the favourites are synchronised once and not read again at every redraw', async () => {
+  it('the favourites are synchronised once per home and read again only when they change', async () => {
     await seedRows(db, { Line: [{ id: '12', forthName: 'Centro' }] });
     backend.set('/usuarios/rutasFavorita/', { data: [{ ruta: '12' }, { ruta: 'gone' }] });
     const s = await shown();
@@ -452,9 +519,8 @@ describe('favourite and nearest lines', () => {
     await s.fetchNews();
     await settle();
     expect(backend.count('/usuarios/rutasFavorita/')).toBe(1);
-    expect(calls.filter((c) => c === 'fetchLineFavorites')).toEqual([]);
     expect(s.favoriteLines.data?.map((l) => l.id)).toEqual(['12']);
-    bus.broadcast(kSignalUpdateLinesFavorite);
+    send(kSignalUpdateLinesFavorite);
     await settle();
     expect(backend.count('/usuarios/rutasFavorita/')).toBe(1);
   });
@@ -462,8 +528,8 @@ describe('favourite and nearest lines', () => {
   it('with the server unreachable and nothing stored the favourites are an empty list; the next read tries the server again', async () => {
     backend.set('/usuarios/rutasFavorita/', answer(500, '{"error":"Falla"}'));
     const s = await shown();
-    expect(s.favoriteLines).toEqual({ loading: false, data: [] });
-    bus.broadcast(kSignalUpdateLinesFavorite);
+    expect([s.favoriteLines.loading, s.favoriteLines.data, s.favoriteLines.error]).toEqual([false, [], undefined]);
+    send(kSignalUpdateLinesFavorite);
     await settle();
     expect(backend.count('/usuarios/rutasFavorita/')).toBe(2);
   });
@@ -491,8 +557,7 @@ describe('favourite and nearest lines', () => {
   it('the lines of the stops within 500 m, once each, in the order first seen; unknown ids are skipped', async () => {
     await seedNear();
     const s = await shown();
-    expect(s.nearestLines.map((l) => l.id)).toEqual(['5', '7']);
-    expect(s.nearestLinesMessage).toBeUndefined();
+    expect([s.nearestLines.data?.map((l) => l.id), s.nearestLines.error]).toEqual([['5', '7'], undefined]);
   });
 
   it.each<[string, Partial<FixedLocation>, string, string[]]>([
@@ -518,7 +583,7 @@ describe('favourite and nearest lines', () => {
   ])('%s shows its message in place of the lines', async (_, settings, message, asked) => {
     Object.assign(place, settings);
     const s = await shown();
-    expect([s.nearestLinesLoading, s.nearestLinesMessage]).toEqual([false, message]);
+    expect([s.nearestLines.loading, s.nearestLines.data, s.nearestLines.error]).toEqual([false, undefined, message]);
     expect(place.calls).toEqual(asked);
   });
 
@@ -526,7 +591,7 @@ describe('favourite and nearest lines', () => {
     await seedNear();
     Object.assign(place, { permission: 'denied', requestAnswer: 'whileInUse' });
     const s = await shown();
-    expect(s.nearestLines.map((l) => l.id)).toEqual(['5', '7']);
+    expect(s.nearestLines.data?.map((l) => l.id)).toEqual(['5', '7']);
   });
 });
 

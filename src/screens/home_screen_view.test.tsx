@@ -15,7 +15,8 @@ import { installTransport } from '../platform/transport';
 import { freshDatabase } from '../test/database_doubles';
 import { answer, captureLog, freshPreferences } from '../test/doubles';
 import { HomeBackend } from '../test/home_doubles';
-import { HomeScreen, resetHomeScreen } from './home_screen';
+import { HomeScreen } from './home_screen';
+import { resetHomeScreen } from './home_screen_state';
 
 const configuration = new Configuration();
 let backend: HomeBackend;
@@ -77,11 +78,11 @@ const entries = (menu: HTMLElement) => [...menu.querySelectorAll('.home-menu-lab
 describe('home page', () => {
   it('draws the header, the add-card banner without cards, the tiles and the empty sections', async () => {
     await showHome();
-    expect(screen.getByText('Where do you want to go?')).toBeTruthy();
-    expect(screen.getByTestId('add-card-banner').textContent).toContain('Add your card to easily recharge and view your movements');
+    expect(document.querySelector('.home-search-text')!.textContent).toBe('Where do you want to go?');
+    expect((await screen.findByTestId('add-card-banner')).textContent).toBe('Add your card to easily recharge and view your movements');
     expect([...document.querySelectorAll('.home-tile')].map((t) => t.getAttribute('aria-label'))).toEqual(['Vecaro', 'Rodena', 'Amparis']);
-    expect(await screen.findByText('You have not added any lines to your favorites')).toBeTruthy();
-    expect(screen.getByRole('heading', { name: 'Home' })).toBeTruthy();
+    expect((await screen.findByText('You have not added any lines to your favorites')).className).toBe('home-section-empty');
+    expect(screen.getByRole('heading', { name: 'Home' }).tagName).toBe('H1');
   });
 
   it('one card sits between margins; two make a row that scrolls sideways', async () => {
@@ -164,7 +165,7 @@ describe('menu', () => {
   it('the profile entry closes the menu and opens the profile', async () => {
     await showHome();
     fireEvent.click(within(await openMenu()).getByText('My profile'));
-    expect(await screen.findByText('My profile', { selector: 'ion-title' })).toBeTruthy();
+    expect((await screen.findByText('My profile', { selector: 'ion-title' })).tagName).toBe('ION-TITLE');
     expect(rootNavigator.routes).toHaveLength(1);
   });
 });
@@ -195,7 +196,7 @@ describe('module tiles', () => {
     await showHome();
     backend.set('/mujeres/activa/', { data: { consecutivo: 3, tipo_id: tipo } });
     fireEvent.click(screen.getByLabelText('Amparis'));
-    expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
+    expect((await screen.findByRole('heading', { name: title })).tagName).toBe('H1');
     expect(blockingOverlay.visible).toBe(false);
   });
 
@@ -204,7 +205,7 @@ describe('module tiles', () => {
     backend.set('/viajes/activo/', answer(500, '{"error":"Sin servicio"}'));
     fireEvent.click(screen.getByLabelText('Vecaro'));
     const dialog = await screen.findByRole('alertdialog', { name: 'Exception: 500 Sin servicio' });
-    expect(within(dialog).getByText('Close')).toBeTruthy();
+    expect(dialog.querySelector('ion-button')!.textContent).toBe('Close');
     expect(rootNavigator.routes).toHaveLength(1);
     expect(blockingOverlay.visible).toBe(false);
   });
@@ -216,7 +217,7 @@ describe('module tiles', () => {
     expect(screen.getByLabelText('Rodena').querySelectorAll('.pulse-circle')).toHaveLength(8);
     const before = backend.paths.length;
     act(() => fireEvent.click(screen.getByLabelText('Rodena')));
-    expect(await screen.findByRole('heading', { name: 'Rodena' })).toBeTruthy();
+    expect((await screen.findByRole('heading', { name: 'Rodena' })).tagName).toBe('H1');
     expect(backend.paths.length).toBe(before);
   });
 });

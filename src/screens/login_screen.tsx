@@ -1,12 +1,13 @@
 import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '@ionic/react';
-import { AppException, errorText } from '../core/exception';
-import { log } from '../core/log';
+import { AppException } from '../core/exception';
+import { log, logFailure } from '../core/log';
 import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
 import type { AppUser } from '../data/app_user';
 import { Configuration } from '../data/configuration';
 import { Connector } from '../data/connector';
 import { MessageDialog } from '../dialogs/message_dialog';
+import { runUserOperation } from '../dialogs/user_operation';
 import { openWebAddress } from '../platform/external_url';
 import { signInWithGoogle, type AuthCredential } from '../platform/sign_in';
 import { VerificationCodeInput } from '../widgets/verification_code_input';
@@ -33,33 +34,24 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
 
   private async opening(): Promise<void> {
     // Registers the device and stores fresh rules, which the privacy link reads.
-    new Connector().init().catch(() => {});
+    new Connector().init().catch((e: unknown) => logFailure('LoginScreen init', e));
     const version = await Configuration.getAppVersion();
     if (this.mounted) this.setState(() => (this.version = version));
   }
 
-  /** An error dialog with the "Cerrar" button: a failure's text form or an input check's message. */
+  /** An input check's message in the error dialog. */
   private showError(message: string): void {
-    void new MessageDialog().show(this.l10n.pick('Cerrar', 'Close'), message, { isError: true });
+    void new MessageDialog().show(this.l10n.close, message, { isError: true });
   }
 
   /**
-   * Runs a request with the progress indicator in place of the form. On failure, when the screen
-   * is still shown, the form comes back and the error dialog tells why. True when it succeeded
-   * and the screen is still shown.
+   * Runs a request with the progress indicator in place of the form (so no second request can
+   * start). On failure, when the screen is still shown, the error dialog tells why and the form
+   * comes back. True when it succeeded and the screen is still shown.
    */
   private async request(step: () => Promise<unknown>): Promise<boolean> {
-    this.setState(() => (this.busy = true));
-    try {
-      await step();
-    } catch (e) {
-      if (this.mounted) {
-        this.setState(() => (this.busy = false));
-        this.showError(errorText(e));
-      }
-      return false;
-    }
-    return this.mounted;
+    const done = await runUserOperation(this, step, { busy: (on) => this.setState(() => (this.busy = on)) });
+    return done.ok && this.mounted;
   }
 
   setDriverMode(on: boolean): void {
@@ -70,7 +62,6 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
     log('login');
     let user: AppUser | undefined;
     if (!(await this.request(async () => (user = await this.findAccount(await this.signIn()))))) return;
-    this.setState(() => (this.busy = false));
     if (user && user.telefono_valido === true) this.props.onLogin(true);
     else if (!user || user.telefono_valido === false) this.setState(() => (this.phoneForm = true));
   }
@@ -93,7 +84,6 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
     if (phone.length !== 10) return this.showError(this.l10n.pick('Escribe un teléfono válido', 'Enter a valid phone number'));
     if (!(await this.request(() => new Connector().sendPhoneCode(phone)))) return;
     this.setState(() => {
-      this.busy = false;
       this.phoneForm = false;
       this.codeForm = true;
     });
@@ -115,8 +105,10 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
       return this.showError(this.l10n.pick('Escribe un código de verificación válido', 'Enter a valid verification code'));
     }
     const code = this.code;
-    // On success busy stays on until the shell replaces the screen.
-    if (await this.request(() => new Connector().validatePhoneCode(code))) this.props.onLogin(true);
+    if (!(await this.request(() => new Connector().validatePhoneCode(code)))) return;
+    // The progress indicator stays until the shell replaces the screen.
+    this.setState(() => (this.busy = true));
+    this.props.onLogin(true);
   }
 
   async loginWithUserPassword(): Promise<void> {
@@ -126,12 +118,11 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
     }
     const password = this.password;
     if (!(await this.request(() => new Connector().loginWithUserPassword(password, user)))) return;
-    this.setState(() => (this.busy = false));
     this.props.onLogin(true);
   }
 
   async openPrivacy(): Promise<void> {
-    const rules = await new Configuration().getAppRules();
+    const rules = await new Configuration().getAppRules().catch(() => undefined);
     if (rules) openWebAddress(rules.url_terminos_condiciones ?? '');
   }
 }

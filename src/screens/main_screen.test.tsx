@@ -84,7 +84,7 @@ describe('main shell tabs', () => {
     await shell();
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['Home', 'Guide', 'Wallet', 'Report']);
     expect(tab('Home').getAttribute('aria-selected')).toBe('true');
-    expect(screen.getByRole('heading', { name: 'Home tab' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Home tab' }).tagName).toBe('H1');
   });
 
   it('builds a tab anew at every visit and keeps only the selected one', async () => {
@@ -124,7 +124,7 @@ describe('main shell push handlers', () => {
     expect(home.received).toEqual(['2', '6']);
     expect(shown.map((t) => t.message)).toEqual(['Conductor\nuno', 'Conductor\ndos']);
     expect(screen.queryByRole('dialog', { name: 'Cambio de ruta' })).toBeNull();
-    expect(screen.getByRole('alertdialog', { name: 'Nuevo nivel' })).toBeTruthy();
+    expect(screen.getByRole('alertdialog', { name: 'Nuevo nivel' }).querySelector('h2')!.textContent).toBe('Nuevo nivel');
   });
 
   it.each([
@@ -136,7 +136,7 @@ describe('main shell push handlers', () => {
     await send({ data: {}, notification: {} });
     const dialog = screen.getByRole('alertdialog');
     expect(dialog.querySelector('h2')!.textContent).toBe('\n');
-    expect(screen.getByText(button)).toBeTruthy();
+    expect(dialog.querySelector('ion-button')!.textContent).toBe(button);
   });
 
   it('a notification push opens the notification full screen; its close button closes it', async () => {
@@ -229,7 +229,8 @@ describe('main shell push handlers', () => {
     await send({ data: {}, notification: { title: 'Aviso', body: 'Servicio normal' } }, false);
     render(<NavigatorHost home={<MainScreen onLogout={vi.fn()} />} />);
     expect(screen.queryByRole('alertdialog')).toBeNull();
-    await frames();
-    expect(screen.getByRole('alertdialog', { name: 'Aviso\nServicio normal' })).toBeTruthy();
+    const title = (await screen.findByRole('alertdialog', { name: 'Aviso\nServicio normal' })).querySelector('h2')!;
+    // Title and body each on their own line.
+    expect([title.textContent, title.style.whiteSpace]).toEqual(['Aviso\nServicio normal', 'pre-line']);
   });
 });

@@ -58,7 +58,7 @@ const confirm = (name: string) => screen.findByRole('alertdialog', { name });
 describe('profile', () => {
   it('shows the name without the mother surname, the phone and the e-mail', async () => {
     await openProfile();
-    expect(screen.getByText('Lucía Hernández')).toBeTruthy();
+    expect(screen.getByText('Lucía Hernández').className).toBe('profile-name');
     expect(screen.getByTestId('profile-phone').textContent).toBe('4421234567');
     expect(screen.getByTestId('profile-email').textContent).toBe('lucia@example.com');
   });
@@ -112,11 +112,11 @@ describe('profile', () => {
     fireEvent.click(screen.getAllByText('Logout').at(-1)!);
     fireEvent.click(within(await confirm('Do you want to logout?')).getByText('Logout'));
     const error = await screen.findByRole('alertdialog', { name: 'Exception: 500 Servicio no disponible' });
-    expect(within(error).getByText('Close')).toBeTruthy();
+    expect(error.querySelector('ion-button')!.textContent).toBe('Close');
     expect(onLogout).not.toHaveBeenCalled();
     expect(JSON.parse(store.values.get('resource_user')!).id).toBe(101);
     expect(channel.calls).toEqual([]);
-    expect(screen.getByTestId('profile')).toBeTruthy();
+    expect(screen.getByTestId('profile').isConnected).toBe(true);
     expect(blockingOverlay.visible).toBe(false);
   });
 });

@@ -1,11 +1,11 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { logOut } from 'ionicons/icons';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, logOut } from 'ionicons/icons';
 import { rootNavigator } from '../core/navigator';
 import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
 import type { AppUser } from '../data/app_user';
 import { Configuration } from '../data/configuration';
-import { ConfirmDialog, endSession, LogoutDialog } from '../dialogs/logout_dialog';
+import { confirm, endSession, LogoutDialog } from '../dialogs/logout_dialog';
 import { NetworkImage } from '../widgets/network_image';
 import './profile_screen.css';
 
@@ -14,6 +14,11 @@ export interface ProfileScreenProps {
   onLogout: (done: boolean) => void;
   /** Closes the profile page. */
   onClose: () => void;
+}
+
+/** Opens the profile as a page; `onLogout` runs once a logout or a removal from it has ended the session. */
+export function openProfile(onLogout: (done: boolean) => void): void {
+  void rootNavigator.pushPage((close) => <ProfileScreen onLogout={onLogout} onClose={() => close()} />);
 }
 
 /** The signed-in account, with the logout and the account removal. */
@@ -40,17 +45,10 @@ export class ProfileScreenState extends ScreenState<ProfileScreenProps> {
 
   async removeAccountConfirmDialog(): Promise<void> {
     const t = this.l10n;
-    const confirmed = await rootNavigator.push<boolean>(
-      (close) => (
-        <ConfirmDialog
-          title={t.pick('¿Quieres eliminar tu cuenta?', 'Do you want to remove your account?')}
-          content={t.pick('Tu cuenta se borrará en los siguientes 3 días', 'Your account will be removed in the next three days')}
-          confirmLabel={t.pick('Eliminar cuenta', 'Remove account')}
-          onCancel={() => close(false)}
-          onConfirm={() => close(true)}
-        />
-      ),
-      { kind: 'dialog', barrierDismissible: true },
+    const confirmed = await confirm(
+      t.pick('¿Quieres eliminar tu cuenta?', 'Do you want to remove your account?'),
+      t.pick('Tu cuenta se borrará en los siguientes 3 días', 'Your account will be removed in the next three days'),
+      t.pick('Eliminar cuenta', 'Remove account'),
     );
     if (confirmed) await this.removeAccount();
   }
@@ -69,6 +67,11 @@ export function ProfileScreen(props: ProfileScreenProps) {
     <IonPage>
       <IonHeader>
         <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton className="profile-back" aria-label={t.back} onClick={() => props.onClose()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
           <IonTitle className="profile-title">{t.pick('Mi perfil', 'My profile')}</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -20,6 +20,8 @@ export class HomeBackend {
   readonly replies = new Map<string, Reply>();
   private readonly held = new Map<string, ((reply?: Reply) => void)[]>();
   private readonly holding = new Set<string>();
+  /** Requests sent and not answered yet. */
+  inFlight = 0;
 
   constructor(replies: Record<string, Reply> = {}) {
     for (const [path, reply] of Object.entries({ ...kHomeDefaults, ...replies })) this.replies.set(path, reply);
@@ -57,6 +59,15 @@ export class HomeBackend {
   }
 
   private async answer(request: HttpRequest): Promise<HttpResponse> {
+    this.inFlight++;
+    try {
+      return await this.reply(request);
+    } finally {
+      this.inFlight--;
+    }
+  }
+
+  private async reply(request: HttpRequest): Promise<HttpResponse> {
     const path = pathOf(request);
     let reply = this.replies.get(path);
     if (this.holding.has(path)) {

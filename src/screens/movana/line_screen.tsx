@@ -37,7 +37,8 @@ import { bearingBetween } from '../../widgets/movana/guide_location';
 import { lineColor } from '../../widgets/movana/line_color';
 import '../../widgets/movana/guide.css';
 
-export const kSignalUpdateLinesFavorite = 'HomeScreen.kSignalUpdateLinesFavorite';
+import { kSignalUpdateLinesFavorite as linesFavoriteSignal } from '../home_signals';
+export const kSignalUpdateLinesFavorite = linesFavoriteSignal.key;
 
 const kBusPeriodMs = 10_000;
 const kFecha = 'yyyy-MM-dd HH:mm:ss';

@@ -1,0 +1,388 @@
+import { chatbubbleEllipses, moon, person, sunny } from 'ionicons/icons';
+import { log, logFailure } from '../core/log';
+import { ScreenState } from '../core/screen_state';
+import { send, type Signal } from '../core/signal';
+import { AppDatabase } from '../data/app_database';
+import type { AppRules } from '../data/app_rules';
+import type { AppUser } from '../data/app_user';
+import { BusCard } from '../data/bus_card';
+import { BusCardBonus } from '../data/bus_card_bonus';
+import { BusCardNfcRecharge } from '../data/bus_card_nfc_recharge';
+import { Configuration } from '../data/configuration';
+import { Connector } from '../data/connector';
+import { favoriteLines } from '../data/movana/favorite_lines';
+import type { Line } from '../data/movana/line';
+import { MovanaConnector } from '../data/movana/movana_connector';
+import { nearestLines } from '../data/movana/nearest_lines';
+import type { News } from '../data/news';
+import type { Notification } from '../data/notification';
+import { ChoiceDialog, type Choice } from '../dialogs/choice_dialog';
+import { MessageDialog } from '../dialogs/message_dialog';
+import { NotificationDialog } from '../dialogs/notification_dialog';
+import { runUserOperation } from '../dialogs/user_operation';
+import type { AppModule, HomeTile, MenuContext, ModuleId, PulseRoles, ThemeColor } from '../modules/app_module';
+import { appModules, cards, guide, procedures } from '../modules/registry';
+import { kSignalToggleTheme } from '../my_app_signals';
+import { kTypeNotification } from '../notifications/push_notification';
+import { appLifecycle, type AppLifecycleState } from '../platform/app_lifecycle';
+import { openWebAddress } from '../platform/external_url';
+import { location } from '../platform/location';
+import { LatLng } from '../utils/lat_lng';
+import type { PulseColors } from '../widgets/pulse_widget';
+import { HomeMenuDialog, type HomeMenuEntry } from './home_menu';
+import { Section, SectionNotice } from './home_section';
+import { kSignalUpdateBusCards, kSignalUpdateLinesFavorite } from './home_signals';
+import { openProfile } from './profile_screen';
+
+/** Metres around the user within which a stop's lines count as near. */
+const kNearestLinesDistance = 500;
+/** After a theme change, the time the new theme takes to be in place before the tiles take its colours. */
+const kThemeSettleMs = 500;
+
+export interface HomeScreenProps {
+  /** Called with true once a logout from this tab has ended the session. */
+  onLogout: (done: boolean) => void;
+}
+
+/** The cards area's data: current bonuses, then digital cards that are not corporate; and the unfinished NFC recharges. */
+export interface HomeCards {
+  readonly items: readonly (BusCardBonus | BusCard)[];
+  readonly recharges: readonly BusCardNfcRecharge[];
+}
+
+/** A module's tile as built: its look, the tile's colour and, while something runs there, the pulse's colours. */
+export interface ModuleTile {
+  readonly module: ModuleId;
+  readonly name: string;
+  readonly logo: string;
+  readonly picture?: string;
+  readonly surface: string;
+  readonly pulse?: PulseColors;
+}
+
+/** A module with its tile, and what the home last learnt of the activity running there. */
+interface TileModule {
+  readonly module: AppModule;
+  readonly tile: HomeTile;
+  readonly activity: Section<PulseRoles | null>;
+}
+
+/** Whether the CURP was offered in this run of the app: once per process, whatever the home states. */
+let curpOffered = false;
+
+/** Forgets the CURP offer, as a new process would: for tests. */
+export function resetHomeScreen(): void {
+  curpOffered = false;
+}
+
+/** A theme colour as it is now; read when a tile is built, so the tile keeps it until it is built again. */
+function themeColor([variable, fallback]: ThemeColor): string {
+  if (typeof document !== 'undefined' && typeof getComputedStyle === 'function') {
+    const style = getComputedStyle(document.documentElement);
+    const value = style.getPropertyValue(variable).trim() || (fallback ? style.getPropertyValue(fallback).trim() : '');
+    if (value) return value;
+  }
+  return `var(${variable}${fallback ? `, var(${fallback})` : ''})`;
+}
+
+export function isDarkTheme(): boolean {
+  return typeof document !== 'undefined' && document.documentElement.dataset.theme === 'dark';
+}
+
+/**
+ * The passenger's home tab: cards and bonuses, announcements, the modules' tiles, notifications,
+ * favourite and nearest lines, the trip search and the menu. Its listeners for the push types
+ * "2", "6" and "7" register while the shell is built, before the shell's own.
+ */
+export class HomeScreenState extends ScreenState<HomeScreenProps> {
+  readonly cards = new Section<HomeCards>('updateBonusesAndBusCards');
+  readonly news = new Section<News[]>('fetchNews', { loadingAtStart: true });
+  readonly notifications = new Section<Notification[]>('fetchNotifications', { loadingAtStart: true });
+  readonly favoriteLines = new Section<Line[]>('fetchLineFavorites', { loadingAtStart: true });
+  readonly nearestLines = new Section<Line[]>('fetchNearestLines', { loadingAtStart: true });
+  favoritesSynchronized = false;
+  specialTariffBanner = false;
+  /** The tiles as last built, in the registry's order. */
+  tiles: readonly ModuleTile[] = [];
+
+  private readonly tileModules: readonly TileModule[] = appModules.flatMap((module) =>
+    module.homeTile ? [{ module, tile: module.homeTile, activity: new Section<PulseRoles | null>(`${module.id} activity`) }] : [],
+  );
+  private endLifecycle: (() => void) | undefined;
+
+  /** A listener that does nothing once the screen is gone. */
+  private whileShown<T>(key: Signal<T>, on: (value: T) => void): void {
+    this.listen(key, (value) => {
+      if (this.mounted) on(value);
+    });
+  }
+
+  override initState(): void {
+    this.whileShown(kSignalUpdateBusCards, () => void this.fetchBusCards());
+    this.whileShown(kSignalUpdateLinesFavorite, () => this.showLineFavorites());
+    for (const m of this.tileModules) for (const key of m.tile.refreshOn) this.whileShown(key, () => void this.fetchActivity(m));
+    this.whileShown(kTypeNotification, () => void this.fetchNotifications());
+    for (const m of this.tileModules) {
+      for (const { signal, log: line } of m.tile.refreshOnPush) {
+        this.whileShown(signal, () => {
+          log(line);
+          void this.fetchActivity(m);
+        });
+      }
+    }
+    // The favourite lines are read when the page is first built and again when they change, not at every redraw.
+    this.showLineFavorites();
+    this.afterFirstFrame(() => this.startSequence());
+    this.endLifecycle = appLifecycle().observe((state) => this.didChangeAppLifecycleState(state));
+  }
+
+  override dispose(): void {
+    this.endLifecycle?.();
+    this.endLifecycle = undefined;
+    super.dispose();
+  }
+
+  private startSequence(): void {
+    for (const module of appModules) {
+      const tiled = this.tileModules.find((m) => m.module === module);
+      if (tiled) void this.fetchActivity(tiled);
+      module.homeStarted?.(this);
+    }
+    void this.fetchBusCards();
+    // Right behind the refresh, so that the cards kept from earlier show at once.
+    void this.updateBonusesAndBusCards();
+    void this.fetchNews();
+    void this.fetchNotifications();
+    void this.fetchNearestLines();
+    void this.updateSections();
+    void this.offerCurpOrBanner();
+  }
+
+  /** The CURP offer, once per process, for an account without one; else the special-fare banner as the rules say. */
+  private async offerCurpOrBanner(): Promise<void> {
+    const configuration = new Configuration();
+    if (!curpOffered) {
+      curpOffered = true;
+      const user: AppUser | undefined = await configuration.getAppUser().catch(() => undefined);
+      if (!this.mounted) return;
+      if (user?.tiene_curp !== true) {
+        void procedures.offerCurp(() => void this.updateSections());
+        return;
+      }
+    }
+    const rules = await configuration.getAppRules().catch(() => undefined);
+    const banner = rules?.telvar_mostrar === true && rules?.modal_inicio_telvar === true;
+    if (this.mounted) this.setState(() => (this.specialTariffBanner = banner));
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    log(`AppLifecycleState ${state}`);
+    if (state !== 'resumed' || !this.mounted) return;
+    for (const m of this.tileModules) void this.fetchActivity(m);
+  }
+
+  // The modules' activities: a failure keeps what was held; each new answer rebuilds the tiles.
+
+  private async fetchActivity(m: TileModule): Promise<void> {
+    if (await m.activity.load(this, () => m.tile.activity())) void this.updateSections();
+  }
+
+  /** Rebuilds the tiles from the rules read now and the activities held now. */
+  async updateSections(): Promise<void> {
+    const rules = await new Configuration().getAppRules().catch(() => undefined);
+    if (!this.mounted) return;
+    const surface = themeColor(['--app-surface-container', '--app-surface']);
+    const tiles = this.tileModules
+      .filter((m) => m.tile.shown(rules))
+      .map(({ module, tile, activity }): ModuleTile => {
+        const pulse = activity.data;
+        return {
+          module: module.id,
+          name: tile.name,
+          logo: tile.logo,
+          picture: tile.picture,
+          surface,
+          pulse: pulse ? { inner: themeColor(pulse.inner), outer: themeColor(pulse.outer) } : undefined,
+        };
+      });
+    this.setState(() => (this.tiles = tiles));
+  }
+
+  openTile(id: ModuleId): void {
+    void this.tileModules.find((m) => m.module.id === id)?.tile.open(this);
+  }
+
+  // Cards, bonuses and pending NFC recharges.
+
+  async fetchBusCards(): Promise<void> {
+    await new Connector().busCards().catch((e: unknown) => logFailure('HomeScreen fetchBusCards', e));
+    void this.updateBonusesAndBusCards();
+  }
+
+  /** Both lists from the local database; a failed read leaves them as they were. */
+  updateBonusesAndBusCards(): Promise<boolean> {
+    return this.cards.load(this, async () => {
+      const db = await AppDatabase.shared.getReadable();
+      const items: (BusCardBonus | BusCard)[] = [...(await BusCardBonus.currentItems(db))];
+      items.push(...(await BusCard.items(db, { virtual: true, corporate: false })));
+      const recharges = await BusCardNfcRecharge.items(db);
+      log(`jsonEncode(busCardNfcRecharges): ${JSON.stringify(recharges.map((r) => r.toJson()))}`);
+      return { items, recharges };
+    });
+  }
+
+  openBoarding(item: BusCardBonus | BusCard): void {
+    cards.openBoarding(item);
+  }
+
+  applyBusCardNfcRecharge(recharge: BusCardNfcRecharge): Promise<void> {
+    const t = this.l10n;
+    return cards.applyNfcRecharge(recharge, {
+      onCancel: () => {},
+      onError: (message) => {
+        void this.fetchBusCards();
+        void new MessageDialog().show(t.close, message, { isError: true });
+      },
+      onSuccess: () => {
+        void new MessageDialog().show(t.accept, t.pick('Tu recarga se ha aplicado correctamente', 'Your new balance has been applied'), {
+          isDismissable: false,
+          onDismiss: () => void this.fetchBusCards(),
+        });
+      },
+    });
+  }
+
+  /** The ways to add a card, after a session start that brings the rules up to date (its failure only logs). */
+  async showAddNewCardDialog(): Promise<void> {
+    const found = await runUserOperation(this, async (): Promise<AppRules | undefined> => {
+      await new Connector().init().catch((e: unknown) => logFailure('HomeScreen showAddNewCardDialog init', e));
+      return new Configuration().getAppRules().catch(() => undefined);
+    });
+    if (!found.ok || !this.mounted) return;
+    const t = this.l10n;
+    const choices: Choice<() => void>[] = [
+      { value: () => cards.openNewCard('digital'), label: t.pick('Agregar tarjeta digital', 'Add digital card') },
+      { value: () => cards.openNewCard('physical'), label: t.pick('Agregar tarjeta', 'Add card') },
+    ];
+    if (found.value?.telvar_mostrar === true) {
+      choices.push({ value: () => cards.openSpecialTariff(), label: t.pick('Aplicar a la Tarifa Telvar', 'Apply to Tarifa Telvar') });
+    }
+    const chosen = await new ChoiceDialog({ title: t.pick('Agregar nueva tarjeta', 'Add new card'), layout: 'buttons', choices }).show();
+    chosen?.();
+  }
+
+  openSpecialTariff(): void {
+    cards.openSpecialTariff();
+  }
+
+  // News, notifications, favourite and nearest lines.
+
+  fetchNews(): Promise<boolean> {
+    return this.news.load(this, () => new Connector().news());
+  }
+
+  fetchNotifications(): Promise<boolean> {
+    return this.notifications.load(this, () => new Connector().notifications());
+  }
+
+  openNotification(notification: Notification): void {
+    void new NotificationDialog(notification).show();
+  }
+
+  /** The stored favourite lines, after one successful synchronisation with the server per home state. */
+  async fetchLineFavorites(): Promise<Line[]> {
+    if (!this.favoritesSynchronized) {
+      try {
+        await new MovanaConnector().lineFavorites();
+        this.favoritesSynchronized = true;
+      } catch (e) {
+        logFailure('HomeScreen fetchLineFavorites', e);
+      }
+    }
+    return favoriteLines(await AppDatabase.shared.getReadable());
+  }
+
+  /** Reads the favourite lines and shows them. */
+  showLineFavorites(): void {
+    void this.favoriteLines.load(this, () => this.fetchLineFavorites());
+  }
+
+  /** The lines that stop within 500 metres of the user, in the order of the stops' table. */
+  fetchNearestLines(): Promise<boolean> {
+    const t = this.l10n;
+    return this.nearestLines.load(this, async () => {
+      const platform = location();
+      if (!(await platform.isLocationServiceEnabled()))
+        throw new SectionNotice(t.pick('Encender el GPS de tu dispositivo', 'Turn on your device GPS'));
+      const refused = new SectionNotice(
+        t.pick('Es necesario proporcionar el permiso de acceso a tu ubicación', 'The location permission is required'),
+      );
+      let permission = await platform.checkPermission();
+      if (permission === 'deniedForever') throw refused;
+      if (permission === 'denied') {
+        permission = await platform.requestPermission();
+        if (permission === 'denied' || permission === 'deniedForever') throw refused;
+      }
+      const position = await platform.getCurrentPosition();
+      const db = await AppDatabase.shared.getReadable();
+      return nearestLines(db, new LatLng(position.latitude, position.longitude), kNearestLinesDistance);
+    });
+  }
+
+  openLine(line: Line): void {
+    guide.openLine(line);
+  }
+
+  openRoutes(): void {
+    guide.openRoutes();
+  }
+
+  // The menu.
+
+  /** The menu's entries, in order: the profile, the modules' entries, the chatbot and the theme. */
+  menuEntries(menu: MenuContext, dark: boolean): HomeMenuEntry[] {
+    const t = this.l10n;
+    const entries: HomeMenuEntry[] = [
+      {
+        key: 'profile',
+        leading: { icon: person },
+        label: t.pick('Mi perfil', 'My profile'),
+        run: () => openProfile(() => this.props.onLogout(true)),
+      },
+    ];
+    for (const module of appModules) {
+      for (const entry of module.menuEntries ?? []) {
+        if (entry.shown(menu)) entries.push({ key: entry.key, leading: entry.leading, label: entry.label(t), run: () => entry.open() });
+      }
+    }
+    if (menu.rules?.chatbot_habilitado === true) {
+      const address = menu.rules.chatbot_url ?? '';
+      // Only a web address leaves the app: the address comes from the server.
+      entries.push({ key: 'chatbot', leading: { icon: chatbubbleEllipses }, label: 'Chatbot', run: () => void openWebAddress(address) });
+    }
+    entries.push({
+      key: 'theme',
+      leading: { icon: dark ? sunny : moon },
+      label: dark ? t.pick('Modo claro', 'Light mode') : t.pick('Modo obscuro', 'Dark mode'),
+      keepsOpen: true,
+      run: () => this.toggleTheme(),
+    });
+    return entries;
+  }
+
+  /** Reads the account, then the rules, then the version, and opens the menu with what they say. */
+  async showMenu(): Promise<void> {
+    const configuration = new Configuration();
+    const user = await configuration.getAppUser().catch(() => undefined);
+    const rules = await configuration.getAppRules().catch(() => undefined);
+    const version = await Configuration.getAppVersion();
+    if (!this.mounted) return;
+    await new HomeMenuDialog(user, version, this.menuEntries({ user, rules }, isDarkTheme())).show();
+  }
+
+  /** Switches the theme; the tiles take the new colours once it is in place. */
+  toggleTheme(): void {
+    send(kSignalToggleTheme);
+    this.timer(kThemeSettleMs, () => void this.updateSections());
+  }
+}

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { AppException } from '../core/exception';
+import { Section, SectionNotice } from './home_section';
+
+/** A screen that counts its redraws and can be closed. */
+function owner() {
+  return {
+    mounted: true,
+    redraws: 0,
+    setState() {
+      this.redraws++;
+    },
+  };
+}
+
+/** A fetch answered by hand. */
+function answered<T>() {
+  let settle!: { resolve: (v: T) => void; reject: (e: unknown) => void };
+  const promise = new Promise<T>((resolve, reject) => (settle = { resolve, reject }));
+  return { fetch: () => promise, ...settle };
+}
+
+const ticks = () => new Promise((r) => setTimeout(r, 0));
+
+describe('home section', () => {
+  it.each<[string, ('older ok' | 'newer ok' | 'older fails' | 'newer fails')[], string[] | undefined, string | undefined]>([
+    ['the newer answer after the older', ['older ok', 'newer ok'], ['newer'], undefined],
+    ['the older answer after the newer is dropped', ['newer ok', 'older ok'], ['newer'], undefined],
+    ['the older success stays when the newer fails after it', ['older ok', 'newer fails'], ['older'], undefined],
+    ['the older success shows when the newer failed before it', ['newer fails', 'older ok'], ['older'], undefined],
+    ['the newer success stays when the older fails after it', ['newer ok', 'older fails'], ['newer'], undefined],
+    ['both fail: the newer failure is shown', ['older fails', 'newer fails'], undefined, 'Exception: newer'],
+    ['both fail the other way round: still the newer failure', ['newer fails', 'older fails'], undefined, 'Exception: newer'],
+  ])('two overlapping fetches, %s', async (_, order, data, error) => {
+    const screen = owner();
+    const section = new Section<string[]>('news');
+    const older = answered<string[]>();
+    const newer = answered<string[]>();
+    const runs = [section.load(screen, older.fetch), section.load(screen, newer.fetch)];
+    expect(section.loading).toBe(true);
+    for (const step of order) {
+      const [which, how] = step.split(' ') as ['older' | 'newer', 'ok' | 'fails'];
+      const fetch = which === 'older' ? older : newer;
+      if (how === 'ok') fetch.resolve([which]);
+      else fetch.reject(new AppException(which));
+      await ticks();
+    }
+    await Promise.all(runs);
+    expect([section.loading, section.data, section.error]).toEqual([false, data, error]);
+  });
+
+  it('a failure never blanks data held, also from a later fetch', async () => {
+    const screen = owner();
+    const section = new Section<number>('notifications');
+    await section.load(screen, async () => 1);
+    await section.load(screen, async () => Promise.reject(new AppException('500 Falla')));
+    expect([section.data, section.error]).toEqual([1, undefined]);
+    await section.load(screen, async () => 2);
+    expect(section.data).toBe(2);
+  });
+
+  it('without data the failure is shown; a notice shows its own text; a success clears both', async () => {
+    const screen = owner();
+    const section = new Section<string[]>('nearestLines', { loadingAtStart: true });
+    expect(section.loading).toBe(true);
+    await section.load(screen, async () => Promise.reject(new SectionNotice('Turn on your device GPS')));
+    expect([section.loading, section.data, section.error]).toEqual([false, undefined, 'Turn on your device GPS']);
+    await section.load(screen, async () => Promise.reject(new TypeError('no fix')));
+    expect(section.error).toBe('TypeError: no fix');
+    await section.load(screen, async () => []);
+    expect([section.data, section.error]).toEqual([[], undefined]);
+  });
+
+  it('redraws when a fetch starts and when it ends; a closed screen neither starts nor takes an answer', async () => {
+    const screen = owner();
+    const section = new Section<number>('cards');
+    const slow = answered<number>();
+    const run = section.load(screen, slow.fetch);
+    expect(screen.redraws).toBe(1);
+    screen.mounted = false;
+    slow.resolve(3);
+    expect(await run).toBe(false);
+    expect([screen.redraws, section.data]).toEqual([1, undefined]);
+    let called = false;
+    expect(
+      await section.load(screen, async () => {
+        called = true;
+        return 4;
+      }),
+    ).toBe(false);
+    expect(called).toBe(false);
+  });
+});

@@ -1,0 +1,48 @@
+import type { ReactNode } from 'react';
+import { IonSpinner } from '@ionic/react';
+import type { Section } from './home_section';
+
+export function SectionLoading() {
+  return (
+    <div className="home-section-loading">
+      <IonSpinner name="circular" data-testid="section-loading" />
+    </div>
+  );
+}
+
+export function SectionError({ text }: { text: string }) {
+  return (
+    <div className="home-section-error text-error" role="alert">
+      {text}
+    </div>
+  );
+}
+
+export function SectionEmpty({ text }: { text: string }) {
+  return <div className="home-section-empty">{text}</div>;
+}
+
+interface SectionViewProps<T> {
+  section: Section<T>;
+  /** Whether the data counts as empty. */
+  isEmpty: (data: T) => boolean;
+  /** What an empty answer shows. */
+  empty: ReactNode;
+  children: (data: T) => ReactNode;
+  /** Shown while a fetch runs; the spinner unless told. */
+  whileLoading?: ReactNode;
+  /** Whether data held stays shown while a new fetch runs (else the loading view takes its place). */
+  keepDataWhileLoading?: boolean;
+  /** What a failure without data shows; its text in the error look unless told. */
+  failed?: (text: string) => ReactNode;
+}
+
+/** Every home section in the same order of states: loading, the data (or its empty view), the failure. */
+export function SectionView<T>(props: SectionViewProps<T>) {
+  const { section, isEmpty, empty, children, whileLoading = <SectionLoading />, keepDataWhileLoading = false } = props;
+  const data = section.data;
+  if (section.loading && (data === undefined || !keepDataWhileLoading)) return <>{whileLoading}</>;
+  if (data !== undefined) return <>{isEmpty(data) ? empty : children(data)}</>;
+  if (section.error !== undefined) return <>{props.failed ? props.failed(section.error) : <SectionError text={section.error} />}</>;
+  return <span />;
+}
