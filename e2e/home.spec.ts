@@ -19,6 +19,9 @@ test.describe('home screen', () => {
     // The current bonus first, then the digital card; the expired bonus, the physical and the corporate card stay out.
     const row = page.getByTestId('cards-row');
     await expect(row.locator('> *')).toHaveCount(2);
+    // The first card keeps the page's side margin, as a single card does.
+    const [first, viewport] = [await row.locator('> *').first().boundingBox(), page.viewportSize()!];
+    expect([Math.round(first!.x), Math.round(first!.width)]).toEqual([10, viewport.width - 20]);
     await expect(row.getByTestId('bus-card-bonus')).toContainText('5010000000000001');
     await expect(row.getByTestId('bus-card')).toContainText('Mi tarjeta digital');
     await expect(page.getByRole('region', { name: 'Announcements' }).locator('.news-card')).toHaveCount(3);
@@ -96,6 +99,9 @@ test.describe('home screen', () => {
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
     await expect.poll(background).not.toBe(light);
     await expect.poll(background).toBe('rgb(48, 48, 48)');
+    // The bike's black wheels keep their light surface.
+    const bikePicture = page.getByRole('button', { name: 'Rodena' }).locator('.home-tile-picture');
+    expect(await bikePicture.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(240, 240, 240)');
     await page.screenshot({ path: test.info().outputPath('home-dark.png') });
     const again = await openMenu(page);
     await again.getByRole('button', { name: 'Light mode' }).click();
@@ -107,6 +113,10 @@ test.describe('home screen', () => {
     await openHome(page);
     await (await openMenu(page)).getByRole('button', { name: 'My profile' }).click();
     await expect(page.getByText('Lucía Hernández')).toBeVisible();
+    // The app bar's back arrow returns to the home; the profile opens again from the menu.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByText('Lucía Hernández')).toBeHidden();
+    await (await openMenu(page)).getByRole('button', { name: 'My profile' }).click();
     await page.getByRole('button', { name: 'Logout' }).click();
     const confirm = page.getByRole('alertdialog', { name: 'Do you want to logout?' });
     await confirm.getByRole('button', { name: 'Logout' }).click();

@@ -87,6 +87,8 @@ test.describe('push messages and the passenger shell', () => {
     await pushControl.send(token, 'foreground', { notification: { title: 'Aviso', body: 'Servicio normal' } });
     const notice = page.getByRole('alertdialog', { name: 'Aviso\nServicio normal' });
     await expect(notice).toBeVisible();
+    // The title and the body each on a line of their own, as drawn.
+    expect(await notice.locator('h2').innerText()).toBe('Aviso\nServicio normal');
     const served = await sound;
     expect(served.headers()['content-type']).toMatch(/^audio\/(wav|x-wav|wave)/);
     await expect.poll(() => sounds(page)).toEqual([expect.stringMatching(/\/assets\/sounds\/push_notification_sound\.wav$/)]);

@@ -9,8 +9,7 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './theme.css';
-import { errorText } from './core/exception';
-import { log } from './core/log';
+import { logFailure } from './core/log';
 import { Configuration } from './data/configuration';
 import { MyApp } from './my_app';
 import { PushNotificationsDispatcher } from './notifications/push_notifications_dispatcher';
@@ -28,7 +27,7 @@ async function main(): Promise<void> {
   window.addEventListener('error', (e) => console.error(e.error ?? e.message));
   window.addEventListener('unhandledrejection', (e) => console.error(e.reason));
   // A stored account that cannot be read must not keep the app from starting.
-  await new Configuration().setFirebaseCrashlyticsKeys().catch((e: unknown) => log(`crash report keys: ${errorText(e)}`));
+  await new Configuration().setFirebaseCrashlyticsKeys().catch((e: unknown) => logFailure('crash report keys', e));
   if (!Configuration.isTablet()) await lockPortrait();
   await createNotificationChannel({
     id: 'movana_notification_channel',
@@ -38,7 +37,7 @@ async function main(): Promise<void> {
     vibration: true,
     lights: false,
     badge: true,
-  }).catch((e: unknown) => log(`notification channel: ${errorText(e)}`));
+  }).catch((e: unknown) => logFailure('notification channel', e));
   createRoot(document.getElementById('root')!).render(<MyApp dispatch={PushNotificationsDispatcher.dispatch} />);
 }
 

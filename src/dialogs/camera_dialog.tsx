@@ -29,7 +29,7 @@ export class CameraDialog {
               this.onPicture(path);
             }}
           />
-          <button type="button" className="camera-close" aria-label={t.pick('Atrás', 'Back')} onClick={() => close()}>
+          <button type="button" className="camera-close" aria-label={t.back} onClick={() => close()}>
             <IonIcon icon={arrowBack} />
           </button>
         </div>

@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { errorText } from '../core/exception';
-import { log } from '../core/log';
+import { log, logFailure } from '../core/log';
 import { rootNavigator, type AppNavigator } from '../core/navigator';
 import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
@@ -72,7 +72,7 @@ export class QrReaderState extends ScreenState<QrReaderProps> {
       this.setState(() => (this.preview = preview));
       this.timer(kScanPeriodMs, () => void this.scan());
     } catch (e) {
-      log(`QrReaderDialog camera: ${errorText(e)}`);
+      logFailure('QrReaderDialog camera', e);
       if (this.mounted) this.setState(() => (this.error = errorText(e)));
     }
   }
@@ -112,7 +112,7 @@ export class QrReaderState extends ScreenState<QrReaderProps> {
           return;
         }
       } catch (e) {
-        log(`QrReaderDialog onDetectError: ${errorText(e)}`);
+        logFailure('QrReaderDialog onDetectError', e);
       }
     }
     if (this.mounted) this.timer(kScanPeriodMs, () => void this.scan());
@@ -136,7 +136,7 @@ function QrReaderView(props: QrReaderProps & { onClose: () => void }) {
       s.attachVideo(element);
       if (element && stream && element.srcObject !== stream) {
         element.srcObject = stream;
-        void element.play().catch((e: unknown) => log(`QrReaderDialog preview: ${errorText(e)}`));
+        void element.play().catch((e: unknown) => logFailure('QrReaderDialog preview', e));
       }
     },
     [s, stream],
@@ -154,7 +154,7 @@ function QrReaderView(props: QrReaderProps & { onClose: () => void }) {
           <div className="qr-reader-window" data-testid="qr-scan-window" />
         </>
       )}
-      <button type="button" className="qr-reader-close" aria-label={t.pick('Atrás', 'Back')} onClick={props.onClose}>
+      <button type="button" className="qr-reader-close" aria-label={t.back} onClick={props.onClose}>
         <IonIcon icon={arrowBack} />
       </button>
     </div>

@@ -1,5 +1,4 @@
-import { errorText } from '../core/exception';
-import { log, maskSecrets } from '../core/log';
+import { log, logFailure, maskSecrets } from '../core/log';
 import { sendSticky, signal } from '../core/signal';
 import { audioPlayer } from '../platform/audio_player';
 import type { RemoteMessage } from '../platform/messaging';
@@ -36,14 +35,14 @@ export class PushNotificationsDispatcher {
     try {
       push = PushNotification.fromMessage(message, readerOf);
     } catch (e) {
-      log(`PushNotificationsDispatcher.dispatch dropped: ${errorText(e)}`);
+      logFailure('PushNotificationsDispatcher.dispatch dropped', e);
       return;
     }
     try {
       publish(push);
     } catch (e) {
       // A listener's failure is its own; the message has been delivered and the sound still plays.
-      log(`PushNotificationsDispatcher.dispatch listener: ${errorText(e)}`);
+      logFailure('PushNotificationsDispatcher.dispatch listener', e);
     }
     if (!foreground) return;
     try {

@@ -63,6 +63,14 @@ describe('profile', () => {
     expect(screen.getByTestId('profile-email').textContent).toBe('lucia@example.com');
   });
 
+  it('its app bar has a back arrow that closes the profile', async () => {
+    await openProfile();
+    fireEvent.click(screen.getByLabelText('Back'));
+    await vi.waitFor(() => expect(rootNavigator.routes).toHaveLength(0));
+    expect(screen.queryByTestId('profile')).toBeNull();
+    expect(onLogout).not.toHaveBeenCalled();
+  });
+
   it('an account without photo, names, phone or e-mail shows empty values and no image', async () => {
     await new Configuration().setAppUser(new AppUser({ id: 7, tipo: 2 }));
     await openProfile();
