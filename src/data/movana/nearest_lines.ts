@@ -56,12 +56,11 @@ export async function nearestLines(db: SqliteConnection, point: LatLng, distance
       `where ${box.where} order by s.rowid, ls.\`index\`, ls.rowid`,
     box.params,
   );
-  const lines = new Map<string, Line>();
-  for (const { _stopLatitude, _stopLongitude, ...line } of rows) {
-    const id = line.id as string;
-    if (lines.has(id)) continue;
-    if (distanceBetween(_stopLatitude as number, _stopLongitude as number, point.latitude, point.longitude) > distance) continue;
-    lines.set(id, Line.fromJson(rowToJson(Line.schema, line)));
+  const lines = new Map<string | undefined, Line>();
+  for (const { _stopLatitude, _stopLongitude, ...row } of rows) {
+    if (distanceBetween(Number(_stopLatitude), Number(_stopLongitude), point.latitude, point.longitude) > distance) continue;
+    const line = Line.fromJson(rowToJson(Line.schema, row));
+    if (!lines.has(line.id)) lines.set(line.id, line);
   }
   return [...lines.values()];
 }
