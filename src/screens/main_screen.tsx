@@ -17,11 +17,11 @@ export interface MainScreenProps {
   onLogout: (done: boolean) => void;
 }
 
-/** A tab of the shell: its label, its icon and the screen built at each visit. */
+/** A tab of the shell: its label, its icon and the screen built at each visit (none: the home tab). */
 export interface ShellTab {
   readonly label: readonly [es: string, en: string];
   readonly icon: string;
-  readonly screen: ComponentType;
+  readonly screen?: ComponentType;
 }
 
 /**
@@ -33,11 +33,12 @@ export class MainScreenState extends ScreenState<MainScreenProps> {
   tabs: readonly ShellTab[] = [];
   selectedIndex = 0;
 
-  private readonly home = () => createElement(HomeScreen, { onLogout: () => this.props.onLogout(true) });
+  /** The home tab's logout callback, made once with the shell. */
+  readonly onHomeLogout = (): void => this.props.onLogout(true);
 
   override initState(): void {
     // Made once: each tab keeps the arguments it was made with for the life of the shell.
-    this.tabs = [{ label: ['Inicio', 'Home'], icon: home, screen: this.home }, ...appModules.flatMap((m) => (m.tab ? [m.tab] : []))];
+    this.tabs = [{ label: ['Inicio', 'Home'], icon: home }, ...appModules.flatMap((m) => (m.tab ? [m.tab] : []))];
     void new Configuration().setFirebaseCrashlyticsKeys().catch((e: unknown) => logFailure('crash report keys', e));
     // After the first frame, so that the home tab's own listeners, registered while it is built, come first.
     this.afterFirstFrame(() => this.registerPushHandlers());
@@ -75,7 +76,7 @@ export function MainScreen(props: MainScreenProps) {
     <div className="main-screen">
       {/* Keyed by the tab: entering a tab builds its screen anew, leaving it discards its state. */}
       <div className="main-screen-body" key={s.selectedIndex} role="tabpanel">
-        {createElement(tab.screen)}
+        {tab.screen ? createElement(tab.screen) : <HomeScreen onLogout={s.onHomeLogout} />}
       </div>
       <nav className="main-tab-bar" role="tablist">
         {s.tabs.map((item, i) => (
