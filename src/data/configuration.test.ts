@@ -20,6 +20,16 @@ describe('configuration', () => {
     expect(await new Configuration().getDeviceId()).toBe(id);
   });
 
+  it('gives callers that ask at once before any id is stored the same id, the one stored', async () => {
+    const ids = await Promise.all([
+      new Configuration().getDeviceId(),
+      new Configuration().getDeviceId(),
+      new Configuration().getDeviceId(),
+    ]);
+    expect(new Set(ids).size).toBe(1);
+    expect(store.values.get('resource_device_id')).toBe(ids[0]);
+  });
+
   it('stores records as JSON text under their bare keys, and "" for none', async () => {
     const c = new Configuration();
     await c.setAppUser(new AppUser({ id: 4, nombre: 'Ana' }));

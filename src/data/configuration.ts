@@ -21,14 +21,22 @@ const kRodenaTermsUrl = 'RodenaTermsUrl';
  * The one access point to the preferences. It keeps no copy of any value: every operation reads
  * or writes the store anew, so any two instances see the same data.
  */
+let creatingDeviceId: Promise<string> | undefined;
+
+async function readOrCreateDeviceId(): Promise<string> {
+  const stored = await preferences().get(kDeviceId);
+  if (stored) return stored;
+  const id = `${crypto.randomUUID()}_${new Date().getUTCMilliseconds()}`;
+  await preferences().set(kDeviceId, id);
+  return id;
+}
+
 export class Configuration {
   /** The device's identity: a UUID v4, "_", and the millisecond (0-999) of the current UTC second. */
-  async getDeviceId(): Promise<string> {
-    const stored = await preferences().get(kDeviceId);
-    if (stored) return stored;
-    const id = `${crypto.randomUUID()}_${new Date().getUTCMilliseconds()}`;
-    await preferences().set(kDeviceId, id);
-    return id;
+  getDeviceId(): Promise<string> {
+    // Callers that ask at once must share the first id: two would sign requests with one never stored.
+    creatingDeviceId ??= readOrCreateDeviceId().finally(() => (creatingDeviceId = undefined));
+    return creatingDeviceId;
   }
 
   private async getText(key: string): Promise<string> {
