@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 /**
  * The app's route stack: pages and dialogs pushed with their arguments (no URL routes).
  * Each push returns a promise of the result the route is popped with. The back action
- * (Android back button, browser back) pops the top route when that route allows it.
+ * (Android back button; in a browser its back and the Escape key) pops the top route when that
+ * route allows it.
  */
 export interface RouteOptions {
   /** A dialog lies over the page below with a barrier; a page fills the screen. */

@@ -4,8 +4,11 @@ import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { blockingOverlay, rootNavigator, type AppNavigator } from './navigator';
 
-/** Keeps the browser's history as deep as the route stack, so the browser's back pops a route. */
-function useBrowserBack(navigator: AppNavigator): void {
+/**
+ * The back action: Android's back button, and in a browser its back and the Escape key. The
+ * browser's history is kept as deep as the route stack, so that its back pops a route.
+ */
+function useBackAction(navigator: AppNavigator): void {
   useEffect(() => {
     if (Capacitor.isNativePlatform()) {
       const handle = CapacitorApp.addListener('backButton', () => {
@@ -41,11 +44,18 @@ function useBrowserBack(navigator: AppNavigator): void {
       while (steps-- > 0 && navigator.depth > historyDepth) if (!navigator.back()) break;
       sync();
     };
+    // A key an element has already used (an input method's composition, a field's own Escape) is not a back.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing || e.repeat) return;
+      if (navigator.back()) e.preventDefault();
+    };
     const end = navigator.subscribe(sync);
     window.addEventListener('popstate', onPop);
+    window.addEventListener('keydown', onKey);
     return () => {
       end();
       window.removeEventListener('popstate', onPop);
+      window.removeEventListener('keydown', onKey);
     };
   }, [navigator]);
 }
@@ -60,7 +70,7 @@ export function NavigatorHost({ home, navigator = rootNavigator }: { home: React
     (l) => blockingOverlay.subscribe(l),
     () => blockingOverlay.visible,
   );
-  useBrowserBack(navigator);
+  useBackAction(navigator);
   return (
     <div className="route-stack">
       <div className="route route-page">{home}</div>

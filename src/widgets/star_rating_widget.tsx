@@ -15,9 +15,43 @@ export interface StarRatingWidgetProps {
 export class StarRatingWidgetState extends ScreenState<StarRatingWidgetProps> {
   /** Taken from the props once; only the user changes it afterwards. */
   value = 0;
+  /** The parent's latest callback. */
+  onRating = this.props.onRating;
+  /** A finger or button is down on the stars. */
+  private pressed = false;
+  /** The gesture that just ended was reported; the native change event that may follow is that same end. */
+  private reported = false;
 
   override initState(): void {
     this.value = this.props.rating;
+  }
+
+  /** A press or a key starts a new gesture. */
+  gestureStart(pointer: boolean): void {
+    this.pressed = pointer;
+    this.reported = false;
+  }
+
+  /** Released: a tap or a drag ended, also on the value already shown (no change event comes then). */
+  gestureEnd(value: number): void {
+    if (!this.pressed) return;
+    this.pressed = false;
+    this.changeEnd(value);
+    this.reported = true;
+  }
+
+  /** The browser took the gesture over (a scroll): no choice was made. */
+  gestureCancel(): void {
+    this.pressed = false;
+  }
+
+  /** The native change event: a keyboard step, or the end of a pointer gesture already reported. */
+  committed(value: number): void {
+    if (this.reported) {
+      this.reported = false;
+      return;
+    }
+    this.changeEnd(value);
   }
 
   /** While the finger moves. */
@@ -28,7 +62,7 @@ export class StarRatingWidgetState extends ScreenState<StarRatingWidgetProps> {
   /** The gesture ended: report the whole number once. */
   changeEnd(value: number): void {
     this.setState(() => (this.value = value));
-    this.props.onRating(Math.round(this.value));
+    this.onRating(Math.round(this.value));
   }
 
   ratingTripStarWidget(position: number) {
@@ -39,14 +73,15 @@ export class StarRatingWidgetState extends ScreenState<StarRatingWidgetProps> {
 /** 0 to 5 stars, chosen by dragging over or tapping them. */
 export function StarRatingWidget(props: StarRatingWidgetProps) {
   const s = useScreenState(() => new StarRatingWidgetState(props));
+  s.onRating = props.onRating;
   const slider = useRef<HTMLInputElement>(null);
   useEffect(() => {
-    // The native change event fires once when the drag is released or the tap ends.
+    // React's onChange is the input event; the native change event fires only when the value changed.
     const el = slider.current;
     if (!el) return;
-    const end = () => s.changeEnd(Number(el.value));
-    el.addEventListener('change', end);
-    return () => el.removeEventListener('change', end);
+    const committed = () => s.committed(Number(el.value));
+    el.addEventListener('change', committed);
+    return () => el.removeEventListener('change', committed);
   }, [s]);
   return (
     <div className="star-rating">
@@ -61,6 +96,10 @@ export function StarRatingWidget(props: StarRatingWidgetProps) {
         value={s.value}
         aria-label={currentLocalizations().pick('Calificación', 'Rating')}
         onChange={(e) => s.changed(Number(e.target.value))}
+        onPointerDown={() => s.gestureStart(true)}
+        onKeyDown={() => s.gestureStart(false)}
+        onPointerUp={(e) => s.gestureEnd(Number(e.currentTarget.value))}
+        onPointerCancel={() => s.gestureCancel()}
       />
     </div>
   );
