@@ -27,6 +27,14 @@ interface Entry extends Route {
   resolve(result: unknown): void;
 }
 
+/** The platform's own back action (Android's back button), where the platform has one. */
+export interface SystemBack {
+  /** The returned function ends the listening. */
+  listen(onBack: () => void): () => void;
+  /** Back on the home screen: the app goes to the background. */
+  leaveApp(): void;
+}
+
 let nextId = 1;
 
 export class AppNavigator {

@@ -1,20 +1,19 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { IonSpinner } from '@ionic/react';
-import { App as CapacitorApp } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
-import { blockingOverlay, rootNavigator, type AppNavigator } from './navigator';
+import { blockingOverlay, rootNavigator, type AppNavigator, type SystemBack } from './navigator';
 
 /**
- * The back action: Android's back button, and in a browser its back and the Escape key. The
- * browser's history is kept as deep as the route stack, so that its back pops a route.
+ * The back action: the platform's own (Android's back button) where there is one, else the
+ * browser's back and the Escape key. The browser's history is kept as deep as the route stack,
+ * so that its back pops a route.
  */
-function useBackAction(navigator: AppNavigator): void {
+function useBackAction(navigator: AppNavigator, systemBack: SystemBack | undefined): void {
   useEffect(() => {
-    if (Capacitor.isNativePlatform()) {
-      const handle = CapacitorApp.addListener('backButton', () => {
-        if (!navigator.back() && navigator.depth === 0) void CapacitorApp.minimizeApp();
+    // Android turns an Escape that the page leaves unhandled into its back button.
+    if (systemBack) {
+      return systemBack.listen(() => {
+        if (!navigator.back() && navigator.depth === 0) systemBack.leaveApp();
       });
-      return () => void handle.then((h) => h.remove());
     }
     // The depth of our entry in the browser's history is kept in its state, so that a back that
     // arrives while a programmatic step back is still pending cannot leave the count wrong.
@@ -57,11 +56,18 @@ function useBackAction(navigator: AppNavigator): void {
       window.removeEventListener('popstate', onPop);
       window.removeEventListener('keydown', onKey);
     };
-  }, [navigator]);
+  }, [navigator, systemBack]);
+}
+
+export interface NavigatorHostProps {
+  home: ReactNode;
+  navigator?: AppNavigator;
+  /** The platform's back button (platform/back_button); without one, the browser's back and Escape. */
+  systemBack?: SystemBack;
 }
 
 /** Draws the home screen, the routes pushed over it and the blocking overlay. */
-export function NavigatorHost({ home, navigator = rootNavigator }: { home: ReactNode; navigator?: AppNavigator }) {
+export function NavigatorHost({ home, navigator = rootNavigator, systemBack }: NavigatorHostProps) {
   const routes = useSyncExternalStore(
     (l) => navigator.subscribe(l),
     () => navigator.routes,
@@ -70,7 +76,7 @@ export function NavigatorHost({ home, navigator = rootNavigator }: { home: React
     (l) => blockingOverlay.subscribe(l),
     () => blockingOverlay.visible,
   );
-  useBackAction(navigator);
+  useBackAction(navigator, systemBack);
   return (
     <div className="route-stack">
       <div className="route route-page">{home}</div>
