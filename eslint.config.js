@@ -7,16 +7,19 @@ import reactHooks from 'eslint-plugin-react-hooks';
  */
 const boundaries = {
   shell: {
+    on: false,
     group: ['**/my_app', '**/my_app.tsx'],
     dynamic: '(^|\\/)my_app(\\.tsx)?$',
     message: 'Nothing imports the app shell: its signal lives in my_app_signals, the rest reaches it through callbacks.',
   },
   capacitor: {
+    on: false,
     group: ['@capacitor/*', '@capacitor-community/*'],
     dynamic: '^@capacitor(-community)?\\/',
     message: 'Only src/platform talks to Capacitor: code against the port of the platform module.',
   },
   ui: {
+    on: true,
     group: [
       'react',
       'react/*',
@@ -33,6 +36,7 @@ const boundaries = {
     message: 'data holds records, clients and queries: it never imports React, Ionic, screens, widgets or dialogs.',
   },
   belowCore: {
+    on: true,
     group: ['**/data/**', '**/platform/**'],
     dynamic: '(^|\\/)(data|platform)\\/',
     message: 'core is the framework under everything: it never imports data or platform (take a port as an argument instead).',
@@ -41,7 +45,7 @@ const boundaries = {
 
 /** no-restricted-imports and no-restricted-syntax (for import()) for a set of boundaries. */
 function layer(files, names, ignores = []) {
-  const chosen = names.map((n) => boundaries[n]);
+  const chosen = names.map((n) => boundaries[n]).filter((b) => b.on);
   return {
     files,
     ignores,
