@@ -13,7 +13,7 @@ const boundaries = {
     message: 'Nothing imports the app shell: its signal lives in my_app_signals, the rest reaches it through callbacks.',
   },
   capacitor: {
-    on: false,
+    on: true,
     group: ['@capacitor/*', '@capacitor-community/*'],
     dynamic: '^@capacitor(-community)?\\/',
     message: 'Only src/platform talks to Capacitor: code against the port of the platform module.',
