@@ -1,6 +1,9 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+/** Off until the module registry reaches every module screen that the shell opens. */
+const modulesThroughRegistry = false;
+
 /**
  * The layers of src/. Each boundary is written twice: as import patterns (gitignore syntax, matched
  * against the text of a static import) and as a pattern for the text of a dynamic import().
@@ -43,21 +46,67 @@ const boundaries = {
   },
 };
 
+/** The modules that have folders of their own in the layer folders (screens/rodena/, widgets/rodena/ ...). */
+const kModuleFolders = ['movana', 'vecaro', 'rodena'];
+
+/**
+ * The screens of module `folder`, as a file outside the module names them: from src/screens/ itself
+ * ("./rodena/..."), from a sibling module's screens ("../rodena/...") or from anywhere else.
+ */
+function foreignScreens(folder, from = 'elsewhere') {
+  const group = [`**/screens/${folder}/**`];
+  let dynamic = `(^|\\/)screens\\/${folder}\\/`;
+  if (from === 'screens') {
+    group.push(`./${folder}/**`);
+    dynamic += `|^\\.\\/${folder}\\/`;
+  } else if (from === 'module screens') {
+    group.push(`../${folder}/**`);
+    dynamic += `|^\\.\\.\\/${folder}\\/`;
+  }
+  return {
+    on: modulesThroughRegistry,
+    group,
+    dynamic,
+    message: `The ${folder} screens are reached from outside their module only through the module registry (src/modules/).`,
+  };
+}
+
 /** no-restricted-imports and no-restricted-syntax (for import()) for a set of boundaries. */
-function layer(files, names, ignores = []) {
-  const chosen = names.map((n) => boundaries[n]).filter((b) => b.on);
+function layer(files, chosenBoundaries) {
+  const chosen = chosenBoundaries.map((b) => (typeof b === 'string' ? boundaries[b] : b)).filter((b) => b.on);
   return {
     files,
-    ignores,
     rules: {
       'no-restricted-imports': ['error', { patterns: chosen.map(({ group, message }) => ({ group, message })) }],
-      'no-restricted-syntax': [
-        'error',
-        ...chosen.map(({ dynamic, message }) => ({ selector: `ImportExpression > Literal[value=/${dynamic}/]`, message })),
-      ],
+      // Given with no selector, the rule would keep an earlier entry's selectors.
+      'no-restricted-syntax': chosen.length
+        ? ['error', ...chosen.map(({ dynamic, message }) => ({ selector: `ImportExpression > Literal[value=/${dynamic}/]`, message }))]
+        : 'off',
     },
   };
 }
+
+const allForeign = (from) => kModuleFolders.map((f) => foreignScreens(f, from));
+const othersThan = (folder, from) => kModuleFolders.filter((f) => f !== folder).map((f) => foreignScreens(f, from));
+
+/**
+ * Each layer with every boundary it keeps. A later entry replaces an earlier one's options for the
+ * files both match, so the more specific entries come later and repeat what still holds for them.
+ */
+const layers = [
+  layer(['src/**/*.{ts,tsx}'], ['shell', 'capacitor', ...allForeign()]),
+  layer(['src/platform/**/*.{ts,tsx}'], ['shell', ...allForeign()]),
+  layer(['src/core/**/*.{ts,tsx}'], ['shell', 'capacitor', 'belowCore', ...allForeign()]),
+  layer(['src/data/**/*.{ts,tsx}'], ['shell', 'capacitor', 'ui']),
+  layer(['src/screens/*.{ts,tsx}'], ['shell', 'capacitor', ...allForeign('screens')]),
+  ...kModuleFolders.flatMap((folder) => [
+    layer([`src/screens/${folder}/**/*.{ts,tsx}`], ['shell', 'capacitor', ...othersThan(folder, 'module screens')]),
+    layer([`src/{widgets,dialogs}/${folder}/**/*.{ts,tsx}`], ['shell', 'capacitor', ...othersThan(folder)]),
+  ]),
+  layer(['src/modules/**/*.{ts,tsx}'], ['shell', 'capacitor']),
+  // The entry point mounts the shell, and the shell's own test drives it.
+  layer(['src/main.tsx', 'src/my_app.test.ts'], ['capacitor', ...allForeign()]),
+];
 
 export default tseslint.config(
   { ignores: ['dist/', 'dist-*/', 'node_modules/', 'test-results/', 'playwright-report/', 'android/'] },
@@ -71,13 +120,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  // A later entry replaces an earlier one's options for the files both match, so each lists all its boundaries.
-  layer(['src/**/*.{ts,tsx}'], ['shell', 'capacitor'], ['src/platform/**']),
-  layer(['src/platform/**/*.{ts,tsx}'], ['shell']),
-  layer(['src/core/**/*.{ts,tsx}'], ['shell', 'capacitor', 'belowCore']),
-  layer(['src/data/**/*.{ts,tsx}'], ['shell', 'capacitor', 'ui']),
-  // The entry point mounts the shell, and the shell's own test drives it.
-  layer(['src/main.tsx', 'src/my_app.test.ts'], ['capacitor']),
+  ...layers,
   {
     // The emulator is a peer of the app: it must never reuse the app's code.
     files: ['emulator/**/*.ts'],
