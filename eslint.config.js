@@ -1,28 +1,22 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
-/** Off until the module registry reaches every module screen that the shell opens. */
-const modulesThroughRegistry = false;
-
 /**
  * The layers of src/. Each boundary is written twice: as import patterns (gitignore syntax, matched
  * against the text of a static import) and as a pattern for the text of a dynamic import().
  */
 const boundaries = {
   shell: {
-    on: false,
     group: ['**/my_app', '**/my_app.tsx'],
     dynamic: '(^|\\/)my_app(\\.tsx)?$',
     message: 'Nothing imports the app shell: its signal lives in my_app_signals, the rest reaches it through callbacks.',
   },
   capacitor: {
-    on: true,
     group: ['@capacitor/*', '@capacitor-community/*'],
     dynamic: '^@capacitor(-community)?\\/',
     message: 'Only src/platform talks to Capacitor: code against the port of the platform module.',
   },
   ui: {
-    on: true,
     group: [
       'react',
       'react/*',
@@ -39,7 +33,6 @@ const boundaries = {
     message: 'data holds records, clients and queries: it never imports React, Ionic, screens, widgets or dialogs.',
   },
   belowCore: {
-    on: true,
     group: ['**/data/**', '**/platform/**'],
     dynamic: '(^|\\/)(data|platform)\\/',
     message: 'core is the framework under everything: it never imports data or platform (take a port as an argument instead).',
@@ -64,7 +57,6 @@ function foreignScreens(folder, from = 'elsewhere') {
     dynamic += `|^\\.\\.\\/${folder}\\/`;
   }
   return {
-    on: modulesThroughRegistry,
     group,
     dynamic,
     message: `The ${folder} screens are reached from outside their module only through the module registry (src/modules/).`,
@@ -73,7 +65,7 @@ function foreignScreens(folder, from = 'elsewhere') {
 
 /** no-restricted-imports and no-restricted-syntax (for import()) for a set of boundaries. */
 function layer(files, chosenBoundaries) {
-  const chosen = chosenBoundaries.map((b) => (typeof b === 'string' ? boundaries[b] : b)).filter((b) => b.on);
+  const chosen = chosenBoundaries.map((b) => (typeof b === 'string' ? boundaries[b] : b));
   return {
     files,
     rules: {
