@@ -1,7 +1,7 @@
 import { AppException, FormatException, errorText } from '../core/exception';
 import { log } from '../core/log';
 import { openWebAddress } from '../platform/external_url';
-import { location } from '../platform/location';
+import { location, locationRefusal } from '../platform/location';
 import { LatLng, LatLngBounds, type PlanePoint } from './lat_lng';
 import { mapsSearch } from '../data/settings';
 
@@ -29,18 +29,11 @@ export class MapUtils {
 
   /** One current position, after the service and permission checks; a refused path calls onError only. */
   static async determinePosition(onError: () => void, onSuccess: (point: LatLng) => void): Promise<void> {
-    const platform = location();
-    if (!(await platform.isLocationServiceEnabled())) {
+    if ((await locationRefusal({ ask: true })) !== undefined) {
       onError();
       return;
     }
-    let permission = await platform.checkPermission();
-    if (permission === 'denied') permission = await platform.requestPermission();
-    if (permission === 'denied' || permission === 'deniedForever') {
-      onError();
-      return;
-    }
-    const position = await platform.getCurrentPosition();
+    const position = await location().getCurrentPosition();
     onSuccess(new LatLng(position.latitude, position.longitude));
   }
 

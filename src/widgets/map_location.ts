@@ -1,9 +1,9 @@
-import { errorText } from '../core/exception';
-import { log } from '../core/log';
-import { location } from '../platform/location';
+import { logFailure } from '../core/log';
+import { location, locationRefusal, positionStream, type CancelPositions } from '../platform/location';
 import { LatLng } from '../utils/lat_lng';
 
-const kFollowMs = 10_000;
+/** While the permission is missing, how often the location dot looks whether it came meanwhile. */
+const kRecheckMs = 10_000;
 
 /**
  * The user's position as the map's location dot and button use it: only with a permission that
@@ -12,30 +12,52 @@ const kFollowMs = 10_000;
 export function userLocation() {
   async function current(): Promise<LatLng | undefined> {
     try {
-      const platform = location();
-      if (!(await platform.isLocationServiceEnabled())) return undefined;
-      const permission = await platform.checkPermission();
-      if (permission !== 'whileInUse' && permission !== 'always') return undefined;
-      const p = await platform.getCurrentPosition();
+      if ((await locationRefusal({ ask: false })) !== undefined) return undefined;
+      const p = await location().getCurrentPosition();
       return new LatLng(p.latitude, p.longitude);
     } catch (e) {
-      log(`map location: ${errorText(e)}`);
+      logFailure('map location', e);
       return undefined;
     }
   }
 
-  /** Reports the position now and every few seconds; the returned function stops. */
+  /** Reports each position of the stream once the permission is there; the returned function stops. */
   function follow(report: (point: LatLng | undefined) => void): () => void {
     let stopped = false;
-    const tick = () =>
-      void current().then((point) => {
-        if (!stopped) report(point);
-      });
-    tick();
-    const timer = setInterval(tick, kFollowMs);
+    let cancel: CancelPositions | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const start = async () => {
+      timer = undefined;
+      let refusal;
+      try {
+        refusal = await locationRefusal({ ask: false });
+      } catch (e) {
+        logFailure('map location', e);
+        refusal = 'permissionDenied';
+      }
+      if (stopped) return;
+      if (refusal !== undefined) {
+        report(undefined);
+        timer = setTimeout(() => void start(), kRecheckMs);
+        return;
+      }
+      cancel = positionStream(
+        (p) => {
+          if (!stopped) report(new LatLng(p.latitude, p.longitude));
+        },
+        (e) => {
+          // A stream that ended is tried again later, as when the permission was missing.
+          logFailure('map location', e);
+          cancel = undefined;
+          if (!stopped) timer = setTimeout(() => void start(), kRecheckMs);
+        },
+      );
+    };
+    void start();
     return () => {
       stopped = true;
-      clearInterval(timer);
+      cancel?.();
+      if (timer !== undefined) clearTimeout(timer);
     };
   }
 

@@ -1,5 +1,6 @@
 import type * as Leaflet from 'leaflet';
-import type { MapMarker } from './map_types';
+import { CanvasMarkerLayer } from './map_canvas_layer';
+import type { MapMarker, ShownMarker } from './map_types';
 
 type L = typeof Leaflet;
 
@@ -26,12 +27,14 @@ function sameLook(a: MapMarker, b: MapMarker): boolean {
 }
 
 /**
- * The map view's markers: one element each in Leaflet's marker pane, placed by this layer and
- * moved with the map's zoom, with one tap listener for all. Leaflet's own markers cost a tenth of
- * a millisecond each to add, too much for hundreds at every camera rest.
+ * The map view's markers. Those marked `canvas` are drawn on one canvas (many stops); the others
+ * are one element each in Leaflet's marker pane, placed by this layer and moved with the map's
+ * zoom, with one tap listener for all. Leaflet's own markers cost a tenth of a millisecond each to
+ * add, too much for hundreds at every camera rest.
  */
 export class MarkerLayer {
   private readonly container: HTMLDivElement;
+  private readonly canvas: CanvasMarkerLayer;
   private readonly shown = new Map<string, Shown>();
   private popup: { id: string; popup: Leaflet.Popup } | undefined;
 
@@ -40,13 +43,15 @@ export class MarkerLayer {
     private readonly map: Leaflet.Map,
     private readonly onTap: (marker: MapMarker) => void,
   ) {
+    this.canvas = new CanvasMarkerLayer(L, map);
+    this.listenOnCanvas(this.canvas.element);
     this.container = L.DomUtil.create('div', 'map-marker-layer', map.getPane('markerPane')) as HTMLDivElement;
     map.on('zoom viewreset', this.placeAll, this);
     map.on('zoomanim', this.animateZoom, this);
     this.container.addEventListener('click', (e) => {
       const marker = this.target(e);
       // The release of a drag of the map is no tap.
-      if (!marker || (this.map.dragging as Leaflet.Handler & { moved?: () => boolean }).moved?.()) return;
+      if (!marker || this.dragged()) return;
       this.onTap(marker);
     });
     this.container.addEventListener('keydown', (e) => {
@@ -59,6 +64,26 @@ export class MarkerLayer {
     // A double tap on a marker is not a zoom of the map.
     this.container.addEventListener('dblclick', (e) => {
       if (this.target(e)) e.stopPropagation();
+    });
+  }
+
+  private dragged(): boolean {
+    return (this.map.dragging as Leaflet.Handler & { moved?: () => boolean }).moved?.() ?? false;
+  }
+
+  private listenOnCanvas(canvas: HTMLCanvasElement): void {
+    const hit = (e: MouseEvent) => this.canvas.hit(this.map.mouseEventToLayerPoint(e));
+    canvas.addEventListener('click', (e) => {
+      const marker = hit(e);
+      if (marker && !this.dragged()) this.onTap(marker);
+    });
+    canvas.addEventListener('dblclick', (e) => {
+      if (hit(e)) e.stopPropagation();
+    });
+    let pointer = false;
+    canvas.addEventListener('mousemove', (e) => {
+      const over = hit(e) !== undefined;
+      if (over !== pointer) canvas.style.cursor = (pointer = over) ? 'pointer' : '';
     });
   }
 
@@ -124,15 +149,22 @@ export class MarkerLayer {
     return element;
   }
 
-  /** Adds, changes and removes markers so that the layer shows exactly these. */
+  /** Adds, changes and removes markers so that the layer shows exactly these; a later marker replaces an earlier one of the same id. */
   set(markers: Iterable<MapMarker>): void {
+    const all = new Map<string, MapMarker>();
+    for (const m of markers) all.set(m.id, m);
     const wanted = new Map<string, MapMarker>();
-    for (const m of markers) wanted.set(m.id, m);
+    const drawn: MapMarker[] = [];
+    for (const m of all.values()) {
+      if (m.canvas) drawn.push(m);
+      else wanted.set(m.id, m);
+    }
+    this.canvas.set(drawn);
+    if (this.popup && !all.has(this.popup.id)) this.closePopup();
     for (const [id, shown] of this.shown) {
       if (wanted.has(id)) continue;
       shown.element.remove();
       this.shown.delete(id);
-      if (this.popup?.id === id) this.closePopup();
     }
     for (const [id, marker] of wanted) {
       const shown = this.shown.get(id);
@@ -162,6 +194,24 @@ export class MarkerLayer {
       if (element === cursor) cursor = cursor.nextSibling;
       else this.container.insertBefore(element, cursor);
     }
+  }
+
+  /** The markers whose icon centre lies in the map's view, elements and canvas alike, in page coordinates. */
+  inView(): ShownMarker[] {
+    const size = this.map.getSize();
+    const origin = this.map.getContainer().getBoundingClientRect();
+    const out: ShownMarker[] = [];
+    const add = (marker: MapMarker, canvas: boolean) => {
+      const p = this.map.latLngToContainerPoint([marker.position.latitude, marker.position.longitude]);
+      const anchor = marker.anchor ?? { x: 0.5, y: 1 };
+      const x = p.x + (0.5 - anchor.x) * marker.icon.width;
+      const y = p.y + (0.5 - anchor.y) * marker.icon.height;
+      if (x < 0 || y < 0 || x > size.x || y > size.y) return;
+      out.push({ id: marker.id, label: marker.label ?? '', x: origin.left + x, y: origin.top + y, canvas });
+    };
+    for (const marker of this.canvas.drawnMarkers) add(marker, true);
+    for (const { marker } of this.shown.values()) add(marker, false);
+    return out;
   }
 
   /** The info window of a marker, its texts put in as text. */
@@ -200,6 +250,7 @@ export class MarkerLayer {
   }
 
   dispose(): void {
+    this.canvas.dispose();
     this.map.off('zoom viewreset', this.placeAll, this);
     this.map.off('zoomanim', this.animateZoom, this);
     this.closePopup();

@@ -59,6 +59,33 @@ export interface MapMarker {
   readonly onTap?: () => void;
   /** When false (the default) the map also reacts to the tap: it centres the marker and opens its info window. */
   readonly consumeTapEvents?: boolean;
+  /**
+   * Drawn on the map's one canvas layer and found by hit testing, instead of an element of its own:
+   * for markers that come by the hundred (stops). Such a marker has no element to focus.
+   */
+  readonly canvas?: boolean;
+}
+
+/** A marker as the map shows it now: where its icon's centre is, in the page's coordinates. */
+export interface ShownMarker {
+  readonly id: string;
+  readonly label: string;
+  readonly x: number;
+  readonly y: number;
+  readonly canvas: boolean;
+}
+
+/** The map view's element offers the markers in view, for assistive tools and browser tests. */
+export interface MapViewElement extends HTMLElement {
+  mapMarkers?(): ShownMarker[];
+}
+
+/** What a map draws: its markers and polylines by id, and a way to hear at once that they changed. */
+export interface MapContent {
+  readonly markers: ReadonlyMap<string, MapMarker>;
+  readonly polylines: ReadonlyMap<string, MapPolyline>;
+  /** The map view draws the content again each time it changes; the returned function stops that. */
+  watch(changed: () => void): () => void;
 }
 
 export interface MapPolyline {

@@ -3,8 +3,7 @@ import type * as Leaflet from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { IonIcon } from '@ionic/react';
 import { locateOutline } from 'ionicons/icons';
-import { errorText } from '../core/exception';
-import { log } from '../core/log';
+import { logFailure } from '../core/log';
 import { mapSettings } from '../data/settings';
 import { currentLocalizations } from '../l10n/app_localizations';
 import { userLocation } from './map_location';
@@ -14,9 +13,11 @@ import {
   registerMapController,
   type CameraPosition,
   type CameraUpdate,
+  type MapContent,
   type MapController,
   type MapMarker,
   type MapPolyline,
+  type MapViewElement,
 } from './map_types';
 import { LatLng, LatLngBounds } from '../utils/lat_lng';
 import './map_view.css';
@@ -25,8 +26,8 @@ export interface MapViewProps {
   initialCameraPosition: CameraPosition;
   /** A map style (JSON text); the dark style darkens the map. None: the normal look. */
   mapStyle?: string | null;
-  markers: Iterable<MapMarker>;
-  polylines: Iterable<MapPolyline>;
+  /** The markers and polylines; the map draws them again at once whenever they change. */
+  content: MapContent;
   myLocationEnabled?: boolean;
   myLocationButtonEnabled?: boolean;
   /** Logical pixels kept free above the map's own controls. */
@@ -73,7 +74,7 @@ export function styleBackground(style: string | null | undefined): string | unde
   return undefined;
 }
 
-/** The map behind MapView: Leaflet with DOM markers and SVG polylines, no tiles unless a tile address is set. */
+/** The map behind MapView: Leaflet with canvas and DOM markers and SVG polylines, no tiles unless a tile address is set. */
 class LeafletMap implements MapController {
   readonly mapId = newMapId();
   readonly map: Leaflet.Map;
@@ -114,6 +115,7 @@ class LeafletMap implements MapController {
     });
     this.container.dataset.zoom = this.map.getZoom().toFixed(4);
     this.markers = new MarkerLayer(L, this.map, (marker) => this.tapped(marker));
+    (container as MapViewElement).mapMarkers = () => this.markers.inView();
   }
 
   cameraPosition(): CameraPosition {
@@ -243,16 +245,25 @@ class LeafletMap implements MapController {
     this.map.setView([point.latitude, point.longitude], this.map.getZoom(), { animate: true });
   }
 
+  /** Draws the content as it is now. */
+  draw(content: MapContent): void {
+    this.setMarkers(content.markers.values());
+    this.setPolylines(content.polylines.values());
+  }
+
   dispose(): void {
+    delete (this.container as MapViewElement).mapMarkers;
     this.markers.dispose();
     this.map.remove();
   }
 }
 
 /**
- * The app's map view. The screen keeps its markers and polylines by id and hands them over at
- * every redraw; the view adds, changes and removes only what differs. Camera moves, the visible
- * region and the zoom go through the controller it hands to `onMapCreated`.
+ * The app's map view. The screen keeps its markers and polylines by id in its content; the view
+ * draws them as soon as the content says it changed (not at React's next render, so that a
+ * camera rest shows its markers in the next frame) and adds, changes and removes only what
+ * differs. Camera moves, the visible region and the zoom go through the controller it hands to
+ * `onMapCreated`.
  */
 export function MapView(props: MapViewProps) {
   const container = useRef<HTMLDivElement>(null);
@@ -263,6 +274,7 @@ export function MapView(props: MapViewProps) {
   useEffect(() => {
     let disposed = false;
     let unregister: (() => void) | undefined;
+    let unwatch: (() => void) | undefined;
     let stopLocation: (() => void) | undefined;
     let resize: ResizeObserver | undefined;
     void import('leaflet').then(
@@ -274,8 +286,10 @@ export function MapView(props: MapViewProps) {
         engine.current = map;
         el.dataset.mapId = String(map.mapId);
         map.setStyle(latest.current.mapStyle);
-        map.setMarkers(latest.current.markers);
-        map.setPolylines(latest.current.polylines);
+        map.draw(latest.current.content);
+        unwatch = latest.current.content.watch(() => {
+          if (!disposed) map.draw(latest.current.content);
+        });
         unregister = registerMapController(map);
         if (typeof ResizeObserver === 'function') {
           resize = new ResizeObserver(() => map.map.invalidateSize({ pan: false }));
@@ -288,10 +302,11 @@ export function MapView(props: MapViewProps) {
           if (!disposed) latest.current.onCameraIdle?.();
         }, 0);
       },
-      (e: unknown) => log(`map: ${errorText(e)}`),
+      (e: unknown) => logFailure('map', e),
     );
     return () => {
       disposed = true;
+      unwatch?.();
       resize?.disconnect();
       stopLocation?.();
       unregister?.();
@@ -304,8 +319,7 @@ export function MapView(props: MapViewProps) {
     const map = engine.current;
     if (!map) return;
     map.setStyle(props.mapStyle);
-    map.setMarkers(props.markers);
-    map.setPolylines(props.polylines);
+    map.draw(props.content);
   });
 
   const t = currentLocalizations();

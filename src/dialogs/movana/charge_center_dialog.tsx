@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { errorText } from '../../core/exception';
-import { log } from '../../core/log';
-import { blockingOverlay, rootNavigator, type AppNavigator } from '../../core/navigator';
+import { logFailure } from '../../core/log';
+import { rootNavigator, type AppNavigator } from '../../core/navigator';
 import type { ChargeCenter } from '../../data/movana/charge_center';
 import type { ChargeCenterImage } from '../../data/movana/charge_center_image';
 import { MovanaConnector } from '../../data/movana/movana_connector';
+import { runUserOperation } from '../user_operation';
 import { PlaceDirectionsAndPhotos } from './place_photos';
 import type { DialogContext } from './stop_dialog';
 
@@ -17,16 +17,16 @@ export class ChargeCenterDialog {
   ) {}
 
   async show(): Promise<void> {
-    let image: ChargeCenterImage | undefined;
-    blockingOverlay.block();
-    try {
-      image = await new MovanaConnector().chargeCenterImage(this.chargeCenter);
-    } catch (e) {
-      log(errorText(e));
-    } finally {
-      blockingOverlay.unblock();
-    }
-    if (!this.context.mounted) return;
+    const prepared = await runUserOperation(this.context, async () => {
+      try {
+        return await new MovanaConnector().chargeCenterImage(this.chargeCenter);
+      } catch (e) {
+        logFailure('charge centre photos', e);
+        return undefined;
+      }
+    });
+    if (!prepared.ok || !this.context.mounted) return;
+    const image = prepared.value;
     await this.navigator.push(() => <ChargeCenterDialogView chargeCenter={this.chargeCenter} image={image} />, {
       kind: 'dialog',
       barrierDismissible: true,

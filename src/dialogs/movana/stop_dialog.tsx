@@ -1,13 +1,16 @@
-import { errorText } from '../../core/exception';
-import { log } from '../../core/log';
-import { blockingOverlay, rootNavigator, type AppNavigator } from '../../core/navigator';
+import { useReducer } from 'react';
+import { IonToggle } from '@ionic/react';
+import { logFailure } from '../../core/log';
+import { rootNavigator, type AppNavigator } from '../../core/navigator';
 import { AppDatabase } from '../../data/app_database';
-import { Line } from '../../data/movana/line';
-import { LineStop } from '../../data/movana/line_stop';
+import type { Line } from '../../data/movana/line';
 import { MovanaConnector } from '../../data/movana/movana_connector';
 import type { Stop } from '../../data/movana/stop';
 import type { StopImage } from '../../data/movana/stop_image';
+import { stopLines } from '../../data/movana/stop_lines';
+import { lineColor } from '../../widgets/movana/line_color';
 import { LineRowWidget } from '../../widgets/movana/line_row_widget';
+import { runUserOperation } from '../user_operation';
 import { PlaceDirectionsAndPhotos } from './place_photos';
 
 /** Whoever opens a dialog: it must still be shown when the dialog is ready. */
@@ -15,16 +18,21 @@ export interface DialogContext {
   readonly mounted: boolean;
 }
 
-/** The lines that serve a stop, once each, in the order of their first link. */
-export async function stopLines(stop: Stop): Promise<Line[]> {
-  const db = await AppDatabase.shared.getReadable();
-  const lines: Line[] = [];
-  for (const link of await LineStop.items(db, { stop })) {
-    if (lines.some((l) => l.id === link.lineId)) continue;
-    const line = await Line.load(db, link.lineId ?? '');
-    if (line) lines.push(line);
-  }
-  return lines;
+/** A switch beside each line of the stop (the around-me map's line paths). */
+export interface LineSwitches {
+  isOn(line: Line): boolean;
+  /** Switches the line; the dialog redraws once this has completed. */
+  toggle(line: Line): Promise<void>;
+}
+
+export interface StopDialogOptions {
+  lineSwitches?: LineSwitches;
+  /**
+   * Runs once the stop's lines are read (none when the read failed), while the overlay still
+   * covers the screen and before the dialog opens, only while the opener is shown.
+   */
+  prepared?: (lines: Line[] | undefined) => Promise<void> | void;
+  navigator?: AppNavigator;
 }
 
 /** A bus stop: its photos, a directions button and the lines that serve it. */
@@ -32,37 +40,53 @@ export class StopDialog {
   constructor(
     private readonly context: DialogContext,
     private readonly stop: Stop,
-    private readonly navigator: AppNavigator = rootNavigator,
+    private readonly options: StopDialogOptions = {},
   ) {}
 
   /** Completes when the dialog closes (at once when its opener left meanwhile). */
   async show(): Promise<void> {
-    let image: StopImage | undefined;
-    let lines: Line[];
-    blockingOverlay.block();
-    try {
+    const prepared = await runUserOperation(this.context, async () => {
+      let image: StopImage | undefined;
       try {
         image = await new MovanaConnector().stopImage(this.stop);
       } catch (e) {
-        log(errorText(e));
+        logFailure('stop photos', e);
       }
-      if (!this.context.mounted) return;
-      lines = await stopLines(this.stop).catch((e: unknown) => {
-        log(errorText(e));
-        return [];
-      });
-      if (!this.context.mounted) return;
-    } finally {
-      blockingOverlay.unblock();
-    }
-    await this.navigator.push(() => <StopDialogView stop={this.stop} image={image} lines={lines} />, {
-      kind: 'dialog',
-      barrierDismissible: true,
+      if (!this.context.mounted) return undefined;
+      let lines: Line[] | undefined;
+      try {
+        lines = await stopLines(await AppDatabase.shared.getReadable(), this.stop);
+      } catch (e) {
+        logFailure('stop lines', e);
+      }
+      if (!this.context.mounted) return undefined;
+      await this.options.prepared?.(lines);
+      return { image, lines: lines ?? [] };
     });
+    if (!prepared.ok || !prepared.value || !this.context.mounted) return;
+    const { image, lines } = prepared.value;
+    await (this.options.navigator ?? rootNavigator).push(
+      () => <StopDialogView stop={this.stop} image={image} lines={lines} switches={this.options.lineSwitches} />,
+      { kind: 'dialog', barrierDismissible: true },
+    );
   }
 }
 
-function StopDialogView({ stop, image, lines }: { stop: Stop; image?: StopImage; lines: Line[] }) {
+function SwitchedLineRow({ line, switches, onChanged }: { line: Line; switches: LineSwitches; onChanged: () => void }) {
+  return (
+    <div className="around-line-row" data-testid="line-row" data-line-id={line.id ?? ''}>
+      <div className="line-code small" style={{ background: lineColor(line.forthColor) }}>
+        {line.id ?? ''}
+      </div>
+      <span className="around-line-name">{line.forthName ?? ''}</span>
+      <IonToggle aria-label={line.id ?? ''} checked={switches.isOn(line)} onIonChange={() => void switches.toggle(line).then(onChanged)} />
+    </div>
+  );
+}
+
+function StopDialogView({ stop, image, lines, switches }: { stop: Stop; image?: StopImage; lines: Line[]; switches?: LineSwitches }) {
+  // The switches' state lives with their owner; the dialog redraws after each change.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   return (
     <div className="app-dialog place-dialog" role="dialog" aria-label={stop.name ?? ''} data-testid="stop-dialog">
       <div className="place-dialog-title">
@@ -71,10 +95,14 @@ function StopDialogView({ stop, image, lines }: { stop: Stop; image?: StopImage;
       </div>
       <div className="place-dialog-content">
         <PlaceDirectionsAndPhotos latitude={stop.latitude} longitude={stop.longitude} photos={image} />
-        <div className="place-dialog-lines">
-          {lines.map((line) => (
-            <LineRowWidget key={line.id ?? ''} line={line} />
-          ))}
+        <div className={switches ? 'place-dialog-lines switched' : 'place-dialog-lines'}>
+          {lines.map((line) =>
+            switches ? (
+              <SwitchedLineRow key={line.id ?? ''} line={line} switches={switches} onChanged={redraw} />
+            ) : (
+              <LineRowWidget key={line.id ?? ''} line={line} />
+            ),
+          )}
         </div>
       </div>
     </div>

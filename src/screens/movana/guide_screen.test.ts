@@ -28,7 +28,7 @@ beforeEach(async () => {
   location.position = { latitude: 20.6, longitude: -100.4 };
   installLocation(location);
   signals = [];
-  for (const key of [kSignalUpdateZone, kSignalClearZone]) bus.register(key, (value) => signals.push({ key, value }));
+  for (const { key } of [kSignalUpdateZone, kSignalClearZone]) bus.register(key, (value) => signals.push({ key, value }));
   await seedNetwork(await AppDatabase.shared.getReadable(), {
     Zone: [
       { id: 2, name: 'Norte', polygon: square(20.6, -100.4, 0.02), latitude: 20.6, longitude: -100.4, radius: 2000 },
@@ -52,7 +52,7 @@ describe('guide screen', () => {
     expect(s.zone).toBeUndefined();
     await settle();
     expect(s.zone?.name).toBe('Centro');
-    expect(signals).toEqual([{ key: kSignalUpdateZone, value: s.zone }]);
+    expect(signals).toEqual([{ key: kSignalUpdateZone.key, value: s.zone }]);
     expect(location.calls).not.toContain('getCurrentPosition');
     s.dispose();
   });
@@ -61,7 +61,7 @@ describe('guide screen', () => {
     location.position = { latitude: 19, longitude: -99 };
     const s = await shown();
     expect(s.zone).toBeUndefined();
-    expect(signals).toEqual([{ key: kSignalClearZone, value: undefined }]);
+    expect(signals).toEqual([{ key: kSignalClearZone.key, value: undefined }]);
     s.dispose();
   });
 
@@ -103,7 +103,7 @@ describe('guide screen', () => {
     expect(rootNavigator.routes).toHaveLength(0);
     s.updateZone(s.zone);
     s.updateZone(undefined);
-    expect(signals.map((x) => x.key)).toEqual([kSignalUpdateZone, kSignalUpdateZone, kSignalClearZone]);
+    expect(signals.map((x) => x.key)).toEqual([kSignalUpdateZone.key, kSignalUpdateZone.key, kSignalClearZone.key]);
     s.dispose();
   });
 

@@ -1,20 +1,18 @@
 import { IonIcon } from '@ionic/react';
 import { location as placeIcon } from 'ionicons/icons';
-import { bus } from '../../core/broadcast_bus';
-import { errorText } from '../../core/exception';
-import { log } from '../../core/log';
+import { logFailure } from '../../core/log';
 import { rootNavigator } from '../../core/navigator';
 import { ScreenState } from '../../core/screen_state';
+import { send } from '../../core/signal';
 import { useScreenState } from '../../core/use_screen_state';
 import { AppDatabase } from '../../data/app_database';
 import { Zone } from '../../data/movana/zone';
 import { currentLocalizations } from '../../l10n/app_localizations';
-import { location } from '../../platform/location';
+import { hasLocationPermission, lastKnownPosition } from '../../platform/location';
 import { LatLng } from '../../utils/lat_lng';
 import { GuideAroundWidget } from '../../widgets/movana/guide_around_widget';
 import { GuideLinesNightlyWidget } from '../../widgets/movana/guide_lines_nightly_widget';
 import { GuideLinesWidget } from '../../widgets/movana/guide_lines_widget';
-import { lastKnownPosition } from '../../widgets/movana/guide_location';
 import { kSignalClearZone, kSignalUpdateZone } from '../../widgets/movana/guide_signals';
 import '../../widgets/movana/guide.css';
 
@@ -65,44 +63,48 @@ export class GuideScreenState extends ScreenState<void> {
     try {
       zones = await Zone.items(await AppDatabase.shared.getReadable());
     } catch (e) {
-      log(`showZonesDialog: ${errorText(e)}`);
+      logFailure('showZonesDialog', e);
       zones = [];
     }
     if (!this.mounted) return;
-    const chosen = await rootNavigator.push<{ zone: Zone | undefined }>(
-      (close) => <ZonesDialog zones={zones} onChoose={(zone) => close({ zone })} />,
-      { kind: 'dialog', barrierDismissible: true },
-    );
+    const chosen = await new ZonesDialog(zones).show();
     if (chosen) this.updateZone(chosen.zone);
   }
 
   updateZone(zone: Zone | undefined): void {
     this.setState(() => (kept.zone = zone));
-    if (zone) bus.broadcast(kSignalUpdateZone, zone);
-    else bus.broadcast(kSignalClearZone);
+    if (zone) send(kSignalUpdateZone, zone);
+    else send(kSignalClearZone);
   }
 
   /** The zone of the phone's last known position; every failure leaves the zone as it is. */
   async determineZone(): Promise<void> {
     try {
-      const platform = location();
-      let permission = await platform.checkPermission();
-      if (permission === 'deniedForever') return;
-      if (permission === 'denied') {
-        permission = await platform.requestPermission();
-        if (permission === 'denied' || permission === 'deniedForever') return;
-      }
+      if (!(await hasLocationPermission({ ask: true }))) return;
       const position = await lastKnownPosition();
       if (!position) return;
       const zone = await Zone.getZone(await AppDatabase.shared.getReadable(), new LatLng(position.latitude, position.longitude));
       this.updateZone(zone);
     } catch (e) {
-      log(`determineZone: ${errorText(e)}`);
+      logFailure('determineZone', e);
     }
   }
 }
 
-function ZonesDialog({ zones, onChoose }: { zones: Zone[]; onChoose: (zone: Zone | undefined) => void }) {
+/** The zones to choose from, and any zone; a tap on an entry closes it with the choice. */
+class ZonesDialog {
+  constructor(private readonly zones: Zone[]) {}
+
+  /** None when closed without a choice. */
+  show(): Promise<{ zone: Zone | undefined } | undefined> {
+    return rootNavigator.push<{ zone: Zone | undefined }>(
+      (close) => <ZonesDialogView zones={this.zones} onChoose={(zone) => close({ zone })} />,
+      { kind: 'dialog', barrierDismissible: true },
+    );
+  }
+}
+
+function ZonesDialogView({ zones, onChoose }: { zones: Zone[]; onChoose: (zone: Zone | undefined) => void }) {
   const t = currentLocalizations();
   return (
     <div className="app-dialog zones-dialog" role="dialog" aria-label={t.pick('Selecciona tu zona', 'Select your zone')}>

@@ -12,7 +12,8 @@ import { freshDatabase } from '../../test/database_doubles';
 import { answer, freshPreferences, scriptedTransport } from '../../test/doubles';
 import { deferred, encode, seedNetwork, settle } from '../../test/guide_doubles';
 import type { HttpResponse } from '../../platform/transport';
-import { busAge, busRotation, kSignalUpdateLinesFavorite, LineScreenState } from './line_screen';
+import { kSignalUpdateLinesFavorite } from '../home_signals';
+import { busAge, busRotation, LineScreenState } from './line_screen';
 
 const forth = encode([
   [20.59, -100.4],
@@ -253,7 +254,7 @@ describe('favourite', () => {
   it('a server error shows the error, keeps the heart and broadcasts nothing', async () => {
     scriptedTransport(() => answer(500, JSON.stringify({ error: 'Sin servicio' })));
     const heard = vi.fn();
-    bus.register(kSignalUpdateLinesFavorite, heard);
+    bus.register(kSignalUpdateLinesFavorite.key, heard);
     const s = screen();
     await s.toggleLineFavorite();
     expect(topDialog()).toMatchObject({ message: 'Exception: 500 Sin servicio', buttonText: 'Cerrar', isError: true });
@@ -264,7 +265,7 @@ describe('favourite', () => {
   it('adding stores the row, fills the heart and tells the home screen; removing empties it', async () => {
     const transport = scriptedTransport(() => answer(200, JSON.stringify({ data: null })));
     const heard = vi.fn();
-    bus.register(kSignalUpdateLinesFavorite, heard);
+    bus.register(kSignalUpdateLinesFavorite.key, heard);
     const s = screen();
     await s.toggleLineFavorite();
     expect(s.favorite?.ruta).toBe('7');

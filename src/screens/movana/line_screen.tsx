@@ -2,11 +2,8 @@ import type { ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowBack, heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
 import { format, isValid, parse } from 'date-fns';
-import { bus as broadcastBus } from '../../core/broadcast_bus';
-import { errorText } from '../../core/exception';
-import { log } from '../../core/log';
-import { blockingOverlay } from '../../core/navigator';
-import { ScreenState } from '../../core/screen_state';
+import { logFailure, log } from '../../core/log';
+import { send } from '../../core/signal';
 import { useScreenState } from '../../core/use_screen_state';
 import { AppDatabase } from '../../data/app_database';
 import type { Bus } from '../../data/movana/bus';
@@ -15,30 +12,18 @@ import { LineFavorite } from '../../data/movana/line_favorite';
 import { MovanaConnector } from '../../data/movana/movana_connector';
 import { Stop } from '../../data/movana/stop';
 import { StopDialog } from '../../dialogs/movana/stop_dialog';
-import { MessageDialog } from '../../dialogs/message_dialog';
+import { runUserOperation, showError } from '../../dialogs/user_operation';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { bearingBetween } from '../../platform/location';
 import { shareSheet } from '../../platform/share';
 import { LatLng } from '../../utils/lat_lng';
-import { MapUtils } from '../../utils/map_utils';
 import { ExpandableBottomSheet } from '../../widgets/expandable_bottom_sheet';
-import { iconFromAsset, loadDarkMapStyle, themeIsDark } from '../../widgets/map_assets';
-import {
-  CameraUpdate,
-  Completer,
-  defaultCameraPosition,
-  type CameraPosition,
-  type MapController,
-  type MapIcon,
-  type MapMarker,
-  type MapPolyline,
-} from '../../widgets/map_types';
-import { MapView } from '../../widgets/map_view';
-import { bearingBetween } from '../../widgets/movana/guide_location';
+import { kStopMarkerAsset, MapScreenState, pathPolyline, positionOf, rotationOnMap, stopMarker } from '../../widgets/map_screen_state';
+import { MapScreenView } from '../../widgets/map_screen_view';
+import { defaultCameraPosition, type MapController, type MapIcon } from '../../widgets/map_types';
 import { lineColor } from '../../widgets/movana/line_color';
+import { kSignalUpdateLinesFavorite } from '../home_signals';
 import '../../widgets/movana/guide.css';
-
-import { kSignalUpdateLinesFavorite as linesFavoriteSignal } from '../home_signals';
-export const kSignalUpdateLinesFavorite = linesFavoriteSignal.key;
 
 const kBusPeriodMs = 10_000;
 const kFecha = 'yyyy-MM-dd HH:mm:ss';
@@ -62,27 +47,15 @@ export function busAge(fecha: string | undefined, now: Date, t: AppLocalizations
 }
 
 /** The bus icon's turn: its heading corrected by the camera's bearing. */
-export function busRotation(heading: number, cameraBearing: number): number {
-  let correction = 0;
-  if (cameraBearing < 0) correction = -cameraBearing;
-  else if (cameraBearing > 0) correction = 360 - cameraBearing;
-  const rotation = heading + correction;
-  return rotation > 360 ? rotation - 360 : rotation;
-}
+export const busRotation = rotationOnMap;
 
-export class LineScreenState extends ScreenState<LineScreenProps> {
+export class LineScreenState extends MapScreenState<LineScreenProps> {
   direction = 1;
   favorite: LineFavorite | undefined;
   stops: Stop[] = [];
   buses: Bus[] = [];
-  readonly markers = new Map<string, MapMarker>();
-  readonly polylines = new Map<string, MapPolyline>();
-  lastCameraPosition: CameraPosition | undefined;
-  readonly mapController = new Completer<MapController>();
   markerIconStop: MapIcon | undefined;
   markerIconBus: MapIcon | undefined;
-  darkMapStyle: string | undefined;
-  mapStyle: string | undefined;
   /** Each direction change takes the next number; only the newest one draws. */
   private directionChanges = 0;
 
@@ -95,42 +68,43 @@ export class LineScreenState extends ScreenState<LineScreenProps> {
   }
 
   private async firstFrame(): Promise<void> {
-    this.darkMapStyle = await loadDarkMapStyle();
+    await this.loadDarkMapStyle();
     let favorite: LineFavorite | undefined;
     try {
       favorite = await LineFavorite.load(await AppDatabase.shared.getReadable(), this.line.id ?? '');
     } catch (e) {
-      log(`LineFavorite: ${errorText(e)}`);
+      logFailure('LineFavorite', e);
     }
     if (!this.mounted) return;
     this.setState(() => {
-      this.mapStyle = themeIsDark() ? this.darkMapStyle : undefined;
+      this.mapStyle = this.themedMapStyle;
       this.favorite = favorite;
     });
   }
 
-  readonly onMapCreated = async (controller: MapController): Promise<void> => {
-    this.mapController.complete(controller);
+  protected override mapCreated(_controller: MapController): void {
+    void this.loadImagesAndStart();
+  }
+
+  private async loadImagesAndStart(): Promise<void> {
     try {
-      this.markerIconStop = await iconFromAsset('assets/images/ic_line_stop_map_marker.png', 25, 25);
+      this.markerIconStop = await this.icon(kStopMarkerAsset, 25, 25);
       if (!this.mounted) return;
       this.markerIconBus = this.line.isFastLine
-        ? await iconFromAsset('assets/images/ic_fast_bus_top.png', 16, 96)
-        : await iconFromAsset('assets/images/ic_bus_top.png', 25, 58);
+        ? await this.icon('assets/images/ic_fast_bus_top.png', 16, 96)
+        : await this.icon('assets/images/ic_bus_top.png', 25, 58);
     } catch (e) {
-      log(`marker image: ${errorText(e)}`);
+      logFailure('marker image', e);
       return;
     }
     if (!this.mounted) return;
     void this.setDirection(1);
     void this.fetchBuses();
-  };
+  }
 
-  readonly onCameraMove = (position: CameraPosition): void => {
-    this.lastCameraPosition = position;
-  };
-
-  readonly onCameraIdle = (): void => void this.updateBusesMarkers();
+  protected override cameraIdle(): void {
+    void this.updateBusesMarkers();
+  }
 
   async setDirection(direction: number): Promise<void> {
     const change = ++this.directionChanges;
@@ -139,7 +113,7 @@ export class LineScreenState extends ScreenState<LineScreenProps> {
     try {
       stops = await Stop.items(await AppDatabase.shared.getReadable(), { lines: [this.line], direction });
     } catch (e) {
-      log(`setDirection: ${errorText(e)}`);
+      logFailure('setDirection', e);
       return;
     }
     // A quicker later change has drawn already: an older answer must not replace it.
@@ -147,39 +121,27 @@ export class LineScreenState extends ScreenState<LineScreenProps> {
     this.markers.clear();
     const positions: LatLng[] = [];
     for (const stop of stops) {
-      const position = new LatLng(stop.latitude ?? 0, stop.longitude ?? 0);
-      positions.push(position);
+      positions.push(positionOf(stop));
       if (!this.markerIconStop) continue;
       const id = `stop_${stop.id ?? ''}`;
-      this.markers.set(id, {
+      this.markers.set(
         id,
-        position,
-        icon: this.markerIconStop,
-        anchor: { x: 0.5, y: 1 },
-        label: stop.name ?? '',
-        onTap: () => void new StopDialog(this, stop).show(),
-      });
+        stopMarker(id, stop, this.markerIconStop, () => this.openStop(stop)),
+      );
     }
     this.polylines.clear();
     const id = String(direction);
-    let points: LatLng[] = [];
-    try {
-      points = this.line.polylineLatLngs(direction);
-    } catch (e) {
-      log(`polyline: ${errorText(e)}`);
-    }
-    this.polylines.set(id, {
+    const forth = direction === 1;
+    this.polylines.set(
       id,
-      points,
-      color: lineColor(direction === 1 ? this.line.forthColor : this.line.backColor),
-      width: 5,
-      dashes: direction === 1 ? undefined : [20, 10],
-    });
-    if (this.mapController.isCompleted && positions.length > 0) {
-      void this.mapController.future.then((c) =>
-        c.animateCamera(CameraUpdate.newLatLngBounds(MapUtils.boundsFromLatLngList(positions), 30)),
-      );
-    }
+      pathPolyline(
+        id,
+        forth ? this.line.forthEncodedPolyline : this.line.backEncodedPolyline,
+        lineColor(forth ? this.line.forthColor : this.line.backColor),
+        forth ? undefined : [20, 10],
+      ),
+    );
+    if (this.mapController.isCompleted) void this.fitCamera(positions, 30);
     this.setState(() => (this.stops = stops));
     void this.updateBusesMarkers();
   }
@@ -191,7 +153,7 @@ export class LineScreenState extends ScreenState<LineScreenProps> {
       this.buses = await new MovanaConnector().buses([this.line]);
       void this.updateBusesMarkers();
     } catch (e) {
-      log(`buses: ${errorText(e)}`);
+      logFailure('buses', e);
     }
     // A screen closed during the request arms nothing: no timer outlives it.
     if (this.mounted) this.timer(kBusPeriodMs, () => void this.fetchBuses());
@@ -222,7 +184,7 @@ export class LineScreenState extends ScreenState<LineScreenProps> {
         position: new LatLng(latitud, longitud),
         icon: this.markerIconBus,
         anchor: { x: 0.5, y: 0.5 },
-        rotation: busRotation(bearingBetween(latitud_anterior, longitud_anterior, latitud, longitud), bearing),
+        rotation: rotationOnMap(bearingBetween(latitud_anterior, longitud_anterior, latitud, longitud), bearing),
         infoWindow: { title: b.ruta, snippet: age, anchor: { x: 0.5, y: 0 } },
         label: `${this.l10n.pick('Autobús', 'Bus')} ${b.economico ?? ''}`,
       });
@@ -231,32 +193,26 @@ export class LineScreenState extends ScreenState<LineScreenProps> {
   }
 
   async toggleLineFavorite(): Promise<void> {
-    blockingOverlay.block();
-    let favorite: LineFavorite | undefined;
-    try {
+    const adding = !this.favorite;
+    const outcome = await runUserOperation(this, async () => {
       const connector = new MovanaConnector();
-      if (!this.favorite) {
-        await connector.addLineFavorite(this.line);
-        favorite = await LineFavorite.load(await AppDatabase.shared.getReadable(), this.line.id ?? '');
-      } else {
+      if (!adding) {
         await connector.removeLineFavorite(this.line);
+        return undefined;
       }
-    } catch (e) {
-      blockingOverlay.unblock();
-      if (this.mounted) void new MessageDialog().show(this.l10n.pick('Cerrar', 'Close'), errorText(e), { isError: true });
-      return;
-    }
-    blockingOverlay.unblock();
-    if (!this.mounted) return;
-    this.setState(() => (this.favorite = favorite));
-    broadcastBus.broadcast(kSignalUpdateLinesFavorite);
+      await connector.addLineFavorite(this.line);
+      return LineFavorite.load(await AppDatabase.shared.getReadable(), this.line.id ?? '');
+    });
+    if (!outcome.ok || !this.mounted) return;
+    this.setState(() => (this.favorite = outcome.value));
+    send(kSignalUpdateLinesFavorite);
   }
 
   async share(): Promise<void> {
     try {
       await shareSheet().shareUri(new URL(this.line.shareUrl));
     } catch (e) {
-      if (this.mounted) void new MessageDialog().show(this.l10n.pick('Cerrar', 'Close'), errorText(e), { isError: true });
+      if (this.mounted) void showError(e);
     }
   }
 
@@ -280,20 +236,7 @@ export function LineScreen(props: LineScreenProps) {
   const t = s.l10n;
   const line = s.line;
   const color = lineColor(s.direction === 1 ? line.forthColor : line.backColor);
-  const map = (
-    <MapView
-      initialCameraPosition={defaultCameraPosition()}
-      mapStyle={s.mapStyle}
-      markers={s.markers.values()}
-      polylines={s.polylines.values()}
-      myLocationEnabled
-      myLocationButtonEnabled
-      controlsTop={30}
-      onMapCreated={(c) => void s.onMapCreated(c)}
-      onCameraMove={s.onCameraMove}
-      onCameraIdle={s.onCameraIdle}
-    />
-  );
+  const map = <MapScreenView state={s} initialCameraPosition={defaultCameraPosition()} controlsTop={30} />;
   const header = (
     <div className="line-sheet-header">
       <div className="sheet-grab-bar on-primary" />

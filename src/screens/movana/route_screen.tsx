@@ -1,8 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { arrowBack, location as pinIcon, navigate, walk } from 'ionicons/icons';
-import { errorText } from '../../core/exception';
-import { log } from '../../core/log';
-import { ScreenState } from '../../core/screen_state';
+import { logFailure } from '../../core/log';
 import { useScreenState } from '../../core/use_screen_state';
 import type { Stop } from '../../data/movana/stop';
 import type { Place } from '../../data/places/place';
@@ -10,27 +8,18 @@ import type { Route } from '../../data/places/route';
 import type { RouteLeg } from '../../data/places/route_leg';
 import { StopDialog } from '../../dialogs/movana/stop_dialog';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { LatLng } from '../../utils/lat_lng';
+import type { LatLng } from '../../utils/lat_lng';
 import { MapUtils } from '../../utils/map_utils';
 import { ExpandableBottomSheet } from '../../widgets/expandable_bottom_sheet';
-import { iconFromAsset, loadDarkMapStyle, themeIsDark } from '../../widgets/map_assets';
-import {
-  CameraUpdate,
-  Completer,
-  defaultCameraPosition,
-  type MapController,
-  type MapIcon,
-  type MapMarker,
-  type MapPolyline,
-} from '../../widgets/map_types';
-import { MapView } from '../../widgets/map_view';
+import { kStopMarkerAsset, MapScreenState, pathPolyline, positionOf, stopMarker } from '../../widgets/map_screen_state';
+import { MapScreenView } from '../../widgets/map_screen_view';
+import { defaultCameraPosition, type MapController, type MapIcon } from '../../widgets/map_types';
 import { legColor, legLineName, legs, placeText } from './route_legs';
 import './route_screens.css';
 
 export const kStopIcon = 'assets/images/ic_line_stop.svg';
-export const kStopMarkerImage = 'assets/images/ic_line_stop_map_marker.png';
+export const kStopMarkerImage = kStopMarkerAsset;
 const kCameraPadding = 100;
-const kPathWidth = 5;
 
 /** The map's default pin in a hue of the colour wheel (0 red, 240 blue). */
 export function defaultPin(hue: number): MapIcon {
@@ -42,22 +31,12 @@ export function defaultPin(hue: number): MapIcon {
   return { url: `data:image/svg+xml;base64,${btoa(svg)}`, width: 27, height: 43 };
 }
 
-function position(point: { latitude?: number; longitude?: number } | undefined): LatLng {
-  return new LatLng(point?.latitude ?? 0, point?.longitude ?? 0);
-}
-
 export interface RouteScreenProps {
   route: Route;
   onClose: () => void;
 }
 
-export class RouteScreenState extends ScreenState<RouteScreenProps> {
-  readonly mapController = new Completer<MapController>();
-  readonly markers = new Map<string, MapMarker>();
-  readonly polylines = new Map<string, MapPolyline>();
-  darkMapStyle: string | undefined;
-  mapStyle: string | undefined;
-
+export class RouteScreenState extends MapScreenState<RouteScreenProps> {
   get route(): Route {
     return this.props.route;
   }
@@ -67,14 +46,13 @@ export class RouteScreenState extends ScreenState<RouteScreenProps> {
   }
 
   private async loadStyle(): Promise<void> {
-    this.darkMapStyle = await loadDarkMapStyle();
-    if (this.mounted && themeIsDark()) this.setState(() => (this.mapStyle = this.darkMapStyle));
+    await this.loadDarkMapStyle();
+    if (this.mounted && this.themedMapStyle !== undefined) this.setState(() => (this.mapStyle = this.themedMapStyle));
   }
 
-  readonly onMapCreated = (controller: MapController): void => {
-    this.mapController.complete(controller);
+  protected override mapCreated(_controller: MapController): void {
     void this.updateMap();
-  };
+  }
 
   openStop(stop: Stop): void {
     void new StopDialog(this, stop).show();
@@ -84,9 +62,9 @@ export class RouteScreenState extends ScreenState<RouteScreenProps> {
   async updateMap(): Promise<void> {
     let stopIcon: MapIcon | undefined;
     try {
-      stopIcon = await iconFromAsset(kStopMarkerImage, 25, 25);
+      stopIcon = await this.icon(kStopMarkerAsset, 25, 25);
     } catch (e) {
-      log(`marker image: ${errorText(e)}`);
+      logFailure('marker image', e);
     }
     if (!this.mounted) return;
     const points: LatLng[] = [];
@@ -94,7 +72,7 @@ export class RouteScreenState extends ScreenState<RouteScreenProps> {
     this.polylines.clear();
     const place = (p: Place | undefined, hue: number) => {
       const id = `place_${p?.id ?? ''}`;
-      const at = position(p);
+      const at = positionOf(p);
       this.markers.set(id, { id, position: at, icon: defaultPin(hue), anchor: { x: 0.5, y: 1 }, label: placeText(p) });
       points.push(at);
     };
@@ -105,30 +83,20 @@ export class RouteScreenState extends ScreenState<RouteScreenProps> {
         if (!stop) continue;
         const id = `stop_${stop.id ?? 0}`;
         if (this.markers.has(id) || !stopIcon) continue;
-        const at = position(stop);
-        this.markers.set(id, {
+        this.markers.set(
           id,
-          position: at,
-          icon: stopIcon,
-          anchor: { x: 0.5, y: 1 },
-          label: stop.name ?? '',
-          onTap: () => this.openStop(stop),
-        });
-        points.push(at);
-      }
-      let path: LatLng[] = [];
-      try {
-        path = MapUtils.decodePolyline(leg.encodedPathPolyline ?? '');
-      } catch (e) {
-        log(`route path: ${errorText(e)}`);
+          stopMarker(id, stop, stopIcon, () => this.openStop(stop)),
+        );
+        points.push(positionOf(stop));
       }
       const id = `${leg.line?.id ?? ''}_${leg.direction ?? ''}`;
-      if (!this.polylines.has(id)) this.polylines.set(id, { id, points: path, color: legColor(leg), width: kPathWidth });
-      points.push(...path);
+      const path = pathPolyline(id, leg.encodedPathPolyline, legColor(leg));
+      if (!this.polylines.has(id)) this.polylines.set(id, path);
+      points.push(...path.points);
     }
-    const controller = await this.mapController.future;
+    await this.mapController.future;
     if (!this.mounted) return;
-    void controller.animateCamera(CameraUpdate.newLatLngBounds(MapUtils.boundsFromLatLngList(points), kCameraPadding));
+    void this.fitCamera(points, kCameraPadding);
     this.setState();
   }
 }
@@ -196,15 +164,10 @@ export function RouteScreen(props: RouteScreenProps) {
   const all = legs(route);
   return (
     <div className="route-screen" data-testid="route-screen">
-      <MapView
+      <MapScreenView
+        state={s}
         initialCameraPosition={defaultCameraPosition()}
-        mapStyle={s.mapStyle}
-        markers={s.markers.values()}
-        polylines={s.polylines.values()}
-        myLocationEnabled
-        myLocationButtonEnabled
         controlsTop={30}
-        onMapCreated={s.onMapCreated}
         label={t.pick('Mapa del trayecto', 'Map of the trip')}
       />
       <button type="button" className="route-back" aria-label={t.pick('Atrás', 'Back')} onClick={props.onClose}>

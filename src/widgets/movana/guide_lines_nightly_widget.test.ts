@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bus } from '../../core/broadcast_bus';
+import { send } from '../../core/signal';
 import { AppDatabase } from '../../data/app_database';
 import { Zone } from '../../data/movana/zone';
 import { freshDatabase } from '../../test/database_doubles';
@@ -109,7 +110,7 @@ describe('night lines map', () => {
     const again = await shown(south);
     expect(GuideLinesNightlyWidgetState.selection?.map((l) => l.id)).toEqual(['N2']);
     expect(ids(again).paths).toEqual(['N2_1']);
-    bus.broadcast(kSignalUpdateZone, north);
+    send(kSignalUpdateZone, north);
     await settle();
     expect(GuideLinesNightlyWidgetState.selection?.map((l) => l.id)).toEqual(['N9']);
     expect(ids(again)).toEqual({ markers: ['P3'], paths: ['N9_1', 'N9_2'] });

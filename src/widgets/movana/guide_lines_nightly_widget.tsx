@@ -1,29 +1,16 @@
 import { IonToggle } from '@ionic/react';
-import { errorText } from '../../core/exception';
-import { log } from '../../core/log';
-import { ScreenState } from '../../core/screen_state';
+import { logFailure } from '../../core/log';
 import { useScreenState } from '../../core/use_screen_state';
 import { AppDatabase } from '../../data/app_database';
 import { Line } from '../../data/movana/line';
 import { Stop } from '../../data/movana/stop';
 import type { Zone } from '../../data/movana/zone';
 import { StopDialog } from '../../dialogs/movana/stop_dialog';
-import { LatLng } from '../../utils/lat_lng';
-import { MapUtils } from '../../utils/map_utils';
+import type { LatLng } from '../../utils/lat_lng';
 import { ExpandableBottomSheet } from '../expandable_bottom_sheet';
-import { iconFromAsset, loadDarkMapStyle, themeIsDark } from '../map_assets';
-import {
-  CameraUpdate,
-  Completer,
-  defaultCameraPosition,
-  kDefaultZoom,
-  type CameraPosition,
-  type MapController,
-  type MapIcon,
-  type MapMarker,
-  type MapPolyline,
-} from '../map_types';
-import { MapView } from '../map_view';
+import { kStopMarkerAsset, MapScreenState, pathPolyline, positionOf, stopMarker } from '../map_screen_state';
+import { MapScreenView } from '../map_screen_view';
+import { defaultCameraPosition, kDefaultZoom, type CameraPosition, type MapController, type MapIcon } from '../map_types';
 import { kSignalClearZone, kSignalUpdateZone, sameZone } from './guide_signals';
 import { lineColor } from './line_color';
 import './guide.css';
@@ -47,22 +34,8 @@ export function resetGuideLinesNightlyWidget(): void {
   kept.lastCameraPosition = undefined;
 }
 
-function decode(encoded: string | undefined): LatLng[] {
-  try {
-    return MapUtils.decodePolyline(encoded ?? '');
-  } catch (e) {
-    log(`polyline: ${errorText(e)}`);
-    return [];
-  }
-}
-
-export class GuideLinesNightlyWidgetState extends ScreenState<GuideLinesNightlyWidgetProps> {
-  readonly markers = new Map<string, MapMarker>();
-  readonly polylines = new Map<string, MapPolyline>();
-  readonly mapController = new Completer<MapController>();
+export class GuideLinesNightlyWidgetState extends MapScreenState<GuideLinesNightlyWidgetProps> {
   markerIconStop: MapIcon | undefined;
-  darkMapStyle: string | undefined;
-  mapStyle: string | undefined;
   /** Each pass takes the next number; a pass whose reads answer after a newer one's draws nothing. */
   private passes = 0;
 
@@ -97,16 +70,14 @@ export class GuideLinesNightlyWidgetState extends ScreenState<GuideLinesNightlyW
       kept.selection = undefined;
     }
     kept.zone = this.props.zone;
-    this.listen(kSignalUpdateZone, (zone) => void this.updateZone(zone as Zone));
+    this.listen(kSignalUpdateZone, (zone) => void this.updateZone(zone));
     this.listen(kSignalClearZone, () => void this.updateZone(undefined));
     this.afterFirstFrame(() => void this.firstFrame());
   }
 
   private async firstFrame(): Promise<void> {
-    this.darkMapStyle = await loadDarkMapStyle();
-    if (!this.mounted) return;
-    this.setState(() => (this.mapStyle = themeIsDark() ? this.darkMapStyle : undefined));
-    if (kept.lines !== undefined) return;
+    await this.applyMapStyle();
+    if (!this.mounted || kept.lines !== undefined) return;
     try {
       const lines = await Line.items(await AppDatabase.shared.getReadable(), kept.zone, { nightly: true });
       if (!this.mounted) return;
@@ -117,24 +88,23 @@ export class GuideLinesNightlyWidgetState extends ScreenState<GuideLinesNightlyW
       // The stop image may have come first: the map draws the lines now.
       if (this.markerIconStop) void this.updateMap();
     } catch (e) {
-      log(`GuideLinesNightlyWidget: ${errorText(e)}`);
+      logFailure('GuideLinesNightlyWidget', e);
     }
   }
 
-  readonly onMapCreated = async (controller: MapController): Promise<void> => {
-    this.mapController.complete(controller);
-    try {
-      this.markerIconStop = await iconFromAsset('assets/images/ic_line_stop_map_marker.png', 25, 25);
-    } catch (e) {
-      log(`marker image: ${errorText(e)}`);
-      return;
-    }
-    if (this.mounted) void this.updateMap();
-  };
+  protected override mapCreated(_controller: MapController): void {
+    void this.icon(kStopMarkerAsset, 25, 25).then(
+      (icon) => {
+        this.markerIconStop = icon;
+        if (this.mounted) void this.updateMap();
+      },
+      (e: unknown) => logFailure('marker image', e),
+    );
+  }
 
-  readonly onCameraMove = (position: CameraPosition): void => {
+  protected override cameraMoved(position: CameraPosition): void {
     kept.lastCameraPosition = position;
-  };
+  }
 
   async updateZone(zone: Zone | undefined): Promise<void> {
     if (!this.mounted) return;
@@ -148,7 +118,7 @@ export class GuideLinesNightlyWidgetState extends ScreenState<GuideLinesNightlyW
       });
       void this.updateMap();
     } catch (e) {
-      log(`GuideLinesNightlyWidget: ${errorText(e)}`);
+      logFailure('GuideLinesNightlyWidget', e);
     }
   }
 
@@ -170,7 +140,7 @@ export class GuideLinesNightlyWidgetState extends ScreenState<GuideLinesNightlyW
     try {
       stops = await Stop.items(await AppDatabase.shared.getReadable(), { lines });
     } catch (e) {
-      log(`updateMap: ${errorText(e)}`);
+      logFailure('updateMap', e);
       return;
     }
     if (!this.mounted || !this.markerIconStop || pass !== this.passes) return;
@@ -179,51 +149,27 @@ export class GuideLinesNightlyWidgetState extends ScreenState<GuideLinesNightlyW
     const positions: LatLng[] = [];
     for (const stop of stops) {
       const id = stop.id ?? '';
-      const position = new LatLng(stop.latitude ?? 0, stop.longitude ?? 0);
-      positions.push(position);
+      positions.push(positionOf(stop));
       if (this.markers.has(id)) continue;
-      this.markers.set(id, {
+      this.markers.set(
         id,
-        position,
-        icon: this.markerIconStop,
-        anchor: { x: 0.5, y: 1 },
-        label: stop.name ?? '',
-        onTap: () => void new StopDialog(this, stop).show(),
-      });
+        stopMarker(id, stop, this.markerIconStop, () => void new StopDialog(this, stop).show()),
+      );
     }
     const pathIds = new Set(lines.flatMap((l) => [`${l.id ?? ''}_1`, `${l.id ?? ''}_2`]));
     for (const id of [...this.polylines.keys()]) if (!pathIds.has(id)) this.polylines.delete(id);
     for (const line of lines) {
       const forthId = `${line.id ?? ''}_1`;
-      if (!this.polylines.has(forthId)) {
-        this.polylines.set(forthId, {
-          id: forthId,
-          points: decode(line.forthEncodedPolyline),
-          color: lineColor(line.forthColor),
-          width: 5,
-        });
-      }
+      if (!this.polylines.has(forthId))
+        this.polylines.set(forthId, pathPolyline(forthId, line.forthEncodedPolyline, lineColor(line.forthColor)));
       const backId = `${line.id ?? ''}_2`;
       if (!line.isCircuit && !this.polylines.has(backId)) {
-        this.polylines.set(backId, {
-          id: backId,
-          points: decode(line.backEncodedPolyline),
-          color: lineColor(line.backColor),
-          width: 5,
-          dashes: [10, 5],
-        });
+        this.polylines.set(backId, pathPolyline(backId, line.backEncodedPolyline, lineColor(line.backColor), [10, 5]));
       }
     }
     const zone = kept.zone;
-    if (positions.length > 0) {
-      const bounds = MapUtils.boundsFromLatLngList(positions);
-      void this.mapController.future.then((c) => c.animateCamera(CameraUpdate.newLatLngBounds(bounds, 30)));
-    } else if (zone) {
-      const target = new LatLng(zone.latitude ?? 0, zone.longitude ?? 0);
-      void this.mapController.future.then((c) =>
-        c.animateCamera(CameraUpdate.newCameraPosition({ target, zoom: kDefaultZoom, bearing: 0, tilt: 0 })),
-      );
-    }
+    if (positions.length > 0) void this.fitCamera(positions, 30);
+    else if (zone) void this.moveCameraTo(positionOf(zone), kDefaultZoom);
     this.setState();
   }
 }
@@ -233,18 +179,7 @@ export function GuideLinesNightlyWidget(props: GuideLinesNightlyWidgetProps) {
   const s = useScreenState(() => new GuideLinesNightlyWidgetState(props));
   const t = s.l10n;
   const lines = s.zoneLines ?? [];
-  const map = (
-    <MapView
-      initialCameraPosition={kept.lastCameraPosition ?? defaultCameraPosition()}
-      mapStyle={s.mapStyle}
-      markers={s.markers.values()}
-      polylines={s.polylines.values()}
-      myLocationEnabled
-      myLocationButtonEnabled
-      onMapCreated={(c) => void s.onMapCreated(c)}
-      onCameraMove={s.onCameraMove}
-    />
-  );
+  const map = <MapScreenView state={s} initialCameraPosition={kept.lastCameraPosition ?? defaultCameraPosition()} />;
   return (
     <div className="guide-nightly">
       {map}

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../../core/broadcast_bus';
+import { send } from '../../core/signal';
 import { AppDatabase } from '../../data/app_database';
 import { Line } from '../../data/movana/line';
 import { Zone } from '../../data/movana/zone';
@@ -89,11 +90,11 @@ describe('guide lines list', () => {
   it('follows the zone signals with the current text; clearing the zone searches every zone', async () => {
     const s = await shown(north);
     GuideLinesWidgetState.searchBarController.text = 'Centro';
-    bus.broadcast(kSignalUpdateZone, south);
+    send(kSignalUpdateZone, south);
     await settle();
     expect(ids(s.lines)).toEqual(['3']);
     expect(GuideLinesWidgetState.rememberedZone).toBe(south);
-    bus.broadcast(kSignalClearZone);
+    send(kSignalClearZone);
     await settle();
     expect(ids(s.lines)).toEqual(['1', '3']);
     s.search('');
@@ -101,7 +102,7 @@ describe('guide lines list', () => {
     expect(ids(s.lines)).toEqual(['1', '2', '3', 'N1']);
     s.dispose();
     // A signal after the list left changes nothing.
-    bus.broadcast(kSignalUpdateZone, north);
+    send(kSignalUpdateZone, north);
     await settle();
     expect(GuideLinesWidgetState.rememberedZone).toBeUndefined();
   });
@@ -116,7 +117,7 @@ describe('guide lines list', () => {
       return real(db, zone, options);
     });
     s.search('Milenio');
-    bus.broadcast(kSignalUpdateZone, south);
+    send(kSignalUpdateZone, south);
     await settle();
     expect(ids(s.lines)).toEqual(['3', 'N1']);
     slow.resolve();

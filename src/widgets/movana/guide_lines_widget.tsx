@@ -75,7 +75,7 @@ export class GuideLinesWidgetState extends ScreenState<GuideLinesWidgetProps> {
       GuideLinesWidgetState.searchBarController.text = '';
     }
     kept.zone = this.props.zone;
-    this.listen(kSignalUpdateZone, (zone) => void this.updateZone(zone as Zone));
+    this.listen(kSignalUpdateZone, (zone) => void this.updateZone(zone));
     this.listen(kSignalClearZone, () => void this.updateZone(undefined));
     this.afterFirstFrame(() => void this.firstFrame());
   }

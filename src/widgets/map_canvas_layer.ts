@@ -1,0 +1,217 @@
+import type * as Leaflet from 'leaflet';
+import type { MapMarker } from './map_types';
+
+type L = typeof Leaflet;
+
+/** Leaflet's renderer internals that a renderer of our own fills in, as its canvas renderer does. */
+interface RendererInternals {
+  _container: HTMLCanvasElement;
+  _bounds: Leaflet.Bounds;
+  _map: Leaflet.Map & { _animatingZoom?: boolean };
+}
+
+/** How far the canvas reaches beyond the view on each side, as a share of the view: a short pan shows drawn markers. */
+const kPadding = 0.25;
+
+/** An icon drawn once at the device's pixel size, then copied for every marker that shows it. */
+type Sprite = HTMLCanvasElement | 'loading' | 'failed';
+
+const sprites = new Map<string, Sprite>();
+const waiting = new Map<string, Set<() => void>>();
+
+function spriteKey(marker: MapMarker, ratio: number): string {
+  return `${marker.icon.width}x${marker.icon.height}@${ratio} ${marker.icon.url}`;
+}
+
+function sprite(marker: MapMarker, ratio: number, ready: () => void): HTMLCanvasElement | undefined {
+  const key = spriteKey(marker, ratio);
+  const known = sprites.get(key);
+  if (known instanceof HTMLCanvasElement) return known;
+  if (known === 'failed') return undefined;
+  let listeners = waiting.get(key);
+  if (!listeners) waiting.set(key, (listeners = new Set()));
+  listeners.add(ready);
+  if (known === 'loading') return undefined;
+  sprites.set(key, 'loading');
+  const { url, width, height } = marker.icon;
+  const image = new Image();
+  image.src = url;
+  const done = (value: Sprite) => {
+    sprites.set(key, value);
+    const all = waiting.get(key);
+    waiting.delete(key);
+    for (const listener of all ?? []) listener();
+  };
+  image.decode().then(
+    () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.max(1, Math.round(width * ratio));
+      canvas.height = Math.max(1, Math.round(height * ratio));
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return done('failed');
+      ctx.imageSmoothingQuality = 'high';
+      ctx.drawImage(image, 0, 0, canvas.width, canvas.height);
+      done(canvas);
+    },
+    () => done('failed'),
+  );
+  return undefined;
+}
+
+/**
+ * The markers that come by the hundred, drawn on one canvas in the marker pane: no element per
+ * marker, so a camera rest with a thousand stops in view costs one pass over them. The canvas is
+ * a Leaflet renderer, which keeps it in place while the map pans and scales it while it zooms.
+ * Taps are found by hit testing, the marker drawn last on top.
+ */
+export class CanvasMarkerLayer {
+  private markers: readonly MapMarker[] = [];
+  /** Icon boxes of the markers drawn, in layer pixels, in drawing order: left, top, width, height. */
+  private boxes = new Float64Array(0);
+  private drawn: MapMarker[] = [];
+  private readonly renderer: Leaflet.Renderer;
+  private readonly canvas: HTMLCanvasElement;
+  private redrawQueued = false;
+
+  constructor(
+    L: L,
+    private readonly map: Leaflet.Map,
+  ) {
+    const draw = () => this.draw();
+    const own = (r: Leaflet.Renderer) => r as unknown as RendererInternals;
+    class MarkerCanvas extends L.Renderer {
+      _initContainer(): void {
+        const canvas = (own(this)._container = document.createElement('canvas'));
+        canvas.className = 'map-canvas-markers';
+        canvas.dataset.testid = 'map-canvas-markers';
+      }
+
+      _destroyContainer(): void {
+        own(this)._container.remove();
+      }
+
+      _update(): void {
+        const self = own(this);
+        if (self._map._animatingZoom && self._bounds) return;
+        (L.Renderer.prototype as unknown as { _update(): void })._update.call(this);
+        const b = self._bounds;
+        const size = b.getSize();
+        const ratio = window.devicePixelRatio || 1;
+        const canvas = self._container;
+        L.DomUtil.setPosition(canvas, b.min!);
+        // Setting the size also clears the canvas.
+        canvas.width = Math.round(size.x * ratio);
+        canvas.height = Math.round(size.y * ratio);
+        canvas.style.width = `${size.x}px`;
+        canvas.style.height = `${size.y}px`;
+        this.fire('update');
+      }
+
+      _updatePaths(): void {
+        draw();
+      }
+    }
+    this.renderer = new MarkerCanvas({ padding: kPadding, pane: 'markerPane' });
+    this.renderer.addTo(map);
+    this.canvas = (this.renderer as unknown as RendererInternals)._container;
+    // Below the marker elements of the same pane.
+    this.canvas.parentElement?.prepend(this.canvas);
+  }
+
+  get element(): HTMLCanvasElement {
+    return this.canvas;
+  }
+
+  /** Shows exactly these markers, in this order; the same markers again draw nothing. */
+  set(markers: readonly MapMarker[]): void {
+    const before = this.markers;
+    if (before.length === markers.length && before.every((m, i) => m === markers[i])) return;
+    this.markers = markers;
+    this.draw();
+  }
+
+  /** The markers drawn the last time, their icons loaded, in drawing order. */
+  get drawnMarkers(): readonly MapMarker[] {
+    return this.drawn;
+  }
+
+  private readonly iconReady = (): void => {
+    if (this.redrawQueued) return;
+    this.redrawQueued = true;
+    // Icons load in a row; one redraw serves all that arrived by the next frame.
+    requestAnimationFrame(() => {
+      this.redrawQueued = false;
+      this.draw();
+    });
+  };
+
+  /** Draws every marker whose icon reaches into the canvas. */
+  draw(): void {
+    const internals = this.renderer as unknown as RendererInternals;
+    const bounds = internals._bounds;
+    const ctx = this.canvas.getContext('2d');
+    if (!bounds || !ctx) return;
+    const ratio = this.canvas.width / Math.max(1, bounds.getSize().x);
+    const min = bounds.min!;
+    const max = bounds.max!;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    ctx.setTransform(ratio, 0, 0, ratio, -min.x * ratio, -min.y * ratio);
+    const boxes = this.boxes.length >= this.markers.length * 4 ? this.boxes : new Float64Array(this.markers.length * 4);
+    const drawn: MapMarker[] = [];
+    for (const marker of this.markers) {
+      const { width, height } = marker.icon;
+      const anchor = marker.anchor ?? { x: 0.5, y: 1 };
+      const point = this.map.latLngToLayerPoint([marker.position.latitude, marker.position.longitude]);
+      // Whole device pixels, so that the icon is copied and not resampled.
+      const left = Math.round((point.x - width * anchor.x) * ratio) / ratio;
+      const top = Math.round((point.y - height * anchor.y) * ratio) / ratio;
+      if (left > max.x || top > max.y || left + width < min.x || top + height < min.y) continue;
+      const picture = sprite(marker, ratio, this.iconReady);
+      if (!picture) continue;
+      ctx.globalAlpha = marker.alpha ?? 1;
+      if (marker.rotation) {
+        ctx.save();
+        ctx.translate(point.x, point.y);
+        ctx.rotate((marker.rotation * Math.PI) / 180);
+        ctx.drawImage(picture, -width * anchor.x, -height * anchor.y, width, height);
+        ctx.restore();
+      } else {
+        ctx.drawImage(picture, left, top, width, height);
+      }
+      const i = drawn.length * 4;
+      boxes[i] = left;
+      boxes[i + 1] = top;
+      boxes[i + 2] = width;
+      boxes[i + 3] = height;
+      drawn.push(marker);
+    }
+    ctx.globalAlpha = 1;
+    this.boxes = boxes;
+    this.drawn = drawn;
+  }
+
+  /** The marker drawn last whose icon box holds the layer point. */
+  hit(point: Leaflet.Point): MapMarker | undefined {
+    const boxes = this.boxes;
+    for (let k = this.drawn.length - 1; k >= 0; k--) {
+      const i = k * 4;
+      if (point.x >= boxes[i] && point.x <= boxes[i] + boxes[i + 2] && point.y >= boxes[i + 1] && point.y <= boxes[i + 1] + boxes[i + 3]) {
+        return this.drawn[k];
+      }
+    }
+    return undefined;
+  }
+
+  dispose(): void {
+    this.renderer.remove();
+    this.markers = [];
+    this.drawn = [];
+  }
+}
+
+/** Forgets the icons drawn so far; for tests. */
+export function resetCanvasSprites(): void {
+  sprites.clear();
+  waiting.clear();
+}
