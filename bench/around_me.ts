@@ -1,5 +1,5 @@
-// The around-me map's update (recluster and draw) for 10,000 stops in Chromium, beside
-// supercluster's bare viewport query over the same stops in the same page.
+// The around-me map's update (recluster and draw, to the painted frame) for 10,000 stops in
+// Chromium, beside supercluster's bare viewport query over the same stops in the same page.
 // Run: npx tsx bench/around_me.ts
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { rm, rmdir } from 'node:fs/promises';
@@ -37,13 +37,15 @@ function serve(dir: string): Promise<Server> {
 }
 
 // A city of 10,000 stops over about 33 x 31 km; the same stops squeezed into the view (every one
-// clustered); and a dense centre of 5.5 km where the close view draws hundreds of single stops.
+// clustered); and a dense centre of 5.5 km where the close views draw about a thousand single stops.
 const scenarios: Scenario[] = [
   { name: 'all 10,000 in view, zoom 14.47', zoom: 14.4746, spread: [0.025, 0.02] },
   { name: 'all 10,000 in view, zoom 12', zoom: 12, spread: [0.16, 0.09] },
   { name: 'city, zoom 14.47', zoom: 14.4746, spread: [0.3, 0.3] },
   { name: 'city, zoom 16.5', zoom: 16.5, spread: [0.3, 0.3] },
-  { name: 'dense centre, zoom 16.5', zoom: 16.5, spread: [0.05, 0.05] },
+  { name: 'dense centre, zoom 16', zoom: 16, spread: [0.05, 0.05], goalMs: 16 },
+  { name: 'dense centre, zoom 16.5', zoom: 16.5, spread: [0.05, 0.05], goalMs: 16 },
+  { name: 'dense centre, zoom 17', zoom: 17, spread: [0.05, 0.05], goalMs: 16 },
 ];
 
 const outDir = join(root, `dist-bench/around-me-${process.pid}`);
@@ -72,21 +74,38 @@ try {
   );
   if (errors.length > 0) throw new Error(errors.join('\n'));
   const ms = (v: number) => `${v.toFixed(2)} ms`.padStart(10);
-  console.log('Around-me update: fresh cluster items, geohash clustering of the enlarged view, every marker built (a badge is');
-  console.log('drawn and PNG-encoded once per count), and the set drawn by the map view (DOM markers in the marker pane, style and');
-  console.log('layout). Median and 95th percentile of 30 rounds. sc: supercluster over the same stops in the same page, its bare');
-  console.log('getClusters query for the view (the index built once beforehand; its build time beside it).');
+  const ratio = (v: number) => v.toFixed(1).padStart(8);
+  console.log('Around-me update as the map runs it after a camera rest: fresh cluster items and three clusterers over the');
+  console.log('enlarged view (geohash prefixes; single items from zoom 16), every marker built (a badge is drawn and');
+  console.log('PNG-encoded once per count), the set handed to the map view, single stops drawn on its canvas layer.');
+  console.log('update: that JavaScript alone; frame: from the camera rest (the start of a frame) until the frame that shows');
+  console.log('the markers has been painted. Median and 95th percentile of 30 rounds from an empty map. sc: supercluster over');
+  console.log('the same stops in the same page, its bare getClusters query for the view (index built once beforehand), its');
+  console.log("round run right after each of ours; ratio: our frame time over that round's query time (min, median).");
   console.log(
-    `${''.padEnd(34)}${'markers'.padStart(8)}${'recluster'.padStart(10)}${'draw'.padStart(10)}${'update'.padStart(10)}${'p95'.padStart(10)}` +
-      `${'sc query'.padStart(10)}${'sc build'.padStart(10)}`,
+    `${''.padEnd(32)}${'markers'.padStart(8)}${'update'.padStart(10)}${'frame'.padStart(10)}${'p95'.padStart(10)}` +
+      `${'sc query'.padStart(10)}${'sc build'.padStart(10)}${'ratio min'.padStart(10)}${'median'.padStart(8)}`,
   );
   for (const f of figures) {
+    const verdict = f.goalMs === undefined ? '' : f.frameMs <= f.goalMs ? `  within ${f.goalMs} ms` : `  above the ${f.goalMs} ms goal`;
     console.log(
-      `${f.name.padEnd(34)}${String(f.markers).padStart(8)}${ms(f.reclusterMs)}${ms(f.drawMs)}${ms(f.updateMs)}${ms(f.updateP95Ms)}` +
-        `${ms(f.superclusterQueryMs)}${ms(f.superclusterLoadMs)}${f.updateMs <= 16 ? '' : '  above the 16 ms target'}`,
+      `${f.name.padEnd(32)}${String(f.markers).padStart(8)}${ms(f.updateMs)}${ms(f.frameMs)}${ms(f.frameP95Ms)}` +
+        `${ms(f.superclusterQueryMs)}${ms(f.superclusterLoadMs)}  ${ratio(f.ratioMin)}${ratio(f.ratioMedian)}${verdict}`,
     );
   }
-  console.log('target: the whole update within 16 ms');
+  console.log('goal: the dense centre at zooms 16, 16.5 and 17 painted within 16 ms');
+  for (const f of figures) {
+    const row = {
+      name: `around-me ${f.name}: recluster and draw to the painted frame`,
+      value: Number(f.frameMs.toFixed(3)),
+      unit: 'ms',
+      baseline: Number(f.superclusterQueryMs.toFixed(4)),
+      goal: f.goalMs ?? null,
+      ratioMin: Number(f.ratioMin.toFixed(2)),
+      ratioMedian: Number(f.ratioMedian.toFixed(2)),
+    };
+    console.log(`BENCH ${JSON.stringify(row)}`);
+  }
 } finally {
   await browser.close();
   server.close();

@@ -1,5 +1,5 @@
-import { AppException, FormatException, errorText } from '../core/exception';
-import { log } from '../core/log';
+import { AppException, FormatException } from '../core/exception';
+import { logFailure } from '../core/log';
 import { openWebAddress } from '../platform/external_url';
 import { location, locationRefusal } from '../platform/location';
 import { LatLng, LatLngBounds, type PlanePoint } from './lat_lng';
@@ -116,7 +116,7 @@ export class MapUtils {
       openWebAddress(link);
     } catch (e) {
       if (!(e instanceof AppException)) throw e;
-      log(`openMap: ${errorText(e)}`);
+      logFailure('openMap', e);
     }
   }
 }

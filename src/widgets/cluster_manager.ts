@@ -1,5 +1,4 @@
-import { errorText } from '../core/exception';
-import { log } from '../core/log';
+import { logFailure } from '../core/log';
 import { LatLng, LatLngBounds } from '../utils/lat_lng';
 import { mapControllerById, type MapMarker } from './map_types';
 
@@ -220,7 +219,7 @@ export class ClusterManager<T extends ClusterItem> {
       const markers = await Promise.all(clusters.map((c) => this.markerBuilder(c)));
       this.updateMarkers(new Set(markers));
     } catch (e) {
-      log(`ClusterManager: ${errorText(e)}`);
+      logFailure('ClusterManager', e);
     }
   }
 }

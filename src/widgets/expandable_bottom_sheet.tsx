@@ -11,7 +11,12 @@ export interface ExpandableBottomSheetProps {
   className?: string;
   style?: CSSProperties;
   label?: string;
+  /** A tap on the sheet, away from its buttons, expands or contracts it too. */
+  toggleOnTap?: boolean;
 }
+
+/** What takes a tap itself inside a sheet: such a tap never toggles the sheet. */
+const kInteractive = 'button, a, input, select, textarea, [role="button"], [role="switch"], ion-toggle';
 
 const kDragThreshold = 6;
 const kFlingVelocity = 0.5;
@@ -28,10 +33,18 @@ interface Gesture {
 
 /**
  * A sheet laid over the view it follows in its parent (a map), dragged open and closed; a release
- * snaps it to the nearer end (or the way it was flung) in 250 ms with an ease curve. A tap does
- * not toggle it.
+ * snaps it to the nearer end (or the way it was flung) in 250 ms with an ease curve. A tap
+ * toggles it only when asked to.
  */
-export function ExpandableBottomSheet({ persistentHeight, header, children, className, style, label }: ExpandableBottomSheetProps) {
+export function ExpandableBottomSheet({
+  persistentHeight,
+  header,
+  children,
+  className,
+  style,
+  label,
+  toggleOnTap,
+}: ExpandableBottomSheetProps) {
   const [expanded, setExpanded] = useState(false);
   const [dragOffset, setDragOffset] = useState<number | null>(null);
   const [animating, setAnimating] = useState(false);
@@ -119,6 +132,13 @@ export function ExpandableBottomSheet({ persistentHeight, header, children, clas
           // The release of a drag is no tap on what lies under the finger.
           if (suppressClick.current) e.stopPropagation();
           suppressClick.current = false;
+        }}
+        onClick={(e) => {
+          if (!toggleOnTap) return;
+          const interactive = (e.target as Element).closest?.(kInteractive);
+          if (interactive && e.currentTarget.contains(interactive)) return;
+          setAnimating(true);
+          setExpanded(!expandedRef.current);
         }}
       >
         {header}

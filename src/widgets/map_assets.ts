@@ -1,5 +1,4 @@
-import { errorText } from '../core/exception';
-import { log } from '../core/log';
+import { logFailure } from '../core/log';
 import { pictureRenderer, type DecodedImage } from '../platform/picture';
 import type { MapIcon } from './map_types';
 
@@ -19,7 +18,7 @@ export async function loadDarkMapStyle(): Promise<string | undefined> {
   try {
     return await loadAssetString(kDarkMapStyleAsset);
   } catch (e) {
-    log(`map style: ${errorText(e)}`);
+    logFailure('map style', e);
     return undefined;
   }
 }

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { arrowBack, location as pinIcon, navigate, walk } from 'ionicons/icons';
 import { logFailure } from '../../core/log';
+import { rootNavigator, type AppNavigator } from '../../core/navigator';
 import { useScreenState } from '../../core/use_screen_state';
 import type { Stop } from '../../data/movana/stop';
 import type { Place } from '../../data/places/place';
@@ -101,6 +102,11 @@ export class RouteScreenState extends MapScreenState<RouteScreenProps> {
   }
 }
 
+/** Pushes the detail screen of a route; completes when it closes. */
+export function showRouteScreen(route: Route, navigator: AppNavigator = rootNavigator): Promise<unknown> {
+  return navigator.push((close) => <RouteScreen route={route} onClose={() => close()} />, { kind: 'page' });
+}
+
 /** "1 Parada", "3 Paradas". */
 export function stopCountText(count: number, t: AppLocalizations): string {
   return `${count} ${count === 1 ? t.pick('Parada', 'Stop') : t.pick('Paradas', 'Stops')}`;
@@ -175,6 +181,7 @@ export function RouteScreen(props: RouteScreenProps) {
       </button>
       <ExpandableBottomSheet
         persistentHeight={100}
+        toggleOnTap
         className="route-sheet"
         header={<div className="route-sheet-handle" />}
         label={t.pick('Trayecto', 'Trip')}

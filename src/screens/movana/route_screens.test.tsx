@@ -261,6 +261,22 @@ describe('trip detail panel', () => {
   });
 });
 
+describe('trip detail sheet', () => {
+  it('a tap expands the sheet and another contracts it; a tap on a stop opens the stop, not the sheet', async () => {
+    transport.respond(() => answer(200, JSON.stringify({ parada: {} })));
+    render(<RouteScreen route={route([leg('4', A, B)])} onClose={() => {}} />);
+    const sheet = screen.getByTestId('bottom-sheet');
+    expect(sheet.getAttribute('data-expanded')).toBe('false');
+    act(() => screen.getByText('Jardín').click());
+    expect(sheet.getAttribute('data-expanded')).toBe('true');
+    act(() => sheet.querySelector<HTMLElement>('.route-sheet-handle')!.click());
+    expect(sheet.getAttribute('data-expanded')).toBe('false');
+    act(() => screen.getByText('Parada A').click());
+    expect(sheet.getAttribute('data-expanded')).toBe('false');
+    await waitFor(() => expect(transport.requests.some((r) => r.url.endsWith('/paradas/informacion/'))).toBe(true));
+  });
+});
+
 describe('trip list to detail', () => {
   it('a tap on a trip pushes the detail screen with that route', async () => {
     transport.respond(() => answer(200, JSON.stringify([route([leg('4', A, B)]).toJson()])));

@@ -2,7 +2,7 @@ import { Fragment } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, arrowForward, location as pinIcon, walk } from 'ionicons/icons';
 import { errorText } from '../../core/exception';
-import { log } from '../../core/log';
+import { logFailure } from '../../core/log';
 import { rootNavigator, type AppNavigator } from '../../core/navigator';
 import { ScreenState } from '../../core/screen_state';
 import { useScreenState } from '../../core/use_screen_state';
@@ -13,7 +13,7 @@ import { PlaceSelectDialog } from '../../dialogs/place_select_dialog';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { MapUtils } from '../../utils/map_utils';
 import { legColor, legs, placeText, walksBefore } from './route_legs';
-import { RouteScreen } from './route_screen';
+import { showRouteScreen } from './route_screen';
 import './route_screens.css';
 
 export const kOriginIcon = 'assets/images/ic_my_location.svg';
@@ -60,7 +60,7 @@ export class RoutesScreenState extends ScreenState<RoutesScreenProps> {
         },
       );
     } catch (e) {
-      log(`RoutesScreen locate: ${errorText(e)}`);
+      logFailure('RoutesScreen locate', e);
     }
   }
 
@@ -110,7 +110,7 @@ export class RoutesScreenState extends ScreenState<RoutesScreenProps> {
   }
 
   open(route: Route): void {
-    void this.navigator.push((close) => <RouteScreen route={route} onClose={() => close()} />, { kind: 'page' });
+    void showRouteScreen(route, this.navigator);
   }
 }
 

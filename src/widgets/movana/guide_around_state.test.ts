@@ -214,6 +214,18 @@ describe('selected stop', () => {
     s.dispose();
   });
 
+  it('a failed read of the stop’s lines opens the dialog without lines and leaves the switched-on lines as they were', async () => {
+    GuideAroundWidgetState.linesIds.push('A', 'C');
+    const s = shown();
+    await (await AppDatabase.shared.getReadable()).run('alter table LineStop rename to LineStopGone');
+    await select(s, S1);
+    expect(topDialog()?.props.lines).toEqual([]);
+    expect(GuideAroundWidgetState.linesIds).toEqual(['A', 'C']);
+    expect(GuideAroundWidgetState.stopIdSelected).toBe('S1');
+    rootNavigator.popToHome();
+    s.dispose();
+  });
+
   it('a line serving the stop only backwards gets a dashed back path; a circuit one solid path and its stops of both ways', async () => {
     const s = shown();
     await select(s, S1);

@@ -1,15 +1,13 @@
 import { useLayoutEffect, useRef } from 'react';
 import { IonSpinner } from '@ionic/react';
-import { errorText } from '../../core/exception';
-import { log } from '../../core/log';
-import { rootNavigator } from '../../core/navigator';
+import { log, logFailure } from '../../core/log';
 import { ScreenState } from '../../core/screen_state';
 import { useScreenState } from '../../core/use_screen_state';
 import { AppDatabase } from '../../data/app_database';
 import { Line } from '../../data/movana/line';
 import type { Zone } from '../../data/movana/zone';
 import type { SqliteConnection } from '../../platform/sqlite';
-import { LineScreen } from '../../screens/movana/line_screen';
+import { showLineScreen } from '../../screens/movana/line_screen';
 import { SearchBarWidget } from '../search_bar_widget';
 import { TextController } from '../text_controller';
 import { kSignalClearZone, kSignalUpdateZone, sameZone } from './guide_signals';
@@ -93,7 +91,7 @@ export class GuideLinesWidgetState extends ScreenState<GuideLinesWidgetProps> {
       const lines = await Line.items(db, kept.zone);
       if (this.mounted && query === this.queries) this.setState(() => (kept.lines = lines));
     } catch (e) {
-      log(`GuideLinesWidget: ${errorText(e)}`);
+      logFailure('GuideLinesWidget', e);
     }
   }
 
@@ -108,7 +106,7 @@ export class GuideLinesWidgetState extends ScreenState<GuideLinesWidgetProps> {
       const lines = await Line.items(db, zone, { search: GuideLinesWidgetState.searchBarController.text });
       if (this.mounted && query === this.queries) this.setState(() => (kept.lines = lines));
     } catch (e) {
-      log(`GuideLinesWidget: ${errorText(e)}`);
+      logFailure('GuideLinesWidget', e);
     }
   }
 
@@ -132,7 +130,7 @@ export class GuideLinesWidgetState extends ScreenState<GuideLinesWidgetProps> {
     try {
       lines = await Line.items(await this.database(), kept.zone, { search: text });
     } catch (e) {
-      log(`performSearch: ${errorText(e)}`);
+      logFailure('performSearch', e);
     }
     if (!this.mounted) {
       this.searchRunning = false;
@@ -149,7 +147,7 @@ export class GuideLinesWidgetState extends ScreenState<GuideLinesWidgetProps> {
 
   openLine(index: number): void {
     const line = kept.lines?.[index];
-    if (line) void rootNavigator.push((close) => <LineScreen line={line} onClose={() => close()} />, { kind: 'page' });
+    if (line) void showLineScreen(line);
   }
 }
 
