@@ -1,5 +1,15 @@
 import { control, expect, test } from './fixtures';
-import { dragSheetOpen, markers, openGuide, polyline, polylines, shot, stopClusterCounts, zoomOf } from './guide_helpers';
+import {
+  canvasPaintedAt,
+  dragSheetOpen,
+  mapMarkers,
+  openGuide,
+  polyline,
+  polylines,
+  shot,
+  stopClusterCounts,
+  zoomOf,
+} from './guide_helpers';
 
 test.beforeEach(async () => {
   await control.reset();
@@ -46,8 +56,16 @@ test.describe('guide', () => {
     await page.locator('[data-line-id="1"]').click();
     await expect(page.getByTestId('line-screen')).toBeVisible();
     await expect(polyline(page, '1')).toHaveAttribute('data-dashed', 'false');
-    const stops = page.locator('[data-testid="map-marker"][data-marker-id^="stop_"]');
-    await expect.poll(() => stops.count()).toBeGreaterThan(10);
+    // The stops are drawn on the map's canvas layer.
+    const stops = async () => (await mapMarkers(page)).filter((m) => m.id.startsWith('stop_'));
+    await expect.poll(async () => (await stops()).length).toBeGreaterThan(10);
+    // Once the camera has fitted the line, the first stop shows where the map says it is.
+    await expect
+      .poll(async () => {
+        const first = (await stops())[0];
+        return canvasPaintedAt(page, first.x, first.y);
+      })
+      .toBe(true);
     const buses = page.locator('[data-testid="map-marker"][data-marker-id^="bus_"]');
     await expect.poll(() => buses.count()).toBeGreaterThan(0);
     await shot(page, 'line-forth.png', test.info());
@@ -115,26 +133,25 @@ test.describe('guide', () => {
     await zoomInOn(`${biggest} stops`);
     await expect.poll(() => zoomOf(page)).toBeCloseTo(zoom + 1, 2);
     await expect.poll(async () => (await stopClusterCounts(page)).every((n) => n < biggest)).toBe(true);
-    await expect.poll(() => markers(page).count()).toBeGreaterThan(counts.length);
+    await expect.poll(async () => (await mapMarkers(page)).length).toBeGreaterThan(counts.length);
     await shot(page, 'around-split.png', test.info());
 
     // From zoom 16 every stop has a marker of its own.
     await zoomInOn(`${Math.max(...(await stopClusterCounts(page)))} stops`);
     await expect.poll(() => zoomOf(page)).toBeGreaterThan(16);
     await expect.poll(() => stopClusterCounts(page)).toEqual([]);
-    const single = await markers(page).evaluateAll(
-      (els) => els.find((e) => e.dataset.markerId?.startsWith('stops:') && e.getBoundingClientRect().top > 250)?.dataset.markerId,
-    );
-    const marker = page.locator(`[data-marker-id="${single}"]`);
-    const stopName = await marker.getAttribute('aria-label');
-    await marker.click();
-    const dialog = page.getByRole('dialog', { name: stopName! });
+    // Single stops are drawn on the canvas layer: a tap where one shows selects it.
+    const single = (await mapMarkers(page)).find((m) => m.canvas && m.id.startsWith('stops:') && m.y > 250)!;
+    expect(await canvasPaintedAt(page, single.x, single.y)).toBe(true);
+    await page.mouse.click(single.x, single.y);
+    const dialog = page.getByRole('dialog', { name: single.label });
     await expect(dialog).toBeVisible();
     const toggle = dialog.getByRole('switch').first();
     await toggle.click();
     await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
     await expect.poll(() => polylines(page).count()).toBeGreaterThan(0);
-    await expect(page.locator('[data-testid="map-marker"][data-marker-id^="stops:"]')).toHaveCount(0);
+    await expect.poll(async () => (await mapMarkers(page)).filter((m) => m.id.startsWith('stops:'))).toEqual([]);
+    await expect.poll(async () => (await mapMarkers(page)).some((m) => m.id.startsWith('stop_'))).toBe(true);
     await shot(page, 'around-selected.png', test.info());
   });
 

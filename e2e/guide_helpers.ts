@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import type { MapViewElement, ShownMarker } from '../src/widgets/map_types';
 import { openApp, signInWithPassword } from './fixtures';
 
 /** Signs the passenger in (the splash imports the invented city's network) and opens the Guide tab. */
@@ -9,9 +10,29 @@ export async function openGuide(page: Page): Promise<void> {
   await expect(page.getByTestId('guide-screen')).toBeVisible();
 }
 
-/** The markers of the map on screen. */
-export function markers(page: Page): Locator {
-  return page.locator('[data-testid="map-marker"]');
+/**
+ * The markers in the map's view, with their labels and where their icons stand on the page: those
+ * with an element of their own and those drawn on the map's canvas layer alike.
+ */
+export async function mapMarkers(scope: Page | Locator): Promise<ShownMarker[]> {
+  return scope
+    .getByTestId('map-view')
+    .first()
+    .evaluate((el) => (el as MapViewElement).mapMarkers?.() ?? []);
+}
+
+/** Whether the map's canvas layer shows something at a point of the page (a marker drawn there). */
+export async function canvasPaintedAt(page: Page, x: number, y: number): Promise<boolean> {
+  return page.getByTestId('map-canvas-markers').evaluate(
+    (canvas, [px, py]) => {
+      const c = canvas as HTMLCanvasElement;
+      const box = c.getBoundingClientRect();
+      const ratio = c.width / box.width;
+      const pixel = c.getContext('2d')!.getImageData(Math.round((px - box.left) * ratio), Math.round((py - box.top) * ratio), 1, 1);
+      return pixel.data[3] > 0;
+    },
+    [x, y],
+  );
 }
 
 export function polyline(page: Page, id: string): Locator {
@@ -29,7 +50,7 @@ export async function zoomOf(page: Page): Promise<number> {
 
 /** The badges of stop clusters ("12 stops") with their counts. */
 export async function stopClusterCounts(page: Page): Promise<number[]> {
-  const labels = await markers(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+  const labels = await page.locator('[data-testid="map-marker"]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
   return labels.flatMap((l) => /^(\d+) stops$/.exec(l)?.[1] ?? []).map(Number);
 }
 

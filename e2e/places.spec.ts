@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import config from '../playwright.config';
 import { chromiumPath } from './chromium';
 import { control, expect, openApp, signInWithPassword, test } from './fixtures';
+import { mapMarkers } from './guide_helpers';
 import { jpegSize, placesRequests, startHarness, writeQrVideo, type Harness } from './places_helpers';
 
 const kQrText = 'BUS-0421';
@@ -88,7 +89,7 @@ test.describe('trip planning', () => {
     const detail = page.getByTestId('route-screen');
     await expect(detail).toBeVisible();
     // Both places and the stops where rides start and end are on the map, with the path of each ride.
-    await expect(detail.getByTestId('map-marker').nth(3)).toBeAttached();
+    await expect.poll(async () => (await mapMarkers(detail)).filter((m) => m.id.startsWith('stop_')).length).toBeGreaterThan(1);
     for (const name of ['Jardín Zenea', 'Universidad Autónoma de Sendaluz']) {
       const pin = detail.locator(`[data-testid="map-marker"][aria-label="${name}"]`);
       await expect(pin).toBeVisible();
