@@ -165,6 +165,10 @@ test.describe('guide', () => {
     await dragSheetOpen(page);
     const panel = page.getByTestId('nightly-lines');
     await expect(panel.getByRole('switch')).toHaveCount(3);
+    // The open list stands above the tab bar, its last line in full.
+    const tabBar = (await page.getByRole('tablist').last().boundingBox())!;
+    const last = (await panel.getByTestId('nightly-line-row').last().boundingBox())!;
+    expect(last.y + last.height).toBeLessThanOrEqual(tabBar.y);
     await shot(page, 'nightly.png', test.info());
     await panel.getByRole('switch', { name: 'N2' }).click();
     await expect(polylines(page)).toHaveCount(4);

@@ -192,7 +192,7 @@ export function GuideLinesNightlyWidget(props: GuideLinesNightlyWidgetProps) {
         >
           <div className="nightly-lines" data-testid="nightly-lines">
             {lines.map((line) => (
-              <div key={line.id ?? ''} className="nightly-line-row">
+              <div key={line.id ?? ''} className="nightly-line-row" data-testid="nightly-line-row">
                 <div className="line-code" style={{ background: lineColor(line.forthColor) }}>
                   {line.id ?? ''}
                 </div>
