@@ -49,6 +49,8 @@ const scenarios: Scenario[] = [
 ];
 
 const outDir = join(root, `dist-bench/around-me-${process.pid}`);
+// No map tiles: they would come from a server the bench does not run, and their drawing is not the update's.
+process.env.VITE_MAP_TILES_URL = '';
 await build({
   configFile: join(root, 'vite.config.ts'),
   root: join(root, 'bench/around_me'),

@@ -92,6 +92,17 @@ export abstract class ClusterItem {
   }
 }
 
+/** The arithmetic mean of the items' latitudes and of their longitudes. */
+function meanLocation(items: readonly ClusterItem[]): LatLng {
+  let lat = 0;
+  let lng = 0;
+  for (const item of items) {
+    lat += item.location.latitude;
+    lng += item.location.longitude;
+  }
+  return new LatLng(lat / items.length, lng / items.length);
+}
+
 /** One or more items shown by one marker. */
 export class Cluster<T extends ClusterItem> {
   readonly location: LatLng;
@@ -100,14 +111,9 @@ export class Cluster<T extends ClusterItem> {
     readonly items: readonly T[],
     /** Made of the position and the item count; unique within one clustering run. */
     readonly id: string,
+    location?: LatLng,
   ) {
-    let lat = 0;
-    let lng = 0;
-    for (const item of items) {
-      lat += item.location.latitude;
-      lng += item.location.longitude;
-    }
-    this.location = new LatLng(lat / items.length, lng / items.length);
+    this.location = location ?? meanLocation(items);
   }
 
   get count(): number {
@@ -187,11 +193,11 @@ export function clusterItems<T extends ClusterItem>(
   // Two clusters at one position with one count (two stops at one pole) keep apart by a suffix.
   const seen = new Map<string, number>();
   return groups.map((group) => {
-    const probe = new Cluster(group, '');
-    const base = `${probe.location.latitude}_${probe.location.longitude}_${group.length}`;
+    const location = meanLocation(group);
+    const base = `${location.latitude}_${location.longitude}_${group.length}`;
     const n = (seen.get(base) ?? 0) + 1;
     seen.set(base, n);
-    return new Cluster(group, n === 1 ? base : `${base}#${n}`);
+    return new Cluster(group, n === 1 ? base : `${base}#${n}`, location);
   });
 }
 

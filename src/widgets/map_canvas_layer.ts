@@ -1,5 +1,5 @@
 import type * as Leaflet from 'leaflet';
-import type { MapMarker } from './map_types';
+import type { MapIcon, MapMarker } from './map_types';
 
 type L = typeof Leaflet;
 
@@ -10,21 +10,27 @@ interface RendererInternals {
   _map: Leaflet.Map & { _animatingZoom?: boolean };
 }
 
-/** How far the canvas reaches beyond the view on each side, as a share of the view: a short pan shows drawn markers. */
-const kPadding = 0.25;
+/** How far the canvas reaches beyond the view on each side, as a share of the view (as Leaflet's own canvas): a short pan shows drawn markers, and a phone's canvas stays small. */
+const kPadding = 0.1;
 
 /** An icon drawn once at the device's pixel size, then copied for every marker that shows it. */
 type Sprite = HTMLCanvasElement | 'loading' | 'failed';
 
 const sprites = new Map<string, Sprite>();
 const waiting = new Map<string, Set<() => void>>();
+/** The sprite's key by icon and pixel ratio: markers share their icon object, so a thousand need no key text each. */
+const keys = new WeakMap<MapIcon, { ratio: number; key: string }>();
 
-function spriteKey(marker: MapMarker, ratio: number): string {
-  return `${marker.icon.width}x${marker.icon.height}@${ratio} ${marker.icon.url}`;
+function spriteKey(icon: MapIcon, ratio: number): string {
+  const known = keys.get(icon);
+  if (known?.ratio === ratio) return known.key;
+  const key = `${icon.width}x${icon.height}@${ratio} ${icon.url}`;
+  keys.set(icon, { ratio, key });
+  return key;
 }
 
 function sprite(marker: MapMarker, ratio: number, ready: () => void): HTMLCanvasElement | undefined {
-  const key = spriteKey(marker, ratio);
+  const key = spriteKey(marker.icon, ratio);
   const known = sprites.get(key);
   if (known instanceof HTMLCanvasElement) return known;
   if (known === 'failed') return undefined;
