@@ -13,7 +13,8 @@ import { answer, freshPreferences, scriptedTransport } from '../../test/doubles'
 import { deferred, encode, seedNetwork, settle } from '../../test/guide_doubles';
 import type { HttpResponse } from '../../platform/transport';
 import { kSignalUpdateLinesFavorite } from '../home_signals';
-import { busAge, busRotation, LineScreenState } from './line_screen';
+import { rotationOnMap } from '../../widgets/map_screen_state';
+import { busAge, LineScreenState } from './line_screen';
 
 const forth = encode([
   [20.59, -100.4],
@@ -106,7 +107,7 @@ describe('bus marker texts and turn', () => {
     [-45, 90, 225],
     [10, -20, 30],
   ])('heading %d with the camera at %d turns the icon %d degrees', (heading, bearing, rotation) => {
-    expect(busRotation(heading, bearing)).toBe(rotation);
+    expect(rotationOnMap(heading, bearing)).toBe(rotation);
   });
 });
 

@@ -47,9 +47,6 @@ export function busAge(fecha: string | undefined, now: Date, t: AppLocalizations
   return format(at, 'd MMM hh:mm a');
 }
 
-/** The bus icon's turn: its heading corrected by the camera's bearing. */
-export const busRotation = rotationOnMap;
-
 export class LineScreenState extends MapScreenState<LineScreenProps> {
   direction = 1;
   favorite: LineFavorite | undefined;
