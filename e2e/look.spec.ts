@@ -90,6 +90,18 @@ test.describe('what a user sees', () => {
   });
 
   for (const theme of ['Dark mode', 'Light mode'] as const) {
+    test(`${theme}: the safety choice's coloured buttons stay readable`, async ({ page, consoleErrors }) => {
+      void consoleErrors;
+      await openHome(page);
+      if (theme === 'Dark mode') await switchTheme(page, theme);
+      await page.getByRole('button', { name: 'Amparis' }).click();
+      const share = page.getByRole('button', { name: 'Share my location' });
+      await expect(share).toBeVisible();
+      expect(await contrast(share)).toBeGreaterThanOrEqual(4.5);
+    });
+  }
+
+  for (const theme of ['Dark mode', 'Light mode'] as const) {
     test(`${theme}: texts on the profile's coloured surfaces stay readable`, async ({ page, consoleErrors }) => {
       void consoleErrors;
       await openHome(page);

@@ -10,6 +10,7 @@ import { Configuration } from './data/configuration';
 import { Connector } from './data/connector';
 import { resolveLocale, setCurrentLocale } from './l10n/app_localizations';
 import { onLanguagesChanged, platformIsDark, preferredLanguages } from './platform/device';
+import { systemBack } from './platform/back_button';
 import { logChannel } from './platform/log_channel';
 import { messaging, type RemoteMessage } from './platform/messaging';
 import type { AccountHome, ModuleId } from './modules/app_module';
@@ -175,7 +176,7 @@ export function MyApp(props: MyAppProps) {
   }
   return (
     <IonApp>
-      <NavigatorHost home={home} />
+      <NavigatorHost home={home} systemBack={systemBack()} />
     </IonApp>
   );
 }

@@ -26,7 +26,7 @@ import { kSignalToggleTheme } from '../my_app_signals';
 import { kTypeNotification } from '../notifications/push_notification';
 import { appLifecycle, type AppLifecycleState } from '../platform/app_lifecycle';
 import { openWebAddress } from '../platform/external_url';
-import { location } from '../platform/location';
+import { location, locationRefusal } from '../platform/location';
 import { LatLng } from '../utils/lat_lng';
 import type { PulseColors } from '../widgets/pulse_widget';
 import { HomeMenuDialog, type HomeMenuEntry } from './home_menu';
@@ -311,19 +311,13 @@ export class HomeScreenState extends ScreenState<HomeScreenProps> {
   fetchNearestLines(): Promise<boolean> {
     const t = this.l10n;
     return this.nearestLines.load(this, async () => {
-      const platform = location();
-      if (!(await platform.isLocationServiceEnabled()))
-        throw new SectionNotice(t.pick('Encender el GPS de tu dispositivo', 'Turn on your device GPS'));
-      const refused = new SectionNotice(
-        t.pick('Es necesario proporcionar el permiso de acceso a tu ubicación', 'The location permission is required'),
-      );
-      let permission = await platform.checkPermission();
-      if (permission === 'deniedForever') throw refused;
-      if (permission === 'denied') {
-        permission = await platform.requestPermission();
-        if (permission === 'denied' || permission === 'deniedForever') throw refused;
-      }
-      const position = await platform.getCurrentPosition();
+      const refusal = await locationRefusal({ ask: true });
+      if (refusal === 'serviceDisabled') throw new SectionNotice(t.pick('Encender el GPS de tu dispositivo', 'Turn on your device GPS'));
+      if (refusal === 'permissionDenied')
+        throw new SectionNotice(
+          t.pick('Es necesario proporcionar el permiso de acceso a tu ubicación', 'The location permission is required'),
+        );
+      const position = await location().getCurrentPosition();
       const db = await AppDatabase.shared.getReadable();
       return nearestLines(db, new LatLng(position.latitude, position.longitude), kNearestLinesDistance);
     });
