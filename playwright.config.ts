@@ -6,8 +6,9 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   globalSetup: './e2e/global_setup.ts',
   fullyParallel: false,
-  // One emulator serves every test, and tests reset it and set faults on its paths: one at a time.
-  workers: 1,
+  // Each worker has an emulator and an app server of its own (e2e/fixtures.ts), so tests that
+  // reset the emulator or set faults on it only meet the tests of their own worker.
+  workers: 4,
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 10_000 },

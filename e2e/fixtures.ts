@@ -1,5 +1,8 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { startEmulator } from '../emulator/server';
+import { appEnv, loadBuild, serveFiles } from './app_server';
 
+// Each worker process has an emulator and an app server of its own (the worker fixture below).
 export const emulatorUrl = () => process.env.E2E_EMULATOR_URL!;
 export const appUrl = () => process.env.E2E_APP_URL!;
 
@@ -29,7 +32,25 @@ export const control = {
   },
 };
 
-export const test = base.extend<{ consoleErrors: string[] }>({
+export const test = base.extend<{ consoleErrors: string[] }, { workerBackend: { emulatorUrl: string; appUrl: string } }>({
+  /**
+   * This worker's emulator on a free port and the shared build served on another, pointed at it.
+   * The addresses also go into the worker's environment, where helpers and pages built inside
+   * the worker (VITE_* variables) find them.
+   */
+  workerBackend: [
+    async ({}, use) => {
+      const buildDir = process.env.E2E_BUILD_DIR;
+      if (!buildDir) throw new Error('E2E_BUILD_DIR is not set: run the browser tests through playwright.config.ts');
+      const emulator = await startEmulator({ port: 0, host: '127.0.0.1' });
+      const app = await serveFiles(await loadBuild(buildDir, emulator.url));
+      Object.assign(process.env, appEnv(emulator.url), { E2E_EMULATOR_URL: emulator.url, E2E_APP_URL: app.url });
+      await use({ emulatorUrl: emulator.url, appUrl: app.url });
+      await app.close();
+      await emulator.close();
+    },
+    { scope: 'worker', auto: true },
+  ],
   consoleErrors: async ({ page }, use) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));

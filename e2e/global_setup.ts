@@ -1,38 +1,29 @@
 import { rm } from 'node:fs/promises';
-import { build, preview } from 'vite';
-import { startEmulator } from '../emulator/server';
+import { resolve } from 'node:path';
+import { build } from 'vite';
+import { appEnv, kPlaceholderOrigin } from './app_server';
 
 /**
- * Starts the emulator on a free port, builds the app against it and serves the build on
- * another free port; tests find both addresses in the environment.
+ * Builds the app once, against a placeholder backend address; each worker serves its own copy
+ * pointed at its own emulator (fixtures.ts). Tests find the folder in the environment.
  */
 export default async function globalSetup() {
-  const emulator = await startEmulator({ port: 0, host: '127.0.0.1' });
-  const env = {
-    VITE_MAIN_BASE_URL: `${emulator.url}/main`,
-    VITE_CARD_BASE_URL: `${emulator.url}/card`,
-    VITE_SIGN_IN_BASE_URL: `${emulator.url}/google`,
-    VITE_PUSH_BASE_URL: `${emulator.url}/push`,
-    VITE_PLACES_BASE_URL: `${emulator.url}/places`,
-    VITE_BIKE_BASE_URL: `${emulator.url}/bike`,
-    VITE_MAP_TILES_URL: `${emulator.url}/tiles/{z}/{x}/{y}.png`,
-  };
-  Object.assign(process.env, env);
   // A folder per run, so that two runs at once never serve each other's build.
-  const outDir = `dist-e2e/${process.pid}`;
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  const appUrl = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
-  if (!appUrl) throw new Error('the preview server has no address');
-  process.env.E2E_APP_URL = appUrl;
-  process.env.E2E_EMULATOR_URL = emulator.url;
+  const outDir = resolve(`dist-e2e/${process.pid}`);
+  const env = appEnv(kPlaceholderOrigin);
+  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  // Vite takes VITE_* variables of the environment over the .env file's.
+  Object.assign(process.env, env);
+  try {
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 } });
+  } finally {
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
+  process.env.E2E_BUILD_DIR = outDir;
   return async () => {
-    await server.close();
-    await emulator.close();
     await rm(outDir, { recursive: true, force: true });
   };
 }
