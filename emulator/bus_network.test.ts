@@ -131,7 +131,7 @@ describe('favourite lines', () => {
     expect((await device.post('/usuarios/rutasFavorita/', {})).json.data).toEqual([{ ruta: '5x' }, { ruta: '7' }]);
     const unknown = await device.post('/usuarios/agregarRutaFavorita/', { ruta: '' });
     expect(unknown.status).toBe(400);
-    expect(unknown.json.error).toBeTruthy();
+    expect(unknown.json).toEqual({ error: 'La ruta no existe' });
   });
 
   it('needs a session', async () => {

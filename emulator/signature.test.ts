@@ -121,6 +121,6 @@ describe('CORS', () => {
     });
     expect(response.status).toBe(401);
     expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
-    expect(response.headers.get('access-control-expose-headers')).toBeTruthy();
+    expect(response.headers.get('access-control-expose-headers')).toBe('*');
   });
 });

@@ -202,7 +202,9 @@ describe('schema', () => {
   it('a failed open is not kept: the next call opens again', async () => {
     driver.refuse = 1;
     await expect(AppDatabase.shared.getReadable()).rejects.toThrow('no databases directory');
-    await expect(AppDatabase.shared.getReadable()).resolves.toBeDefined();
+    const db = await AppDatabase.shared.getReadable();
+    expect(await tables(db)).toEqual(kAllTables);
+    expect(await AppDatabase.shared.getReadable()).toBe(db);
     expect(driver.connects).toBe(2);
   });
 });

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { warning } from 'ionicons/icons';
 import { AppNavigator } from '../core/navigator';
 import { NavigatorHost } from '../core/navigator_host';
 import { MessageDialog } from './message_dialog';
@@ -25,7 +26,7 @@ describe('message dialog', () => {
     });
     fireEvent.click(screen.getByTestId('dialog-barrier'));
     act(() => void navigator.back());
-    expect(screen.getByRole('alertdialog', { name: 'Trámite guardado' }).querySelector('h2')!.textContent).toBe('Trámite guardado');
+    expect(screen.getAllByRole('alertdialog').map((d) => d.getAttribute('aria-label'))).toEqual(['Trámite guardado']);
     fireEvent.click(screen.getByText('Aceptar'));
     await act(async () => {});
     expect(screen.queryByRole('alertdialog')).toBeNull();
@@ -47,7 +48,7 @@ describe('message dialog', () => {
     const navigator = host();
     act(() => void new MessageDialog(navigator).show('Close', 'Exception: 400 Usuario', { isError: true }));
     const dialog = screen.getByRole('alertdialog');
-    expect(dialog.querySelector('ion-icon')).not.toBeNull();
+    expect((dialog.querySelector('ion-icon.message-dialog-icon') as HTMLElement & { icon?: string })?.icon).toBe(warning);
     expect(dialog.querySelector('h2')!.className).toContain('text-error');
     expect(dialog.querySelector('h2')!.className).toContain('clamp-5');
     act(() => navigator.pop());

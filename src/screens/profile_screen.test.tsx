@@ -120,11 +120,13 @@ describe('profile', () => {
     fireEvent.click(screen.getAllByText('Logout').at(-1)!);
     fireEvent.click(within(await confirm('Do you want to logout?')).getByText('Logout'));
     const error = await screen.findByRole('alertdialog', { name: 'Exception: 500 Servicio no disponible' });
-    expect(error.querySelector('ion-button')!.textContent).toBe('Close');
+    expect([error.getAttribute('data-error'), error.querySelector('ion-button')!.textContent]).toEqual(['true', 'Close']);
     expect(onLogout).not.toHaveBeenCalled();
     expect(JSON.parse(store.values.get('resource_user')!).id).toBe(101);
     expect(channel.calls).toEqual([]);
-    expect(screen.getByTestId('profile').isConnected).toBe(true);
+    // The profile is still open, under the error.
+    expect(rootNavigator.depth).toBe(2);
+    expect(screen.getAllByTestId('profile')).toHaveLength(1);
     expect(blockingOverlay.visible).toBe(false);
   });
 });

@@ -18,7 +18,7 @@ beforeEach(() => {
 async function runSplash(): Promise<() => void> {
   const onFinished = vi.fn();
   await new SplashScreenState({ onFinished }).run();
-  expect(onFinished).toHaveBeenCalledWith(true);
+  expect(onFinished.mock.calls).toEqual([[true]]);
   return onFinished;
 }
 
@@ -64,10 +64,12 @@ describe('splash', () => {
     expect((await new Configuration().getAppUser())?.id).toBe(5);
   });
 
-  it('an unreadable stored account still finishes', async () => {
+  it('an unreadable stored account still finishes, at once, and leaves what is stored alone', async () => {
     const store = freshPreferences();
     await store.set('resource_user', '{oops');
-    scriptedTransport(() => session({ id: 1 }));
+    const transport = scriptedTransport(() => session({ id: 1 }));
     await runSplash();
+    expect(transport.requests).toEqual([]);
+    expect([...store.values]).toEqual([['resource_user', '{oops']]);
   });
 });

@@ -31,7 +31,7 @@ afterEach(() => installCacheDirectory(null));
 async function runSplash(): Promise<void> {
   const onFinished = vi.fn();
   await new SplashScreenState({ onFinished }).run();
-  expect(onFinished).toHaveBeenCalledWith(true);
+  expect(onFinished.mock.calls).toEqual([[true]]);
 }
 
 describe('splash: the bus network step', () => {

@@ -37,16 +37,22 @@ afterEach(() => {
 
 const row = (news: News[]) => render(<NavigatorHost home={<NewsRowWidget news={news} />} />);
 const card = (name: string) => screen.getByRole('button', { name });
+/** The names of the open full views, in stacking order. */
+const openViews = () => screen.queryAllByRole('dialog').map((d) => d.getAttribute('aria-label'));
 
 describe('news row', () => {
   it('one announcement is a single card; two are a row that scrolls sideways', () => {
     const { container, unmount } = row([item()]);
-    expect(container.querySelector('.news-row-single')).not.toBeNull();
+    expect(container.querySelector('.news-row')!.className).toBe('news-row news-row-single');
     expect(container.querySelectorAll('.news-card')).toHaveLength(1);
+    expect(screen.queryByRole('list')).toBeNull();
     unmount();
     const two = row([item(), item({ id: 2, titulo: 'Bonos' })]);
-    expect(two.container.querySelector('.news-row-scroll')).not.toBeNull();
-    expect(screen.getAllByRole('listitem')).toHaveLength(2);
+    expect(two.container.querySelector('.news-row')!.className).toBe('news-row news-row-scroll');
+    expect(screen.getAllByRole('listitem').map((i) => i.querySelector('.news-card')!.getAttribute('aria-label'))).toEqual([
+      'Nueva ruta',
+      'Bonos',
+    ]);
   });
 
   it('a plain announcement opens in full, its date as received, and closes with back', async () => {
@@ -84,10 +90,13 @@ describe('news row', () => {
   it('type 2 without an address offers the card choice; any other type the full view', () => {
     row([item({ tipo: 2, url_externa: '' }), item({ id: 2, tipo: 3, titulo: 'Otra' })]);
     fireEvent.click(card('Nueva ruta'));
-    expect(screen.getByRole('heading', { name: 'Select a Movana card' })).toBeTruthy();
+    expect(rootNavigator.depth).toBe(1);
+    expect(screen.getByTestId('not-available').querySelector('h1')!.textContent).toBe('Select a Movana card');
+    expect(openViews()).toEqual([]);
     act(() => rootNavigator.popToHome());
     fireEvent.click(card('Otra'));
-    expect(screen.getByRole('dialog', { name: 'Otra' })).toBeTruthy();
+    expect(openViews()).toEqual(['Otra']);
+    expect(screen.queryByTestId('not-available')).toBeNull();
   });
 
   it('a picture that cannot be loaded leaves its place empty; the card still opens', () => {
@@ -96,7 +105,7 @@ describe('news row', () => {
     fireEvent.error(image);
     expect(image.style.display).toBe('none');
     fireEvent.click(card('Nueva ruta'));
-    expect(screen.getByRole('dialog', { name: 'Nueva ruta' })).toBeTruthy();
+    expect(openViews()).toEqual(['Nueva ruta']);
   });
 });
 
