@@ -262,6 +262,21 @@ describe('write batches', () => {
       { index: 999 },
     ]);
   });
+
+  it('rows given as one list of values make the same statements; values that do not fill whole rows are refused', () => {
+    const columns = ['lineId', 'direction', 'stopId', 'index'];
+    const rows = Array.from({ length: 300 }, (_, i) => ['L', 2, `S${i}`, i]);
+    const byRows = new WriteBatch();
+    byRows.insertAll('LineStop', columns, rows);
+    const byValues = new WriteBatch();
+    byValues.insertValues('LineStop', columns, rows.flat());
+    expect(byValues.steps).toEqual(byRows.steps);
+    expect(byValues.steps.map((s) => s.rows!.map((r) => r.length))).toEqual([[996], [204]]);
+    expect(() => new WriteBatch().insertValues('LineStop', columns, ['L', 2, 'S1'])).toThrow(RangeError);
+    const empty = new WriteBatch();
+    empty.insertValues('LineStop', columns, []);
+    expect(empty.steps).toEqual([]);
+  });
 });
 
 describe('the write lock', () => {

@@ -199,17 +199,26 @@ export class WriteBatch {
    * earlier one with the same key, also within one statement.
    */
   insertAll(table: string, columns: readonly string[], rows: readonly (readonly SqlValue[])[]): void {
-    if (rows.length === 0) return;
-    const perStatement = Math.max(1, Math.floor(kMaxParameters / columns.length));
+    if (rows.length > 0) this.insertValues(table, columns, rows.flat());
+  }
+
+  /** As insertAll, for rows given one after another in one list of values, `columns.length` to a row. */
+  insertValues(table: string, columns: readonly string[], values: readonly SqlValue[]): void {
+    const width = columns.length;
+    if (width === 0 || values.length % width !== 0) throw new RangeError(`${values.length} values do not make rows of ${width}`);
+    const count = values.length / width;
+    if (count === 0) return;
+    const perStatement = Math.max(1, Math.floor(kMaxParameters / width));
     const group = `(${columns.map(() => '?').join(', ')})`;
     const sql = (n: number) => `${insertOrReplaceSql(table, columns).replace(/ values .*$/, '')} values ${Array(n).fill(group).join(', ')}`;
-    const full = Math.floor(rows.length / perStatement) * perStatement;
+    const full = Math.floor(count / perStatement) * perStatement;
     if (full > 0) {
       const params: SqlValue[][] = [];
-      for (let i = 0; i < full; i += perStatement) params.push(rows.slice(i, i + perStatement).flat());
+      const size = perStatement * width;
+      for (let i = 0; i < full * width; i += size) params.push(values.slice(i, i + size));
       this.steps.push({ sql: sql(perStatement), rows: params });
     }
-    if (full < rows.length) this.steps.push({ sql: sql(rows.length - full), rows: [rows.slice(full).flat()] });
+    if (full < count) this.steps.push({ sql: sql(count - full), rows: [values.slice(full * width)] });
   }
 
   commit(db: SqliteConnection): Promise<void> {

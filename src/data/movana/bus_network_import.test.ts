@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClientException } from '../../core/exception';
+import { bool } from '../../core/json_codec';
 import { installCacheDirectory } from '../../platform/cache_directory';
 import type { MemoryStore } from '../../platform/preferences';
 import type { SqliteConnection } from '../../platform/sqlite';
@@ -14,8 +15,12 @@ import { AppDatabase } from '../app_database';
 import { AppRules } from '../app_rules';
 import { Configuration } from '../configuration';
 import { kNoInternet, kSlowConnection } from '../connector';
+import { ChargeCenter } from './charge_center';
 import { Line } from './line';
+import { LineStop } from './line_stop';
 import { MovanaConnector } from './movana_connector';
+import { Stop } from './stop';
+import { Zone } from './zone';
 
 const kAddress = 'https://files.example.com/red/rutas_paradas_2.tgz';
 
@@ -281,5 +286,77 @@ describe('linesFile', () => {
     await vi.advanceTimersByTimeAsync(1);
     await importing;
     expect(aborted).toBe(true);
+  });
+});
+
+describe('what a table step stores', () => {
+  // Values at the edges of the record codec: reals in integer fields, integers in real fields,
+  // nulls, missing truth values, keys the record does not know.
+  const edges = {
+    'zones.json': [{ id: 7.9, name: null, polygon: '', latitude: 20, longitude: -100.5, radius: 3000, extra: 'x' }],
+    'lines_4.json': [
+      { id: '5x', zoneId: -2.5, forthName: 'Ida', forthDistance: 3, nightly: false, backColor: null },
+      { id: '6', nightly: null },
+    ],
+    'stops_4.json': [{ id: 'P9', name: 'Ñandú "norte"', latitude: 20.5, longitude: -100 }, { id: 'P10' }],
+    'line_stops_4.json': [
+      { lineId: '5x', direction: 2.7, stopId: 'P9', index: -1.5 },
+      { lineId: '5x', direction: 1, stopId: 'P10', index: 1e21 },
+    ],
+    'charge_centers_4.json': [{ id: 'C9', atm: true, latitude: 20.1, longitude: -100.1 }, { id: 'C10' }],
+  };
+  const tables = [
+    ['Zone', 'zones.json', Zone],
+    ['Line', 'lines_4.json', Line],
+    ['Stop', 'stops_4.json', Stop],
+    ['LineStop', 'line_stops_4.json', LineStop],
+    ['ChargeCenter', 'charge_centers_4.json', ChargeCenter],
+  ] as const;
+
+  /** The row the record gives: its toJson map, truth values as 1 and 0 (0 when missing). */
+  const expectedRow = (type: { fromJson(json: unknown): { toJson(): Record<string, unknown> }; schema: object }, json: unknown) => {
+    const map = type.fromJson(json).toJson();
+    const truths = Object.entries(type.schema)
+      .filter(([, codec]) => codec === (bool as unknown))
+      .map(([name]) => name);
+    for (const name of truths) map[name] = map[name] === true ? 1 : 0;
+    return map;
+  };
+
+  it('each row is the record as fromJson reads it and toJson writes it, every column', async () => {
+    await publish('tag-1');
+    serve(gnuTarGz(network(edges)));
+    await new MovanaConnector().linesFile();
+    for (const [table, file, type] of tables) {
+      const stored = await db.query(`select * from ${table} order by rowid`);
+      expect([table, stored]).toEqual([table, edges[file].map((json) => expectedRow(type, json))]);
+    }
+    // Read back as records, the values are the decoded ones.
+    expect(await db.query('select direction, `index` from LineStop order by rowid')).toEqual([
+      { direction: 2, index: -1 },
+      { direction: 1, index: 1e21 },
+    ]);
+    expect(await db.query('select id, zoneId, nightly from Line order by rowid')).toEqual([
+      { id: '5x', zoneId: -2, nightly: 0 },
+      { id: '6', zoneId: null, nightly: 0 },
+    ]);
+  });
+
+  it.each([
+    ['an element that is not an object', '[{"id": 1, "name": "Centro"}, "Norte"]'],
+    ['a wrongly typed value', '[{"id": 1, "name": 7}]'],
+    ['an integer that is not finite', '[{"id": 1e400}]'],
+  ])('%s fails the step with the error of the record codec', async (_, zonesText) => {
+    await publish('tag-1');
+    serve(gnuTarGz(network({ 'zones.json': zonesText })));
+    let codecError: unknown;
+    try {
+      (JSON.parse(zonesText) as unknown[]).forEach((json) => Zone.fromJson(json));
+    } catch (e) {
+      codecError = e;
+    }
+    expect(codecError).toBeInstanceOf(TypeError);
+    await expect(new MovanaConnector().linesFile()).rejects.toThrow((codecError as TypeError).message);
+    expect(await counts()).toEqual({ Zone: 0, Line: 0, Stop: 0, LineStop: 0, ChargeCenter: 0 });
   });
 });

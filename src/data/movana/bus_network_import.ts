@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { unpackTar } from 'modern-tar';
 import { AppException, FormatException, decodeJson, errorText } from '../../core/exception';
-import { bool, type FieldCodec, type Schema } from '../../core/json_codec';
+import { bool, decodeFields, type FieldCodec, type Schema } from '../../core/json_codec';
 import { log } from '../../core/log';
 import { cacheDirectory } from '../../platform/cache_directory';
 import type { SqlValue } from '../../platform/sqlite';
@@ -22,8 +22,7 @@ export interface ArchiveFile<R extends { toJson(): Record<string, unknown> }> {
 interface Columns {
   /** Column names: the record's JSON keys. */
   names: string[];
-  /** The record's fields in the same order. */
-  fields: string[];
+  codecs: FieldCodec<unknown>[];
   /** Truth columns: stored as 1 or 0, a missing value as 0. */
   truths: boolean[];
 }
@@ -33,28 +32,43 @@ const columnsBySchema = new WeakMap<Schema, Columns>();
 function columnsOf(schema: Schema): Columns {
   let columns = columnsBySchema.get(schema);
   if (!columns) {
-    const entries = Object.entries(schema).map(([name, f]) =>
-      'codec' in f ? ([name, f.key, f.codec] as const) : ([name, name, f] as const),
-    );
+    const entries = Object.entries(schema).map(([name, f]) => ('codec' in f ? ([f.key, f.codec] as const) : ([name, f] as const)));
     columns = {
-      names: entries.map(([, key]) => key),
-      fields: entries.map(([name]) => name),
-      truths: entries.map(([, , codec]) => codec === (bool as FieldCodec<unknown>)),
+      names: entries.map(([key]) => key),
+      codecs: entries.map(([, codec]) => codec),
+      truths: entries.map(([, codec]) => codec === (bool as FieldCodec<unknown>)),
     };
     columnsBySchema.set(schema, columns);
   }
   return columns;
 }
 
-/** The row of a record: what its toJson map holds (all fields are plain values), truth values as 1 and 0. */
-function importRow(record: object, columns: Columns): SqlValue[] {
-  const values = record as Record<string, unknown>;
-  const row = new Array<SqlValue>(columns.fields.length);
-  for (let i = 0; i < row.length; i++) {
-    const value = values[columns.fields[i]];
-    row[i] = columns.truths[i] ? (value === true ? 1 : 0) : value === undefined ? null : (value as SqlValue);
+/**
+ * The rows of a file's records, one after another in one list: each element read by the record's
+ * field codecs (the checks and failures of its fromJson) and written as its toJson map would be
+ * stored, truth values as 1 and 0. No record objects are made: at a hundred thousand rows they
+ * cost as much as a good part of the insert.
+ */
+function importValues(items: readonly unknown[], schema: Schema): SqlValue[] {
+  const { names, codecs, truths } = columnsOf(schema);
+  const width = names.length;
+  const values: SqlValue[] = [];
+  for (const json of items) {
+    // Not an object: the codec's own failure.
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) decodeFields(schema, json);
+    const source = json as Record<string, unknown>;
+    for (let i = 0; i < width; i++) {
+      const value = source[names[i]];
+      if (value === undefined || value === null) {
+        values.push(truths[i] ? 0 : null);
+        continue;
+      }
+      const codec = codecs[i];
+      const stored = codec.write(codec.read(value, names[i]));
+      values.push(truths[i] ? (stored === true ? 1 : 0) : (stored as SqlValue));
+    }
   }
-  return row;
+  return values;
 }
 
 const now = () => format(new Date(), 'yyyy-MM-dd HH:mm:ss.SSS');
@@ -78,16 +92,11 @@ export async function processFile<R extends { toJson(): Record<string, unknown> 
     const db = await database.getWritable();
     const decoded = decodeJson(await directory.readText(spec.file));
     if (!Array.isArray(decoded)) throw new TypeError(`type '${typeof decoded}' is not a subtype of type 'List<dynamic>' of '${spec.file}'`);
-    const records = decoded.map((json) => spec.type.fromJson(json));
+    const values = importValues(decoded, spec.type.schema);
     step(' start insert ');
-    const columns = columnsOf(spec.type.schema);
     const batch = new WriteBatch();
     batch.deleteAll(spec.table);
-    batch.insertAll(
-      spec.table,
-      columns.names,
-      records.map((r) => importRow(r, columns)),
-    );
+    batch.insertValues(spec.table, columnsOf(spec.type.schema).names, values);
     await batch.commit(db);
     step(' end insert ');
     await directory.delete(spec.file);
