@@ -1,4 +1,3 @@
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { AppDatabase, kSchemaSteps, resetAppDatabase } from '../src/data/app_database';
 import { AppRules } from '../src/data/app_rules';
 import { Configuration } from '../src/data/configuration';
@@ -6,40 +5,57 @@ import { MovanaConnector } from '../src/data/movana/movana_connector';
 import { installCacheDirectory, MemoryCacheDirectory } from '../src/platform/cache_directory';
 import { installPreferences, MemoryStore } from '../src/platform/preferences';
 import { installSqliteDriver } from '../src/platform/sqlite';
-import { MemorySqliteDriver } from '../src/platform/sqlite_memory';
+import { MemorySqliteDriver, wasmEngine } from '../src/platform/sqlite_memory';
 import { installTransport } from '../src/platform/transport';
 import { addLogSink } from '../src/core/log';
 import type { BenchArchive } from './make_archive';
+import { fastestForm, rawInsert, type RawForm } from './raw_insert';
 
-export interface ImportFigures {
+export interface ImportRounds {
   rows: number;
-  importMs: number;
-  rawMs: number;
-  heapBytes: number;
+  /** Per round, in turn: the import's and the raw baseline's milliseconds. */
+  importMs: number[];
+  rawMs: number[];
+  form: string;
+  calibration: Record<string, number>;
 }
 
-/** The raw baseline: one prepared insert per table, bound and stepped per row, in one transaction, same engine. */
-async function rawInsert(archive: BenchArchive): Promise<number> {
-  const sqlite3 = await sqlite3InitModule();
-  const db = new sqlite3.oo1.DB(':memory:', 'c');
-  const schema = { execute: async (sql: string) => void db.exec(sql) };
-  for (const step of kSchemaSteps) await step(schema as never);
-  const start = performance.now();
-  db.transaction(() => {
-    for (const { table, columns, rows } of archive.tables) {
-      const statement = db.prepare(
-        `insert or replace into ${table} (${columns.map((c) => `\`${c}\``).join(', ')}) values (${columns.map(() => '?').join(', ')})`,
-      );
-      for (const row of rows) statement.bind(row).stepReset();
-      statement.finalize();
+let files = 0;
+
+type Unlink = (filename: string) => void;
+
+/** Deletes a file of the engine's default VFS (the one the app's in-memory driver opens its files in). */
+async function unlinker(): Promise<Unlink> {
+  const sqlite3 = await wasmEngine();
+  const vfs = sqlite3.capi.sqlite3_vfs_find(null);
+  const unlink = (
+    sqlite3.wasm as unknown as { xWrap(name: string, result: string, args: string[]): (vfs: unknown, name: string) => number }
+  ).xWrap('sqlite3__wasm_vfs_unlink', 'int', ['*', 'string']);
+  return (filename) => {
+    unlink(vfs, filename);
+  };
+}
+
+/**
+ * One raw run into a new file of the engine's in-memory file system with the app's schema, as
+ * the app's driver opens one; the file is deleted afterwards.
+ */
+async function rawRunner(archive: BenchArchive, unlink: Unlink): Promise<(form: RawForm) => number> {
+  const sqlite3 = await wasmEngine();
+  const ddl: string[] = [];
+  for (const step of kSchemaSteps) await step({ execute: async (sql: string) => void ddl.push(sql) } as never);
+  return (form) => {
+    const name = `/bench-raw-${++files}`;
+    const db = new sqlite3.oo1.DB(name, 'c');
+    try {
+      for (const sql of ddl) db.exec(sql);
+      return rawInsert(db, archive.tables, form);
+    } finally {
+      db.close();
+      unlink(name);
     }
-  });
-  const ms = performance.now() - start;
-  db.close();
-  return ms;
+  };
 }
-
-const kRounds = 5;
 
 /** One import into a new, empty database: the app's code from the download's answer to the last table. */
 async function importOnce(archive: BenchArchive): Promise<number> {
@@ -59,29 +75,45 @@ async function importOnce(archive: BenchArchive): Promise<number> {
   return performance.now() - start;
 }
 
+const kCountRows =
+  'select (select count(*) from Line) + (select count(*) from Stop) + (select count(*) from LineStop) + (select count(*) from Zone) + (select count(*) from ChargeCenter) as n';
+
+/** One import, then its rows counted and its file closed and deleted, as the raw runs' files are. */
+async function importRound(archive: BenchArchive, unlink: Unlink): Promise<{ ms: number; rows: number }> {
+  const ms = await importOnce(archive);
+  const db = await AppDatabase.shared.getReadable();
+  const [{ n }] = await db.query(kCountRows);
+  const [{ file }] = await db.query('pragma database_list');
+  await db.close();
+  unlink(file as string);
+  return { ms, rows: n as number };
+}
+
 /**
- * The import (download answered from memory, gunzip, tar, five table steps) with the in-memory
- * driver, beside the raw baseline; each the best of a few rounds taken in turn, so that neither
- * gains from running warm while the other ran cold.
+ * The import (download answered from memory, gunzip, tar, five table steps) with the app's
+ * in-memory driver, beside the fastest raw insert form of the same engine into the same kind of
+ * file; the two take turns within each round, and which goes first alternates.
  */
-export async function benchNode(archive: BenchArchive): Promise<ImportFigures> {
+export async function benchNode(archive: BenchArchive, rounds: number): Promise<ImportRounds> {
   console.debug = () => {};
   const stopLog = addLogSink(() => {});
-  let rawMs = Infinity;
-  let importMs = Infinity;
-  for (let round = 0; round < kRounds; round++) {
-    rawMs = Math.min(rawMs, await rawInsert(archive));
-    if (round === kRounds - 1) archive.tables = []; // the baseline's rows are not part of the import's memory
-    (globalThis as { gc?: () => void }).gc?.();
-    if (round > 0) await (await AppDatabase.shared.getReadable()).close();
-    importMs = Math.min(importMs, await importOnce(archive));
+  const unlink = await unlinker();
+  const rawOnce = await rawRunner(archive, unlink);
+  const { form, ms: calibration } = fastestForm(rawOnce);
+  const importMs: number[] = [];
+  const rawMs: number[] = [];
+  let rows = 0;
+  const gc = () => (globalThis as { gc?: () => void }).gc?.();
+  for (let round = 0; round < rounds; round++) {
+    gc();
+    if (round % 2 === 1) rawMs.push(rawOnce(form));
+    gc();
+    const imported = await importRound(archive, unlink);
+    importMs.push(imported.ms);
+    rows = imported.rows;
+    gc();
+    if (round % 2 === 0) rawMs.push(rawOnce(form));
   }
-  (globalThis as { gc?: () => void }).gc?.();
-  const heapBytes = process.memoryUsage().heapUsed;
   stopLog();
-  const db = await AppDatabase.shared.getReadable();
-  const [{ n }] = await db.query(
-    'select (select count(*) from Line) + (select count(*) from Stop) + (select count(*) from LineStop) + (select count(*) from Zone) + (select count(*) from ChargeCenter) as n',
-  );
-  return { rows: n as number, importMs, rawMs, heapBytes };
+  return { rows, importMs, rawMs, form: form.name, calibration };
 }

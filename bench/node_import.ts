@@ -1,6 +1,6 @@
 import { benchNode } from './import_node';
 import { makeArchive } from './make_archive';
 
-// Run in a process of its own (with --expose-gc), so that the heap figure is the import's alone.
-const figures = await benchNode(makeArchive());
+// Run in a process of its own, with --expose-gc, so that each run starts with a collected heap.
+const figures = await benchNode(makeArchive(), Number(process.argv[2] ?? 7));
 process.stdout.write(`${JSON.stringify(figures)}\n`);

@@ -1,148 +1,88 @@
-import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { rm, rmdir } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, resolve } from 'node:path';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
-import { chromiumPath } from '../e2e/chromium';
-import { makeArchive, type BenchArchive } from './make_archive';
-
-interface Figures {
-  rows: number;
-  importMs: number;
-  rawMs: number;
-  heapBytes: number;
-}
+// Runs every benchmark script, one after another, passes their output through, and prints one
+// table at the end of the figures they reported (their "BENCH {…}" lines, bench_row.ts).
+// Run: npm run bench (or npx tsx bench/run.ts [script ...] for some of them)
+import { spawn } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { meetsGoal, parseRow, type BenchRow } from './bench_row';
 
 const root = resolve(import.meta.dirname, '..');
-/** Rounds per platform, taken in turn; each figure is the best round's, which keeps a busy machine's noise out. */
-const kRounds = 5;
+const kScripts = ['bench/import.ts', 'bench/launch.ts', 'bench/entry_size.ts', 'bench/around_me.ts'];
 
-function nodeFigures(): Figures {
-  const out = execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(root, 'bench/node_import.ts')], {
-    cwd: root,
-    maxBuffer: 1 << 24,
-  });
-  return JSON.parse(out.toString().trim().split('\n').pop()!) as Figures;
+interface ScriptResult {
+  script: string;
+  rows: BenchRow[];
+  failure?: string;
 }
 
-const kTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-  '.json': 'application/json',
+function runScript(script: string): Promise<ScriptResult> {
+  return new Promise((done) => {
+    const rows: BenchRow[] = [];
+    const problems: string[] = [];
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, script)], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+    const lines = createInterface({ input: child.stdout });
+    lines.on('line', (line) => {
+      try {
+        const row = parseRow(line);
+        if (row) rows.push(row);
+        else console.log(line);
+      } catch (e) {
+        problems.push(String(e));
+        console.log(line);
+      }
+    });
+    child.on('error', (e) => problems.push(String(e)));
+    child.on('close', (code, signal) => {
+      if (code !== 0) problems.push(signal ? `stopped by ${signal}` : `exit code ${code}`);
+      done({ script, rows, failure: problems.length > 0 ? problems.join('; ') : undefined });
+    });
+  });
+}
+
+const number = (v: number | null, digits: number) =>
+  v === null ? '—' : v.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
+const figure = (v: number | null, unit: string) => {
+  if (v === null) return '—';
+  const digits = Math.abs(v) >= 1000 ? 0 : Math.abs(v) >= 10 ? 1 : 2;
+  return `${number(v, digits)} ${unit}`;
 };
 
-function serve(dir: string, archive: BenchArchive): Promise<Server> {
-  const rows = JSON.stringify(archive.tables);
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://x').pathname;
-    if (path === '/network.tgz') {
-      // A plain gzip body: no Content-Encoding, so the browser hands the archive over as it is.
-      response.writeHead(200, { 'Content-Type': 'application/gzip', 'Content-Length': archive.bytes.length });
-      response.end(archive.bytes);
-      return;
+function table(results: ScriptResult[]): string {
+  const header = ['figure', 'value', 'baseline', 'ratio min', 'ratio median', 'goal', ''];
+  const body: string[][] = [];
+  for (const { script, rows, failure } of results) {
+    for (const row of rows) {
+      const met = meetsGoal(row);
+      body.push([
+        row.name,
+        figure(row.value, row.unit),
+        row.baseline === null ? '—' : `${figure(row.baseline, row.unit)}${row.baselineName ? ` (${row.baselineName})` : ''}`,
+        row.ratioMin === null ? '—' : `${number(row.ratioMin, 2)}x`,
+        row.ratioMedian === null ? '—' : `${number(row.ratioMedian, 2)}x`,
+        row.goal === null ? '—' : String(row.goal),
+        met === undefined ? '' : met ? 'met' : 'MISSED',
+      ]);
     }
-    if (path === '/rows.json') {
-      response.writeHead(200, { 'Content-Type': 'application/json' });
-      response.end(rows);
-      return;
-    }
-    const file = join(dir, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'Content-Type': kTypes[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(response);
-  });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
-}
-
-async function browserFigures(archive: BenchArchive): Promise<Figures> {
-  const outDir = join(root, `dist-bench/${process.pid}`);
-  await build({
-    configFile: join(root, 'vite.config.ts'),
-    root: join(root, 'bench/browser'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-  const server = await serve(outDir, archive);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-gpu',
-      '--enable-precise-memory-info',
-      '--js-flags=--expose-gc',
-    ],
-  });
-  try {
-    let best: Figures | undefined;
-    for (let round = 0; round < kRounds; round++) {
-      // A context of its own is a new, empty origin storage: each round imports into a fresh database.
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(String(e)));
-      await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-      await page.waitForFunction(() => 'runBench' in window);
-      const figures = await page.evaluate(
-        (rawFirst) => (window as unknown as { runBench(rawFirst: boolean): Promise<Figures> }).runBench(rawFirst),
-        round % 2 === 0,
-      );
-      await context.close();
-      if (errors.length > 0) throw new Error(errors.join('\n'));
-      best = best
-        ? {
-            ...figures,
-            importMs: Math.min(best.importMs, figures.importMs),
-            rawMs: Math.min(best.rawMs, figures.rawMs),
-            heapBytes: figures.heapBytes,
-          }
-        : figures;
-    }
-    return best!;
-  } finally {
-    await browser.close();
-    server.close();
-    await rm(outDir, { recursive: true, force: true });
-    await rmdir(join(root, 'dist-bench')).catch(() => {});
+    if (failure) body.push([`${script}: failed (${failure})`, '', '', '', '', '', 'ERROR']);
+    else if (rows.length === 0) body.push([`${script}: reported no figure`, '', '', '', '', '', '']);
   }
+  const widths = header.map((h, i) => Math.max(h.length, ...body.map((r) => r[i].length)));
+  const line = (cells: string[]) =>
+    cells
+      .map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i])))
+      .join('  ')
+      .trimEnd();
+  return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
 }
 
-const perSecond = (rows: number, ms: number) => Math.round(rows / (ms / 1000));
-const grouped = (n: number) => n.toLocaleString('en-US');
-
-function line(name: string, f: Figures, expected: number): string {
-  if (f.rows !== expected) throw new Error(`${name}: ${f.rows} rows imported, ${expected} expected`);
-  const ratio = f.rawMs / f.importMs;
-  return [
-    name.padEnd(28),
-    grouped(perSecond(f.rows, f.importMs)).padStart(14),
-    grouped(perSecond(f.rows, f.rawMs)).padStart(18),
-    ratio.toFixed(2).padStart(11),
-    `${(f.heapBytes / 2 ** 20).toFixed(1)} MB`.padStart(22),
-    ratio >= 0.8 ? '' : '  below target',
-  ].join('');
+const scripts = process.argv.length > 2 ? process.argv.slice(2) : kScripts;
+const results: ScriptResult[] = [];
+for (const script of scripts) {
+  console.log(`\n== ${script}`);
+  results.push(await runScript(script));
 }
-
-const archive = makeArchive();
-const total = Object.values(archive.rows).reduce((a, b) => a + b, 0);
 console.log(
-  `Bus network import: ${grouped(archive.rows.Line)} lines, ${grouped(archive.rows.Stop)} stops, ${grouped(archive.rows.LineStop)} line stops, ` +
-    `${grouped(archive.rows.Zone)} zones, ${grouped(archive.rows.ChargeCenter)} charge centres (${grouped(total)} rows; archive ${(archive.bytes.length / 2 ** 20).toFixed(2)} MB, made by GNU tar)`,
+  '\nRatios are figure / baseline, per round (the two measured in turn), then min and median over the rounds; goals on "x" bound the median ratio.\n',
 );
-console.log(
-  'import: the whole MovanaConnector.linesFile (gunzip, tar, JSON decode, five table steps); raw: one prepared single-row insert per row, same engine',
-);
-console.log(
-  `${''.padEnd(28)}${'import rows/s'.padStart(14)}${'raw insert rows/s'.padStart(18)}${'import/raw'.padStart(11)}${'JS heap after import'.padStart(22)}`,
-);
-console.log(line('Node (WASM build, memory)', nodeFigures(), total));
-console.log(line('Chromium (WASM, OPFS worker)', await browserFigures(archive), total));
-console.log('target: import/raw >= 0.80 (Chromium heap: the page; the database worker has its own)');
+console.log(table(results));
+if (results.some((r) => r.failure)) process.exitCode = 1;

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readdir, readFile } from 'node:fs/promises';
 import { extname, join, relative, sep } from 'node:path';
+import { build } from 'vite';
 
 /**
  * The build's backend settings for an emulator at the given address: the one place where the
@@ -25,6 +26,25 @@ export function appEnv(emulatorUrl: string): Record<string, string> {
  */
 export const kPlaceholderOrigin = 'http://e2e-emulator.invalid';
 
+/**
+ * Builds the app (the project's own Vite config) into a folder against the placeholder origin,
+ * for loadBuild to point at an emulator.
+ */
+export async function buildApp(outDir: string): Promise<void> {
+  const env = appEnv(kPlaceholderOrigin);
+  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  // Vite takes VITE_* variables of the environment over the .env file's.
+  Object.assign(process.env, env);
+  try {
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 } });
+  } finally {
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
+}
+
 const kTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -44,39 +64,41 @@ const kTypes: Record<string, string> = {
 // Files whose text may carry the backend addresses.
 const kTextTypes = new Set(['.html', '.js', '.mjs', '.css', '.json']);
 
-interface ServedFile {
+export interface ServedFile {
   type: string;
   bytes: Buffer;
 }
 
-async function filesUnder(dir: string): Promise<string[]> {
+/** Every file under a folder, read into memory and keyed by its URL path ("/assets/x.js"). */
+export async function loadFolder(dir: string): Promise<Map<string, ServedFile>> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
-  return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
+  const files = new Map<string, ServedFile>();
+  for (const entry of entries) {
+    if (!entry.isFile()) continue;
+    const file = join(entry.parentPath, entry.name);
+    const type = kTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    files.set(`/${relative(dir, file).split(sep).join('/')}`, { type, bytes: await readFile(file) });
+  }
+  if (!files.has('/index.html')) throw new Error(`no index.html in ${dir}`);
+  return files;
 }
 
 /**
- * The build in a folder, read into memory with the placeholder origin replaced by the emulator's
- * address, keyed by URL path.
+ * The shared build, read into memory with the placeholder origin replaced by the emulator's
+ * address in every text file.
  */
 export async function loadBuild(dir: string, emulatorUrl: string): Promise<Map<string, ServedFile>> {
   // The address lands inside JavaScript string literals: only plain origins go in.
   if (!/^http:\/\/[A-Za-z0-9.-]+:\d+$/.test(emulatorUrl)) throw new Error(`not a plain http origin: ${emulatorUrl}`);
-  const files = new Map<string, ServedFile>();
+  const files = await loadFolder(dir);
   let replaced = 0;
-  for (const file of await filesUnder(dir)) {
-    const path = `/${relative(dir, file).split(sep).join('/')}`;
-    const type = extname(file).toLowerCase();
-    let bytes = await readFile(file);
-    if (kTextTypes.has(type)) {
-      const parts = bytes.toString('utf8').split(kPlaceholderOrigin);
-      if (parts.length > 1) {
-        replaced += parts.length - 1;
-        bytes = Buffer.from(parts.join(emulatorUrl), 'utf8');
-      }
-    }
-    files.set(path, { type: kTypes[type] ?? 'application/octet-stream', bytes });
+  for (const [path, file] of files) {
+    if (!kTextTypes.has(extname(path).toLowerCase())) continue;
+    const parts = file.bytes.toString('utf8').split(kPlaceholderOrigin);
+    if (parts.length === 1) continue;
+    replaced += parts.length - 1;
+    file.bytes = Buffer.from(parts.join(emulatorUrl), 'utf8');
   }
-  if (!files.has('/index.html')) throw new Error(`no index.html in ${dir}`);
   if (replaced === 0) throw new Error(`the build in ${dir} holds no backend address to point at the emulator`);
   return files;
 }

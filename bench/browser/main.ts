@@ -4,12 +4,12 @@ import { Configuration } from '../../src/data/configuration';
 import { MovanaConnector } from '../../src/data/movana/movana_connector';
 import { addLogSink } from '../../src/core/log';
 import type { SqliteConnection } from '../../src/platform/sqlite';
+import type { RawReply, RawRequest } from './raw_worker';
 
-interface BrowserFigures {
+export interface BrowserRound {
   rows: number;
   importMs: number;
   rawMs: number;
-  heapBytes: number;
 }
 
 async function schemaStatements(): Promise<string[]> {
@@ -19,23 +19,25 @@ async function schemaStatements(): Promise<string[]> {
   return ddl;
 }
 
-async function rawInsert(): Promise<number> {
+/** The baseline in a worker of its own: its rows are read and sent before its clock starts. */
+async function raw(request: { op: 'calibrate' } | { op: 'insert'; form: string }): Promise<Exclude<RawReply, { error: string }>> {
   const tables = await (await fetch('/rows.json')).json();
   const worker = new Worker(new URL('./raw_worker.ts', import.meta.url), { type: 'module' });
-  const answer = await new Promise<{ ms?: number; error?: string }>(async (resolve) => {
-    worker.onmessage = (e) => resolve(e.data);
-    worker.postMessage({ ddl: await schemaStatements(), tables });
+  const ddl = await schemaStatements();
+  const answer = await new Promise<RawReply>((resolve) => {
+    worker.onmessage = (e: MessageEvent<RawReply>) => resolve(e.data);
+    worker.postMessage({ ...request, ddl, tables } as RawRequest);
   });
   worker.terminate();
-  if (answer.error !== undefined) throw new Error(answer.error);
-  return answer.ms!;
+  if ('error' in answer) throw new Error(answer.error);
+  return answer;
 }
 
 /** One round in a fresh origin storage: the raw baseline before or after the import, as asked. */
-async function run(rawFirst: boolean): Promise<BrowserFigures> {
+async function run(rawFirst: boolean, form: string): Promise<BrowserRound> {
   console.debug = () => {};
   const stopLog = addLogSink(() => {});
-  let rawMs = rawFirst ? await rawInsert() : 0;
+  let rawMs = rawFirst ? (await raw({ op: 'insert', form })).ms : 0;
   await new Configuration().setAppRules(
     AppRules.fromJson({ tar_rutas_paradas_2: `${location.origin}/network.tgz`, md5_rutas_paradas_2: 'bench' }),
   );
@@ -45,13 +47,16 @@ async function run(rawFirst: boolean): Promise<BrowserFigures> {
   await new MovanaConnector().linesFile();
   const importMs = performance.now() - start;
   stopLog();
-  if (!rawFirst) rawMs = await rawInsert();
-  (globalThis as { gc?: () => void }).gc?.();
-  const heapBytes = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
+  if (!rawFirst) rawMs = (await raw({ op: 'insert', form })).ms;
   const [{ n }] = await db.query(
     'select (select count(*) from Line) + (select count(*) from Stop) + (select count(*) from LineStop) + (select count(*) from Zone) + (select count(*) from ChargeCenter) as n',
   );
-  return { rows: n as number, importMs, rawMs, heapBytes };
+  return { rows: n as number, importMs, rawMs };
 }
 
-(window as unknown as { runBench: typeof run }).runBench = run;
+async function calibrate(): Promise<{ form: string; calibration: Record<string, number> }> {
+  const answer = await raw({ op: 'calibrate' });
+  return { form: answer.form, calibration: answer.calibration! };
+}
+
+Object.assign(window, { runBench: run, calibrateBench: calibrate });

@@ -1,32 +1,42 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { fastestForm, kRawForms, rawInsert, type RawForm, type RawTable } from '../raw_insert';
 
-interface RawRequest {
-  ddl: string[];
-  tables: { table: string; columns: string[]; rows: (string | number | null)[][] }[];
-}
+export type RawRequest =
+  { op: 'calibrate'; ddl: string[]; tables: RawTable[] } | { op: 'insert'; ddl: string[]; tables: RawTable[]; form: string };
 
-// The baseline: the same engine and VFS as the app's worker, one prepared single-row insert per table, in one transaction.
+export type RawReply = { ms: number; form: string; calibration?: Record<string, number> } | { error: string };
+
+// The baseline: the same engine and VFS as the app's worker (the SAH pool over the origin's
+// private file system), each run into a new file with the app's schema.
 self.onmessage = async (event: MessageEvent<RawRequest>) => {
   try {
+    const request = event.data;
     const sqlite3 = await sqlite3InitModule();
     const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-raw', directory: '.bench-raw', clearOnInit: true });
-    const db = new pool.OpfsSAHPoolDb('/raw.sqlite');
-    for (const sql of event.data.ddl) db.exec(sql);
-    const start = performance.now();
-    db.transaction(() => {
-      for (const { table, columns, rows } of event.data.tables) {
-        const statement = db.prepare(
-          `insert or replace into ${table} (${columns.map((c) => `\`${c}\``).join(', ')}) values (${columns.map(() => '?').join(', ')})`,
-        );
-        for (const row of rows) statement.bind(row).stepReset();
-        statement.finalize();
+    let files = 0;
+    const runOnce = (form: RawForm): number => {
+      const name = `/raw-${++files}.sqlite`;
+      const db = new pool.OpfsSAHPoolDb(name);
+      try {
+        for (const sql of request.ddl) db.exec(sql);
+        return rawInsert(db, request.tables, form);
+      } finally {
+        db.close();
+        pool.unlink(name);
       }
-    });
-    const ms = performance.now() - start;
-    db.close();
+    };
+    let reply: RawReply;
+    if (request.op === 'calibrate') {
+      const { form, ms } = fastestForm(runOnce);
+      reply = { ms: ms[form.name], form: form.name, calibration: ms };
+    } else {
+      const form = kRawForms.find((f) => f.name === request.form);
+      if (!form) throw new Error(`no raw form "${request.form}"`);
+      reply = { ms: runOnce(form), form: form.name };
+    }
     await pool.removeVfs();
-    self.postMessage({ ms });
+    self.postMessage(reply);
   } catch (e) {
-    self.postMessage({ error: String(e) });
+    self.postMessage({ error: String(e) } satisfies RawReply);
   }
 };

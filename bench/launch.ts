@@ -1,0 +1,133 @@
+// Launch of the production build at 4x CPU throttling, with the notification permission already
+// answered: to the login screen (no account stored), and signed in to the home screen; each beside
+// a bare Ionic React page built with the same Vite config, in interleaved rounds.
+// Run: npx tsx bench/launch.ts (or npm run bench for every figure)
+import { rm } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { chromium, devices, type Browser, type BrowserContextOptions } from '@playwright/test';
+import { build } from 'vite';
+import { startEmulator } from '../emulator/server';
+import { buildApp, loadBuild, loadFolder, serveFiles } from '../e2e/app_server';
+import { chromiumPath } from '../e2e/chromium';
+import { printRow, roundsRow } from './bench_row';
+
+const root = resolve(import.meta.dirname, '..');
+const kRounds = 7;
+const kThrottling = 4;
+const kGoal = '<= 1.3x';
+
+/**
+ * What counts as shown, tested in the page at each animation frame: the first frame in which it
+ * is visible ends the launch. The app's texts are English here (the browser's language). Kept as
+ * page source, since the TypeScript runner's helpers do not exist in the page.
+ */
+type Ready = 'bare' | 'login' | 'home';
+const kShown: Record<Ready, string> = {
+  bare: `document.querySelector('[data-testid="bare-ready"]')?.checkVisibility()`,
+  login: `[...document.querySelectorAll('ion-button, button')].find((e) => e.textContent.trim() === 'I am a driver')?.checkVisibility()`,
+  // The home screen's heading is for screen readers only: its page must be visible.
+  home: `[...document.querySelectorAll('h1')].find((e) => e.textContent.trim() === 'Home')?.parentElement?.checkVisibility()`,
+};
+const shownAt = (ready: Ready) => `(${kShown[ready]}) && performance.now()`;
+
+/** One launch in a new context (empty cache and storage, or the given storage): milliseconds from navigation to shown. */
+async function launch(browser: Browser, url: string, ready: Ready, storage?: BrowserContextOptions['storageState']): Promise<number> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    locale: 'en-US',
+    permissions: ['notifications'],
+    storageState: storage,
+  });
+  try {
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: kThrottling });
+    await page.goto(url, { waitUntil: 'commit' });
+    const ms = (await (await page.waitForFunction(shownAt(ready), undefined, { polling: 'raf', timeout: 60_000 })).jsonValue()) as number;
+    if (errors.length > 0) throw new Error(`${ready}: ${errors.join('\n')}`);
+    return ms;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Signs the demo passenger in once and keeps the origin's storage: later launches start with the account stored. */
+async function signedIn(browser: Browser, url: string): Promise<BrowserContextOptions['storageState']> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'en-US', permissions: ['notifications'] });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByRole('button', { name: 'I am a driver' }).click();
+    await page.getByRole('textbox', { name: 'User' }).fill('pasajero');
+    await page.getByRole('textbox', { name: 'Password' }).fill('movana123');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await page.waitForFunction(shownAt('home'), undefined, { timeout: 60_000 });
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
+}
+
+const appDir = join(root, `dist-bench/launch-app-${process.pid}`);
+const bareDir = join(root, `dist-bench/launch-bare-${process.pid}`);
+const emulator = await startEmulator({ port: 0, host: '127.0.0.1' });
+await buildApp(appDir);
+await build({
+  configFile: join(root, 'vite.config.ts'),
+  root: join(root, 'bench/bare_ionic'),
+  logLevel: 'warn',
+  build: { outDir: bareDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
+});
+const app = await serveFiles(await loadBuild(appDir, emulator.url));
+const bare = await serveFiles(await loadFolder(bareDir));
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-gpu',
+    '--disable-quic',
+  ],
+});
+try {
+  const storage = await signedIn(browser, app.url);
+  const figures: Record<Ready, number[]> = { bare: [], login: [], home: [] };
+  const order: Ready[] = ['bare', 'login', 'home'];
+  for (let round = 0; round < kRounds; round++) {
+    // Each round starts with another of the three, so that none always runs first.
+    for (let k = 0; k < order.length; k++) {
+      const ready = order[(round + k) % order.length];
+      figures[ready].push(await launch(browser, ready === 'bare' ? bare.url : app.url, ready, ready === 'home' ? storage : undefined));
+    }
+  }
+  const grouped = (values: number[]) => values.map((v) => Math.round(v)).join(' ');
+  console.log(
+    `Launch at ${kThrottling}x CPU throttling, ms per round: bare ${grouped(figures.bare)}; login ${grouped(figures.login)}; home ${grouped(figures.home)}`,
+  );
+  const baselineName = 'bare Ionic React page';
+  printRow(
+    roundsRow(
+      { name: `Launch to the login screen (${kThrottling}x CPU)`, unit: 'ms', goal: kGoal, baselineName },
+      figures.login,
+      figures.bare,
+    ),
+  );
+  printRow(
+    roundsRow(
+      { name: `Launch signed in to the home screen (${kThrottling}x CPU)`, unit: 'ms', goal: kGoal, baselineName },
+      figures.home,
+      figures.bare,
+    ),
+  );
+} finally {
+  await browser.close();
+  await app.close();
+  await bare.close();
+  await emulator.close();
+  await rm(appDir, { recursive: true, force: true });
+  await rm(bareDir, { recursive: true, force: true });
+}
