@@ -14,7 +14,7 @@ import type { BrowserRound } from './browser/main';
 import { makeArchive, type BenchArchive } from './make_archive';
 
 const root = resolve(import.meta.dirname, '..');
-const kRounds = 7;
+const kRounds = 9;
 const kGoal = '>= 0.8x';
 
 function nodeRounds(): ImportRounds {

@@ -71,6 +71,26 @@ function importValues(items: readonly unknown[], schema: Schema): SqlValue[] {
   return values;
 }
 
+/**
+ * The batch that replaces the table with the file's records; `decoded` is called once every
+ * record has been read. The decoded file is let go before the commit, which then runs with a
+ * smaller heap to keep.
+ */
+function tableBatch(
+  spec: { table: string; file: string; type: { readonly schema: Schema } },
+  text: string,
+  decoded: () => void,
+): WriteBatch {
+  const json = decodeJson(text);
+  if (!Array.isArray(json)) throw new TypeError(`type '${typeof json}' is not a subtype of type 'List<dynamic>' of '${spec.file}'`);
+  const values = importValues(json, spec.type.schema);
+  decoded();
+  const batch = new WriteBatch();
+  batch.deleteAll(spec.table);
+  batch.insertValues(spec.table, columnsOf(spec.type.schema).names, values);
+  return batch;
+}
+
 const now = () => format(new Date(), 'yyyy-MM-dd HH:mm:ss.SSS');
 
 /**
@@ -90,13 +110,7 @@ export async function processFile<R extends { toJson(): Record<string, unknown> 
   const database = AppDatabase.shared;
   try {
     const db = await database.getWritable();
-    const decoded = decodeJson(await directory.readText(spec.file));
-    if (!Array.isArray(decoded)) throw new TypeError(`type '${typeof decoded}' is not a subtype of type 'List<dynamic>' of '${spec.file}'`);
-    const values = importValues(decoded, spec.type.schema);
-    step(' start insert ');
-    const batch = new WriteBatch();
-    batch.deleteAll(spec.table);
-    batch.insertValues(spec.table, columnsOf(spec.type.schema).names, values);
+    const batch = tableBatch(spec, await directory.readText(spec.file), () => step(' start insert '));
     await batch.commit(db);
     step(' end insert ');
     await directory.delete(spec.file);
