@@ -1,15 +1,15 @@
-import { AppDatabase, kSchemaSteps, resetAppDatabase } from '../src/data/app_database';
+import { AppDatabase, kDatabaseVersion, kSchemaSteps, resetAppDatabase } from '../src/data/app_database';
 import { AppRules } from '../src/data/app_rules';
 import { Configuration } from '../src/data/configuration';
 import { MovanaConnector } from '../src/data/movana/movana_connector';
 import { installCacheDirectory, MemoryCacheDirectory } from '../src/platform/cache_directory';
 import { installPreferences, MemoryStore } from '../src/platform/preferences';
-import { installSqliteDriver } from '../src/platform/sqlite';
+import { installSqliteDriver, openDatabase } from '../src/platform/sqlite';
 import { MemorySqliteDriver, wasmEngine } from '../src/platform/sqlite_memory';
 import { installTransport } from '../src/platform/transport';
 import { addLogSink } from '../src/core/log';
 import type { BenchArchive } from './make_archive';
-import { fastestForm, rawInsert, type RawForm } from './raw_insert';
+import { fastestForm, rawInsert, schemaDdl, type RawForm } from './raw_insert';
 
 export interface ImportRounds {
   rows: number;
@@ -42,8 +42,11 @@ async function unlinker(): Promise<Unlink> {
  */
 async function rawRunner(archive: BenchArchive, unlink: Unlink): Promise<(form: RawForm) => number> {
   const sqlite3 = await wasmEngine();
-  const ddl: string[] = [];
-  for (const step of kSchemaSteps) await step({ execute: async (sql: string) => void ddl.push(sql) } as never);
+  const schema = await openDatabase('bench-schema.sqlite', { version: kDatabaseVersion, steps: kSchemaSteps }, new MemorySqliteDriver());
+  const ddl = await schemaDdl(schema);
+  const [{ file }] = await schema.query('pragma database_list');
+  await schema.close();
+  unlink(file as string);
   return (form) => {
     const name = `/bench-raw-${++files}`;
     const db = new sqlite3.oo1.DB(name, 'c');

@@ -1,4 +1,5 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { SqliteConnection } from '../src/platform/sqlite';
 
 /** Every row of the archive as its table's insert values, columns in the record's order. */
 export interface RawTable {
@@ -74,4 +75,10 @@ export function fastestForm(runOnce: (form: RawForm) => number, passes = 2): { f
   }
   const form = kRawForms.reduce((best, f) => (ms[f.name] < ms[best.name] ? f : best));
   return { form, ms };
+}
+
+/** The statements that make a database's schema as it stands, for the raw runs' files to match the app's. */
+export async function schemaDdl(db: SqliteConnection): Promise<string[]> {
+  const rows = await db.query('select sql from sqlite_master where sql is not null order by rowid');
+  return rows.map((row) => row.sql as string);
 }

@@ -1,9 +1,9 @@
-import { AppDatabase, kSchemaSteps } from '../../src/data/app_database';
+import { AppDatabase } from '../../src/data/app_database';
 import { AppRules } from '../../src/data/app_rules';
 import { Configuration } from '../../src/data/configuration';
 import { MovanaConnector } from '../../src/data/movana/movana_connector';
 import { addLogSink } from '../../src/core/log';
-import type { SqliteConnection } from '../../src/platform/sqlite';
+import { schemaDdl } from '../raw_insert';
 import type { RawReply, RawRequest } from './raw_worker';
 
 export interface BrowserRound {
@@ -12,18 +12,12 @@ export interface BrowserRound {
   rawMs: number;
 }
 
-async function schemaStatements(): Promise<string[]> {
-  const ddl: string[] = [];
-  const recorder = { execute: async (sql: string) => void ddl.push(sql) } as unknown as SqliteConnection;
-  for (const step of kSchemaSteps) await step(recorder);
-  return ddl;
-}
-
 /** The baseline in a worker of its own: its rows are read and sent before its clock starts. */
 async function raw(request: { op: 'calibrate' } | { op: 'insert'; form: string }): Promise<Exclude<RawReply, { error: string }>> {
   const tables = await (await fetch('/rows.json')).json();
   const worker = new Worker(new URL('./raw_worker.ts', import.meta.url), { type: 'module' });
-  const ddl = await schemaStatements();
+  // The app's schema as its own open made it.
+  const ddl = await schemaDdl(await AppDatabase.shared.getReadable());
   const answer = await new Promise<RawReply>((resolve) => {
     worker.onmessage = (e: MessageEvent<RawReply>) => resolve(e.data);
     worker.postMessage({ ...request, ddl, tables } as RawRequest);
