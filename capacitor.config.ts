@@ -9,6 +9,8 @@ const config: CapacitorConfig = {
     // a WebView's fetch may not, and needs no CORS.
     CapacitorHttp: { enabled: true },
     Preferences: { group: 'NativeStorage' },
+    // Screenshots are blocked only while a boarding code is shown (src/platform/screenshot_blocking.ts), not app-wide.
+    PrivacyScreen: { enable: false },
   },
 };
 

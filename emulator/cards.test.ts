@@ -27,13 +27,15 @@ describe('cards and bonuses', () => {
       tarjeta: string;
       virtual: boolean;
       empresarial: boolean;
-      tarjeta_detalle: { id: number };
+      tarjeta_detalle: { id: number } | null;
       bonos: unknown[];
     }[];
-    expect(cards.map((c) => [c.virtual, c.empresarial, c.tarjeta_detalle.id, c.bonos.length])).toEqual([
+    expect(cards.map((c) => [c.virtual, c.empresarial, c.tarjeta_detalle?.id ?? null, c.bonos.length])).toEqual([
       [true, false, 1, 2],
       [false, false, 2, 0],
       [true, true, 3, 0],
+      // A card of a type the backend no longer knows.
+      [false, false, null, 0],
     ]);
     expect(Object.keys(cards[0]!)).toEqual([
       'tarjeta',
@@ -81,6 +83,62 @@ describe('cards and bonuses', () => {
       'total_generados',
     ]);
     expect((await device.post('/bonos/qr/', { tarjeta: '4010000000000002' })).json.error).toBe('La tarjeta no tiene un bono vigente');
+  });
+
+  it('information: rides and recharges enough for a long list, an undated recharge, a recharge waiting for a validator', async () => {
+    const device = await signedIn();
+    const digital = (await device.post('/tarjetas/informacion/', { tarjeta: '5010000000000001' })).json.informacion;
+    expect([digital.usos.length, digital.recargas.length, digital.abono_pendiente]).toEqual([40, 30, false]);
+    expect(Object.keys(digital.usos[0])).toEqual(['unidad', 'fecha', 'monto', 'saldo_anterior', 'saldo_nuevo', 'cobro_credito']);
+    expect(Object.keys(digital.recargas[0])).toEqual(['lugar', 'fecha', 'monto', 'saldo_anterior', 'saldo_nuevo']);
+    const physical = (await device.post('/tarjetas/informacion/', { tarjeta: '4010000000000002' })).json.informacion;
+    expect(physical.recargas.map((r: { fecha: string | null }) => r.fecha === null)).toEqual([false, true]);
+    expect([physical.abono_pendiente, physical.pendiente_validar]).toEqual([true, 50]);
+    expect((await device.post('/tarjetas/informacion/', { tarjeta: '9999' })).status).toBe(400);
+  });
+
+  it('records each code issued with what its request carried; the control sets how long new codes last', async () => {
+    const device = await signedIn();
+    const bad = await control(emulator.url, 'POST', '/cards/expiry', { bonus: 'soon' });
+    expect(bad.status).toBe(400);
+    expect((await control(emulator.url, 'POST', '/cards/expiry', { boarding: -30, bonus: 3600 })).json).toEqual({
+      boarding: -30,
+      bonus: 3600,
+    });
+    const before = Date.now();
+    const code = (await device.post('/tarjetas/qrPasajes/', { tarjeta_virtual: '5010000000000001', num_pasajeros: 3 })).json.data;
+    expect(new Date(code.fecha_limite.replace(' ', 'T')).getTime()).toBeLessThan(before - 28_000);
+    const bonus = (await device.post('/bonos/qr/', { tarjeta: '5010000000000001', selfie: 'AQIDBAUG' })).json.data;
+    expect(new Date(bonus.fecha_limite.replace(' ', 'T')).getTime()).toBeGreaterThan(before + 3_500_000);
+    // The seed holds one earlier code of this card, so this is its second.
+    expect(bonus.total_generados).toBe(2);
+    expect(bonus.url_selfie).toMatch(/^data:image\/svg\+xml,/);
+    await device.post('/bonos/qr/', { tarjeta: '5010000000000001' });
+    const codes = (await control(emulator.url, 'GET', '/cards/codes')).json;
+    expect(codes.boarding.map((c: { pasajeros: number; qr: string }) => [c.pasajeros, c.qr])).toEqual([[3, code.qr]]);
+    expect(codes.bonus.map((c: { tarjeta: string; selfie?: boolean }) => [c.tarjeta, c.selfie ?? null])).toEqual([
+      ['5010000000000001', null],
+      ['4010000000000002', null],
+      ['5010000000000001', true],
+      ['5010000000000001', false],
+    ]);
+    await control(emulator.url, 'POST', '/reset');
+    expect((await control(emulator.url, 'GET', '/cards/codes')).json.boarding).toEqual([]);
+  });
+
+  it('card types with pictures, the removal of a card', async () => {
+    const device = await signedIn();
+    const types = (await device.post('/tarjetas/tipos/', {})).json.data as { id: number; imagen: string | null; tramite_telvar: boolean }[];
+    expect(types.map((t) => [t.id, t.imagen?.startsWith('data:image/svg+xml,') ?? null, t.tramite_telvar])).toEqual([
+      [1, true, false],
+      [2, true, true],
+      [3, null, false],
+      [4, true, true],
+    ]);
+    expect((await device.post('/tarjetas/eliminar/', { tarjeta: '4010000000000002' })).status).toBe(200);
+    const left = (await device.post('/tarjetas/listado/', {})).json.tarjetas.map((c: { tarjeta: string }) => c.tarjeta);
+    expect(left).toEqual(['5010000000000001', '6010000000000003', '4010000000000004']);
+    expect((await device.post('/tarjetas/eliminar/', { tarjeta: '4010000000000002' })).status).toBe(400);
   });
 
   it('a recharge issues a reference with payment-sheet secrets; applying it adds the amount once', async () => {

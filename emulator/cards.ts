@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { HttpError } from './http';
-import { type Json, type JsonObject } from './records';
+import { Hono } from 'hono';
+import { failure, HttpError, json } from './http';
+import { isJsonObject, type Json, type JsonObject } from './records';
 import { fields, requireAccount, type Call, type Endpoint } from './endpoint';
+import type { EmulatorState } from './state';
 
 interface StoredCard {
   tarjeta: string;
@@ -15,10 +17,26 @@ interface StoredCard {
   fecha: string | null;
   bloqueada: boolean;
   foto_virtual: string | null;
-  /** The card type's id. */
+  /** The card type's id; one that no type has gives a card without "tarjeta_detalle". */
   tipo: number;
   saldo: number;
   bonos: JsonObject[];
+  /** How many rides and recharges the information lists; "sinFecha" gives the oldest recharge no date. */
+  movimientos?: { usos: number; recargas: number; sinFecha?: boolean };
+  /** A paid recharge still waiting for a card validator. */
+  pendiente?: number;
+}
+
+/** A boarding code as issued: what the app asked for and what it got. */
+export interface IssuedCode {
+  tarjeta: string;
+  qr: string;
+  fecha_generado: string;
+  fecha_limite: string;
+  /** Digital-card codes: the passenger count received. */
+  pasajeros?: number;
+  /** Bonus codes: whether the request carried a selfie. */
+  selfie?: boolean;
 }
 
 interface CardsSeed {
@@ -26,7 +44,17 @@ interface CardsSeed {
   bonusTypes: JsonObject[];
   /** By account id. */
   cards: Record<string, StoredCard[]>;
+  /** Bonus codes issued before the emulator started. */
+  bonusCodes: IssuedCode[];
 }
+
+/** Seconds from issue to expiry of the codes issued from now on (negative: issued already expired). */
+export interface CodeExpiry {
+  boarding: number;
+  bonus: number;
+}
+
+const kDefaultExpiry: CodeExpiry = { boarding: 60, bonus: 60 };
 
 /** Card types, bonuses on sale, each account's cards with their bonuses, and what was paid. */
 export interface CardsData {
@@ -37,19 +65,77 @@ export interface CardsData {
   payments: Map<string, { account: number; tarjeta: string; total: number; applied: boolean }>;
   nfcLogs: JsonObject[];
   nextReference: number;
+  boardingCodes: IssuedCode[];
+  bonusCodes: IssuedCode[];
+  expiry: CodeExpiry;
 }
 
 const seed = JSON.parse(readFileSync(new URL('./fixtures/cards.json', import.meta.url), 'utf8')) as CardsSeed;
 
+const kGenerated = 'generated';
+
+function svgData(svg: string): string {
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+}
+
+function escapeXml(text: string): string {
+  return text.replace(/[<>&"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+}
+
+/** A small picture of a card in the type's colour with its name. */
+function typePicture(type: JsonObject): string {
+  const color = typeof type.color_fondo === 'string' ? type.color_fondo : '#0D8AD2';
+  const name = escapeXml(String(type.nombre ?? ''));
+  return svgData(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="140" height="100" viewBox="0 0 140 100">` +
+      `<rect x="4" y="12" width="132" height="76" rx="8" fill="${color}"/>` +
+      `<rect x="14" y="60" width="60" height="8" rx="4" fill="#ffffff" opacity="0.8"/>` +
+      `<text x="14" y="40" font-family="sans-serif" font-size="14" fill="#ffffff">${name}</text></svg>`,
+  );
+}
+
+function typeLogo(): string {
+  return svgData(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="30" viewBox="0 0 120 30">` +
+      `<text x="0" y="23" font-family="sans-serif" font-weight="bold" font-size="22" fill="#ffffff">MOVANA</text></svg>`,
+  );
+}
+
+/** A stand-in for a person's photo: a silhouette with the initials. */
+function portrait(initials: string, background: string): string {
+  return svgData(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="90" height="120" viewBox="0 0 90 120">` +
+      `<rect width="90" height="120" fill="${background}"/>` +
+      `<circle cx="45" cy="44" r="22" fill="#ffffff" opacity="0.85"/>` +
+      `<rect x="13" y="74" width="64" height="46" rx="30" fill="#ffffff" opacity="0.85"/>` +
+      `<text x="45" y="52" font-family="sans-serif" font-size="18" fill="#333333" text-anchor="middle">${escapeXml(initials)}</text></svg>`,
+  );
+}
+
+function initialsOf(card: StoredCard): string {
+  return `${(card.nombre ?? '').charAt(0)}${(card.paterno ?? '').charAt(0)}`;
+}
+
 export function cardsSeed(): CardsData {
   const copy = structuredClone(seed);
+  for (const type of copy.types) {
+    if (type.imagen === kGenerated) type.imagen = typePicture(type);
+    if (type.logo === kGenerated) type.logo = typeLogo();
+  }
+  const cards = new Map(Object.entries(copy.cards).map(([id, list]) => [Number(id), list]));
+  for (const list of cards.values()) {
+    for (const card of list) if (card.foto_virtual === kGenerated) card.foto_virtual = portrait(initialsOf(card), '#7f9cb0');
+  }
   return {
     types: copy.types,
     bonusTypes: copy.bonusTypes,
-    cards: new Map(Object.entries(copy.cards).map(([id, list]) => [Number(id), list])),
+    cards,
     payments: new Map(),
     nfcLogs: [],
     nextReference: 1,
+    boardingCodes: [],
+    bonusCodes: copy.bonusCodes,
+    expiry: { ...kDefaultExpiry },
   };
 }
 
@@ -118,8 +204,43 @@ function stripe(referencia: string): JsonObject {
   return { pi_secret: `pi_${referencia}_secret_emulator`, ep_secret: `ek_${referencia}_emulator`, cus_id: 'cus_emulator' };
 }
 
-function minutesFromNow(minutes: number): string {
-  return dateText(new Date(Date.now() + minutes * 60_000));
+function secondsFromNow(seconds: number): string {
+  return dateText(new Date(Date.now() + seconds * 1000));
+}
+
+const kUseFare = 11.5;
+const kRechargeAmounts = [50, 100, 200];
+/** The newest movement of every card; older ones go back from it. */
+const kNewestMovement = new Date(2024, 2, 4, 7, 45, 0).getTime();
+const kHour = 3_600_000;
+
+/** The rides of a card, newest first, one every 11 hours back from the newest. */
+function usesOf(card: StoredCard): JsonObject[] {
+  const count = card.movimientos?.usos ?? 0;
+  return Array.from({ length: count }, (_, i) => ({
+    unidad: String(1040 + (i % 17)),
+    fecha: dateText(new Date(kNewestMovement - i * 11 * kHour)),
+    monto: kUseFare,
+    saldo_anterior: card.saldo + kUseFare * (i + 1),
+    saldo_nuevo: card.saldo + kUseFare * i,
+    cobro_credito: 0,
+  }));
+}
+
+/** The recharges of a card, newest first, one every 17 hours back from 3 hours before the newest ride. */
+function rechargesOf(card: StoredCard): JsonObject[] {
+  const count = card.movimientos?.recargas ?? 0;
+  return Array.from({ length: count }, (_, i) => {
+    const monto = kRechargeAmounts[i % kRechargeAmounts.length];
+    const undated = card.movimientos?.sinFecha === true && i === count - 1;
+    return {
+      lugar: i % 2 === 0 ? 'App Movana' : 'Centro de recarga Alameda',
+      fecha: undated ? null : dateText(new Date(kNewestMovement - 3 * kHour - i * 17 * kHour)),
+      monto,
+      saldo_anterior: card.saldo,
+      saldo_nuevo: card.saldo + monto,
+    };
+  });
 }
 
 export const cardsEndpoints: Record<string, Endpoint> = {
@@ -133,35 +254,20 @@ export const cardsEndpoints: Record<string, Endpoint> = {
     handle(call) {
       const { tarjeta } = fields(call.body, { tarjeta: 'string' });
       const card = cardOf(call, tarjeta);
+      const uses = usesOf(card);
+      const recharges = rechargesOf(card);
       return {
         informacion: {
           tipo_tarjeta: (typeOf(call, card.tipo)?.nombre as string | undefined) ?? null,
           credito: 'Sin crédito',
           cobro_pendiente: 0,
           saldo_actual: card.saldo,
-          ultimo_uso: '2024-03-04 07:45:00',
-          ultima_recarga: '2024-03-01 18:20:00',
-          usos: [
-            {
-              unidad: '1042',
-              fecha: '2024-03-04 07:45:00',
-              monto: 11.5,
-              saldo_anterior: card.saldo + 11.5,
-              saldo_nuevo: card.saldo,
-              cobro_credito: 0,
-            },
-          ],
-          recargas: [
-            {
-              lugar: 'App Movana',
-              fecha: '2024-03-01 18:20:00',
-              monto: 50,
-              saldo_anterior: card.saldo - 38.5,
-              saldo_nuevo: card.saldo + 11.5,
-            },
-          ],
-          abono_pendiente: false,
-          pendiente_validar: 0,
+          ultimo_uso: (uses[0]?.fecha as string | undefined) ?? null,
+          ultima_recarga: (recharges[0]?.fecha as string | undefined) ?? null,
+          usos: uses,
+          recargas: recharges,
+          abono_pendiente: card.pendiente !== undefined,
+          pendiente_validar: card.pendiente ?? 0,
         },
       };
     },
@@ -177,12 +283,20 @@ export const cardsEndpoints: Record<string, Endpoint> = {
         throw new HttpError(400, 'Número de pasajeros inválido');
       }
       const count = num_pasajeros as number;
+      const issued: IssuedCode = {
+        tarjeta: card.tarjeta,
+        qr: `MOVANA|${card.tarjeta}|${count}|${Date.now()}`,
+        fecha_generado: dateText(new Date()),
+        fecha_limite: secondsFromNow(call.state.cards.expiry.boarding),
+        pasajeros: count,
+      };
+      call.state.cards.boardingCodes.push(issued);
       return {
         data: {
-          qr: `MOVANA|${card.tarjeta}|${count}|${Date.now()}`,
+          qr: issued.qr,
           etiqueta_maluso: 'Uso personal e intransferible',
-          fecha_generado: dateText(new Date()),
-          fecha_limite: minutesFromNow(1),
+          fecha_generado: issued.fecha_generado,
+          fecha_limite: issued.fecha_limite,
           pasajeros: count,
           monto: 11.5 * count,
           saldo: card.saldo,
@@ -197,20 +311,29 @@ export const cardsEndpoints: Record<string, Endpoint> = {
     handle(call) {
       const { tarjeta } = fields(call.body, { tarjeta: 'string' });
       const card = cardOf(call, tarjeta);
-      if ('selfie' in call.body) photo(call.body, 'selfie');
+      const selfie = 'selfie' in call.body;
+      if (selfie) photo(call.body, 'selfie');
       const now = dateText(new Date());
       if (!card.bonos.some((b) => typeof b.fecha_limite === 'string' && b.fecha_limite >= now)) {
         throw new HttpError(400, 'La tarjeta no tiene un bono vigente');
       }
+      const issued: IssuedCode = {
+        tarjeta: card.tarjeta,
+        qr: `BONO|${card.tarjeta}|${Date.now()}`,
+        fecha_generado: now,
+        fecha_limite: secondsFromNow(call.state.cards.expiry.bonus),
+        selfie,
+      };
+      call.state.cards.bonusCodes.push(issued);
       return {
         data: {
           tarjeta: card.tarjeta,
-          qr: `BONO|${card.tarjeta}|${Date.now()}`,
-          url_selfie: 'https://www.example.com/movana/selfies/101.jpg',
+          qr: issued.qr,
+          url_selfie: portrait(initialsOf(card), '#c9a27e'),
           etiqueta_maluso: 'Uso personal e intransferible',
-          fecha_limite: minutesFromNow(1),
-          fecha_generado: now,
-          total_generados: 1,
+          fecha_limite: issued.fecha_limite,
+          fecha_generado: issued.fecha_generado,
+          total_generados: call.state.cards.bonusCodes.filter((c) => c.tarjeta === card.tarjeta).length,
         },
       };
     },
@@ -327,3 +450,28 @@ export const cardsEndpoints: Record<string, Endpoint> = {
     },
   },
 };
+
+/**
+ * Control of the card endpoints: the codes issued (with what each request carried) and the
+ * expiry of the codes issued from now on.
+ */
+export function cardsControlRoutes(state: EmulatorState): Hono {
+  const app = new Hono();
+  app.get('/codes', () => json(200, { boarding: state.cards.boardingCodes, bonus: state.cards.bonusCodes } as unknown as Json));
+  app.post('/expiry', async (c) => {
+    let body: unknown;
+    try {
+      body = JSON.parse(await c.req.text());
+    } catch {
+      body = null;
+    }
+    if (!isJsonObject(body)) return failure(400, 'body must be a JSON object');
+    for (const [key, value] of Object.entries(body)) {
+      if (key !== 'boarding' && key !== 'bonus') return failure(400, `"${key}" is not a kind of code`);
+      if (typeof value !== 'number' || !Number.isFinite(value)) return failure(400, `"${key}" must be a number of seconds`);
+    }
+    Object.assign(state.cards.expiry, body);
+    return json(200, state.cards.expiry as unknown as Json);
+  });
+  return app;
+}

@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import { busNetworkControl } from './bus_network';
+import { cardsControlRoutes } from './cards';
 import { passengerControl, rulesControl } from './home_control';
 import { failure, json } from './http';
 import { isJsonObject, type Json, type JsonObject } from './records';
@@ -102,6 +103,7 @@ export function controlRoutes(state: EmulatorState): Hono {
   app.post('/bus_network', (c) => busNetworkControl(c, state));
   app.post('/rules', (c) => rulesControl(c, state));
   app.post('/passenger', (c) => passengerControl(c, state));
+  app.route('/cards', cardsControlRoutes(state));
 
   app.all('*', () => failure(404, 'unknown control path'));
 

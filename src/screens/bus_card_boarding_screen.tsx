@@ -1,12 +1,178 @@
-import { currentLocalizations } from '../l10n/app_localizations';
-import { NotAvailableScreen } from './not_available_screen';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { add, remove } from 'ionicons/icons';
+import { errorText } from '../core/exception';
+import { ScreenState } from '../core/screen_state';
+import { useScreenState } from '../core/use_screen_state';
 import type { BusCard } from '../data/bus_card';
+import type { BusCardBoardingCode } from '../data/bus_card_boarding_code';
+import { Connector } from '../data/connector';
+import { MessageDialog } from '../dialogs/message_dialog';
+import { screenshotBlocking } from '../platform/screenshot_blocking';
+import { parseDateTime } from '../utils/date_time';
+import { formatMoney } from '../widgets/bus_card_widget';
+import { NetworkImage } from '../widgets/network_image';
+import { QrCodeWidget } from '../widgets/qr_code_widget';
+import { closeScreen, ScreenHeader } from './bus_card_screen_header';
+import './bus_card_screens.css';
+
+export const kMinPassengers = 1;
+export const kMaxPassengers = 5;
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The time left until a server date, as minutes and seconds of at least two digits each ("00:59",
+ * "120:00"); "00:00" once it has passed; none when the date cannot be read.
+ */
+export function remainingTime(limit: string | undefined, now: number): string | undefined {
+  const expiry = parseDateTime(limit);
+  if (!expiry) return undefined;
+  const r = Math.max(0, (expiry.getTime() - Math.trunc(now)) / 1000);
+  return `${twoDigits(Math.trunc(r / 60))}:${twoDigits(Math.trunc(r % 60))}`;
+}
 
 export interface BusCardBoardingScreenProps {
   busCard: BusCard;
+  onClose?: () => void;
 }
 
-/** The boarding QR code of a digital card. */
-export function BusCardBoardingScreen(_props: BusCardBoardingScreenProps) {
-  return <NotAvailableScreen title={currentLocalizations().pick('Código de abordaje', 'Boarding code')} />;
+/** The one-use boarding code of a digital card for a number of passengers, counting down to its expiry. */
+export class BusCardBoardingScreenState extends ScreenState<BusCardBoardingScreenProps> {
+  passengers = kMinPassengers;
+  busy = false;
+  busCardBoardingCode: BusCardBoardingCode | undefined;
+  remainingTime = '00:00';
+
+  get busCard(): BusCard {
+    return this.props.busCard;
+  }
+
+  override initState(): void {
+    screenshotBlocking().block();
+  }
+
+  override dispose(): void {
+    screenshotBlocking().allow();
+    super.dispose();
+  }
+
+  plus(): void {
+    if (this.passengers < kMaxPassengers) this.setState(() => this.passengers++);
+  }
+
+  minus(): void {
+    if (this.passengers > kMinPassengers) this.setState(() => this.passengers--);
+  }
+
+  /** Requests the code for the count shown; a failure is reported and closes the screen. */
+  async useBusCard(): Promise<void> {
+    this.setState(() => (this.busy = true));
+    try {
+      const code = await new Connector().busCardBoardingCode(this.props.busCard, this.passengers);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.busCardBoardingCode = code;
+        this.busy = false;
+      });
+      this.makeRemainingTime();
+    } catch (e) {
+      if (!this.mounted) return;
+      void new MessageDialog().show(this.l10n.close, errorText(e), {
+        isError: true,
+        isDismissable: false,
+        onDismiss: () => closeScreen(this.props.onClose),
+      });
+    }
+  }
+
+  /** One tick of the countdown; an expiry that cannot be read leaves "00:00" and stops it. */
+  makeRemainingTime(): void {
+    if (!this.mounted) return;
+    const text = remainingTime(this.busCardBoardingCode?.fecha_limite, Date.now());
+    if (text === undefined) return;
+    this.setState(() => (this.remainingTime = text));
+    this.timer(1000, () => this.makeRemainingTime());
+  }
+}
+
+function PassengersView({ s }: { s: BusCardBoardingScreenState }) {
+  const t = s.l10n;
+  return (
+    <div className="boarding-passengers">
+      <h2 className="boarding-heading">{t.pick('Número de pasajeros', 'Number of passengers')}</h2>
+      <p>{t.pick('Selecciona el número de pasajeros que van a viajar', 'Select the number of persons to board')}</p>
+      <div className="boarding-count-row">
+        <button type="button" className="boarding-round" aria-label={t.pick('Menos', 'Fewer')} onClick={() => s.minus()}>
+          <IonIcon icon={remove} />
+        </button>
+        <span className="boarding-count" data-testid="passengers">
+          {s.passengers}
+        </span>
+        <button type="button" className="boarding-round" aria-label={t.pick('Más', 'More')} onClick={() => s.plus()}>
+          <IonIcon icon={add} />
+        </button>
+      </div>
+      <IonButton expand="block" color="light" className="bus-card-rounded-button" onClick={() => void s.useBusCard()}>
+        {t.pick('Confirmar', 'Confirm')}
+      </IonButton>
+    </div>
+  );
+}
+
+function CodeView({ s, code }: { s: BusCardBoardingScreenState; code: BusCardBoardingCode }) {
+  const t = s.l10n;
+  const n = code.pasajeros ?? 0;
+  return (
+    <div className="boarding-code">
+      <div className="boarding-code-head">
+        <div className="boarding-code-facts">
+          <div className="boarding-code-value" data-testid="code-passengers">
+            {`${n} ${code.pasajeros === 1 ? t.pick('Pasajero', 'Passenger') : t.pick('Pasajeros', 'Passengers')}`}
+          </div>
+          <div>
+            <div>{t.pick('Costo', 'Cost')}</div>
+            <div className="boarding-code-value">{formatMoney(code.monto)}</div>
+          </div>
+          <div>
+            <div>{t.pick('Tarjeta Movana', 'Movana card')}</div>
+            <div className="boarding-code-value">{s.busCard.tarjeta ?? ''}</div>
+          </div>
+        </div>
+        <div className="bus-card-photo boarding-photo">
+          <NetworkImage src={code.foto} />
+        </div>
+      </div>
+      <div className="boarding-one-use">
+        <div>{t.pick('Este QR es de un solo uso', 'This QR is one use only')}</div>
+        <div className="boarding-remaining" data-testid="remaining-time">
+          {s.remainingTime}
+        </div>
+      </div>
+      <QrCodeWidget text={code.qr ?? ''} label={t.pick('Código QR', 'QR code')} testId="boarding-qr" />
+      <div className="boarding-caption">{code.etiqueta_maluso ?? ''}</div>
+    </div>
+  );
+}
+
+export function BusCardBoardingScreen(props: BusCardBoardingScreenProps) {
+  const s = useScreenState(() => new BusCardBoardingScreenState(props));
+  const code = s.busCardBoardingCode;
+  return (
+    <IonPage>
+      <ScreenHeader title={props.busCard.alias ?? ''} onBack={props.onClose} />
+      <IonContent>
+        <div className="boarding-panel" data-testid="boarding-panel">
+          {s.busy ? (
+            <div className="bus-card-centered">
+              <IonSpinner name="circular" data-testid="boarding-busy" />
+            </div>
+          ) : !code ? (
+            <PassengersView s={s} />
+          ) : (
+            <CodeView s={s} code={code} />
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,12 +1,228 @@
-import { currentLocalizations } from '../l10n/app_localizations';
-import { NotAvailableScreen } from './not_available_screen';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { informationCircleOutline } from 'ionicons/icons';
+import { errorText } from '../core/exception';
+import { log } from '../core/log';
+import { rootNavigator } from '../core/navigator';
+import { ScreenState } from '../core/screen_state';
+import { useScreenState } from '../core/use_screen_state';
+import { AppDatabase } from '../data/app_database';
 import type { BusCardBonus } from '../data/bus_card_bonus';
+import { BusCardBonusBoardingCode } from '../data/bus_card_bonus_boarding_code';
+import { Configuration } from '../data/configuration';
+import { Connector } from '../data/connector';
+import { MessageDialog } from '../dialogs/message_dialog';
+import { openWebAddress } from '../platform/external_url';
+import { screenshotBlocking } from '../platform/screenshot_blocking';
+import { shownDateTime } from '../widgets/bus_card_bonus_widget';
+import { CameraWidget } from '../widgets/camera_widget';
+import { NetworkImage } from '../widgets/network_image';
+import { QrCodeWidget } from '../widgets/qr_code_widget';
+import { remainingTime } from './bus_card_boarding_screen';
+import { closeScreen, ScreenHeader } from './bus_card_screen_header';
+import './bus_card_screens.css';
+
+/** The camera number of the front camera, for the holder's selfie. */
+const kSelfieSensor = 1;
 
 export interface BusCardBonusBoardingScreenProps {
   busCardBonus: BusCardBonus;
+  onClose?: () => void;
 }
 
-/** The boarding QR code of a bonus. */
-export function BusCardBonusBoardingScreen(_props: BusCardBonusBoardingScreenProps) {
-  return <NotAvailableScreen title={currentLocalizations().pick('Código de abordaje', 'Boarding code')} />;
+/**
+ * The one-use boarding code of a bonus: a valid code stored for the bonus's card is shown again;
+ * otherwise a new one is requested, with a selfie only when no code was ever issued on the phone.
+ */
+export class BusCardBonusBoardingScreenState extends ScreenState<BusCardBonusBoardingScreenProps> {
+  busCardBonusBoardingCode: BusCardBonusBoardingCode | undefined;
+  busy = true;
+  camera = false;
+  remainingTime = '00:00';
+
+  get busCardBonus(): BusCardBonus {
+    return this.props.busCardBonus;
+  }
+
+  override initState(): void {
+    screenshotBlocking().block();
+    this.afterFirstFrame(() => void this.chooseCode());
+  }
+
+  override dispose(): void {
+    screenshotBlocking().allow();
+    super.dispose();
+  }
+
+  /** The stored code of this card while it is valid; else a new code, without a selfie once the phone has sent one. */
+  async chooseCode(): Promise<void> {
+    let stored: BusCardBonusBoardingCode | undefined;
+    let anyStored: BusCardBonusBoardingCode | undefined;
+    try {
+      const db = await AppDatabase.shared.getReadable();
+      stored = await BusCardBonusBoardingCode.current(db, this.busCardBonus.tarjeta);
+      if (!stored) anyStored = await BusCardBonusBoardingCode.any(db);
+    } catch (e) {
+      this.fail(e);
+      return;
+    }
+    if (!this.mounted) return;
+    if (stored) {
+      const code = stored;
+      this.setState(() => {
+        this.busCardBonusBoardingCode = code;
+        this.busy = false;
+      });
+      this.makeRemainingTime();
+    } else if (anyStored) {
+      await this.fetchBusCardBoardingCode();
+    } else {
+      await this.showSelfieDialog();
+    }
+  }
+
+  /** Neither a tap outside nor back closes it: the screen goes on with a selfie or closes. */
+  async showSelfieDialog(): Promise<void> {
+    const t = this.l10n;
+    const title = t.pick('Por tu seguridad, por favor tómate una selfie', 'For your security, please take a selfie');
+    const take = await rootNavigator.push<boolean>(
+      (close) => (
+        <div className="app-dialog" role="alertdialog" aria-label={title}>
+          <h2 className="app-dialog-title">{title}</h2>
+          <div className="app-dialog-actions">
+            <IonButton fill="clear" onClick={() => close(false)}>
+              {t.cancel}
+            </IonButton>
+            <IonButton fill="clear" onClick={() => close(true)}>
+              {t.pick('Tomar selfie', 'Take selfie')}
+            </IonButton>
+          </div>
+        </div>
+      ),
+      { kind: 'dialog', barrierDismissible: false, backAllowed: false },
+    );
+    if (!this.mounted) return;
+    if (take === true) this.setState(() => (this.camera = true));
+    else closeScreen(this.props.onClose);
+  }
+
+  onSelfie(path: string): void {
+    this.setState(() => (this.camera = false));
+    void this.fetchBusCardBoardingCode({ imagePath: path });
+  }
+
+  /** A new code from the backend, which the client also stores. */
+  async fetchBusCardBoardingCode({ imagePath }: { imagePath?: string } = {}): Promise<void> {
+    this.setState(() => (this.busy = true));
+    try {
+      const code = await new Connector().busCardBonusBoardingCode(this.busCardBonus, imagePath);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.busCardBonusBoardingCode = code;
+        this.busy = false;
+      });
+      this.makeRemainingTime();
+    } catch (e) {
+      this.fail(e);
+    }
+  }
+
+  private fail(error: unknown): void {
+    if (!this.mounted) return;
+    void new MessageDialog().show(this.l10n.close, errorText(error), {
+      isError: true,
+      isDismissable: false,
+      onDismiss: () => closeScreen(this.props.onClose),
+    });
+  }
+
+  /** One tick of the countdown; an expiry that cannot be read leaves "00:00" and stops it. */
+  makeRemainingTime(): void {
+    if (!this.mounted) return;
+    const text = remainingTime(this.busCardBonusBoardingCode?.fecha_limite, Date.now());
+    if (text === undefined) return;
+    this.setState(() => (this.remainingTime = text));
+    this.timer(1000, () => this.makeRemainingTime());
+  }
+
+  /** The bonuses' infographic, when the rules give a web address for it. */
+  async showInfography(): Promise<void> {
+    const rules = await new Configuration().getAppRules().catch(() => undefined);
+    if (!rules) return;
+    if (!openWebAddress(rules.infografia_bonos ?? ''))
+      log(`BusCardBonusBoardingScreen infographic not a web address: ${rules.infografia_bonos ?? ''}`);
+  }
+}
+
+function CodeView({ s, code }: { s: BusCardBonusBoardingScreenState; code: BusCardBonusBoardingCode }) {
+  const t = s.l10n;
+  const bonus = s.busCardBonus;
+  return (
+    <div className="boarding-code">
+      <div className="boarding-code-head">
+        <div className="boarding-code-facts">
+          <div>
+            <div>{t.pick('Este bono es válido hasta', 'This bonus is valid until')}</div>
+            <div className="boarding-code-value">{shownDateTime(bonus.fecha_limite)}</div>
+          </div>
+          <div>
+            <div>{t.pick('Tarjeta Movana', 'Movana card')}</div>
+            <div className="boarding-code-value" data-testid="bonus-card">
+              {bonus.tarjeta ?? ''}
+            </div>
+          </div>
+        </div>
+        <div className="bus-card-photo boarding-photo">
+          <NetworkImage src={code.url_selfie} />
+        </div>
+      </div>
+      <div className="boarding-one-use-row">
+        <button
+          type="button"
+          className="boarding-info"
+          aria-label={t.pick('Información', 'Information')}
+          onClick={() => void s.showInfography()}
+        >
+          <IonIcon icon={informationCircleOutline} />
+        </button>
+        <div className="boarding-one-use">
+          <div>{t.pick('Este QR es de un solo uso', 'This QR is one use only')}</div>
+          <div className="boarding-remaining" data-testid="remaining-time">
+            {s.remainingTime}
+          </div>
+        </div>
+        <span className="boarding-info-balance" />
+      </div>
+      <QrCodeWidget text={code.qr ?? ''} label={t.pick('Código QR', 'QR code')} testId="boarding-qr" />
+      <div className="boarding-caption">{code.etiqueta_maluso ?? ''}</div>
+    </div>
+  );
+}
+
+export function BusCardBonusBoardingScreen(props: BusCardBonusBoardingScreenProps) {
+  const s = useScreenState(() => new BusCardBonusBoardingScreenState(props));
+  const t = s.l10n;
+  if (s.camera) {
+    return (
+      <div className="boarding-camera">
+        <CameraWidget sensor={kSelfieSensor} onPicture={(path) => s.onSelfie(path)} />
+      </div>
+    );
+  }
+  const code = s.busCardBonusBoardingCode;
+  return (
+    <IonPage>
+      <ScreenHeader title={t.pick('Bono', 'Bonus')} onBack={props.onClose} />
+      <IonContent>
+        <div className="boarding-panel" data-testid="boarding-panel">
+          {s.busy || !code ? (
+            <div className="bus-card-centered">
+              <IonSpinner name="circular" data-testid="boarding-busy" />
+            </div>
+          ) : (
+            <CodeView s={s} code={code} />
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }

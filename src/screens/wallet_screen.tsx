@@ -1,7 +1,187 @@
+import type { ReactNode } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { addCircleOutline } from 'ionicons/icons';
+import { errorText } from '../core/exception';
+import { log, logFailure } from '../core/log';
+import { rootNavigator, type AppNavigator } from '../core/navigator';
+import { ScreenState } from '../core/screen_state';
+import { useScreenState } from '../core/use_screen_state';
+import { AppDatabase } from '../data/app_database';
+import { BusCard } from '../data/bus_card';
+import { Configuration } from '../data/configuration';
+import { Connector } from '../data/connector';
+import { runUserOperation } from '../dialogs/user_operation';
 import { currentLocalizations } from '../l10n/app_localizations';
-import { NotAvailableScreen } from './not_available_screen';
+import { BusCardWidget } from '../widgets/bus_card_widget';
+import { BusCardDigitalNewScreen } from './bus_card_digital_new_screen';
+import { BusCardNewScreen } from './bus_card_new_screen';
+import { BusCardScreen } from './bus_card_screen';
+import { SpecialTariffCardTypesScreen } from './movana/special_tariff_card_types_screen';
+import { kSignalUpdateWallet } from './wallet_signals';
+import './bus_card_screens.css';
 
-/** The wallet tab: the user's transit cards. */
+/** Each card of the stack starts this far below the one before, so it covers the lowest 30 units of that face. */
+export const kCardStackStep = 220;
+export const kCardFaceHeight = 250;
+
+/** The wallet tab: every card of the user as a stack of faces, and the choice of adding one. */
+export class WalletScreenState extends ScreenState<void> {
+  busCards: BusCard[] = [];
+  loading = false;
+  error = '';
+
+  /** The newest fetch: an older one that ends later changes nothing. */
+  private fetches = 0;
+
+  override initState(): void {
+    this.listen(kSignalUpdateWallet, () => {
+      if (!this.mounted) return;
+      log('WalletScreen.kSignalUpdate updated');
+      void this.fetchBusCards();
+    });
+    void this.fetchBusCards();
+  }
+
+  /** The cached cards at once, then the server's list; a failure shows only while no card is listed. */
+  async fetchBusCards(): Promise<void> {
+    const mine = ++this.fetches;
+    const current = () => this.mounted && this.fetches === mine;
+    this.setState(() => {
+      this.loading = true;
+      this.error = '';
+    });
+    try {
+      const cached = await BusCard.items(await AppDatabase.shared.getReadable());
+      if (cached.length > 0 && current()) {
+        this.setState(() => {
+          this.loading = false;
+          this.busCards = cached;
+        });
+      }
+    } catch (e) {
+      logFailure('WalletScreen cached cards', e);
+    }
+    try {
+      const cards = await new Connector().busCards();
+      if (!current()) return;
+      this.setState(() => {
+        this.loading = false;
+        this.busCards = cards;
+      });
+    } catch (e) {
+      if (!current() || this.busCards.length > 0) return;
+      this.setState(() => {
+        this.loading = false;
+        this.error = errorText(e);
+      });
+    }
+  }
+
+  openBusCard(busCard: BusCard): void {
+    void rootNavigator.pushPage((close) => <BusCardScreen busCard={busCard} onClose={() => close()} />);
+  }
+
+  /** Refreshes the rules (a failure only logged), then offers the ways to add a card. */
+  async showAddNewCardDialog(): Promise<void> {
+    const outcome = await runUserOperation(this, async () => {
+      await new Connector().init().catch((e: unknown) => logFailure('WalletScreen showAddNewCardDialog init', e));
+      return new Configuration().getAppRules().catch((e: unknown) => {
+        logFailure('WalletScreen showAddNewCardDialog rules', e);
+        return undefined;
+      });
+    });
+    if (!outcome.ok || !this.mounted) return;
+    await new AddNewCardDialog().show(outcome.value?.telvar_mostrar === true);
+  }
+}
+
+/** The choice of adding a digital card, a physical card or, when the rules offer it, applying for the special fare. */
+export class AddNewCardDialog {
+  constructor(private readonly navigator: AppNavigator = rootNavigator) {}
+
+  async show(specialTariff: boolean): Promise<void> {
+    const t = currentLocalizations();
+    const choices: [string, (close: () => void) => ReactNode][] = [
+      [t.pick('Agregar tarjeta digital', 'Add digital card'), () => <BusCardDigitalNewScreen />],
+      [t.pick('Agregar tarjeta', 'Add card'), () => <BusCardNewScreen />],
+    ];
+    if (specialTariff) {
+      choices.push([
+        t.pick('Aplicar a la Tarifa Telvar', 'Apply to Tarifa Telvar'),
+        (close) => <SpecialTariffCardTypesScreen onClose={close} />,
+      ]);
+    }
+    const chosen = await this.navigator.push<(close: () => void) => ReactNode>(
+      (close) => (
+        <div className="app-dialog bus-card-choice-dialog" role="alertdialog" aria-label={t.pick('Agregar nueva tarjeta', 'Add new card')}>
+          <h2 className="app-dialog-title">{t.pick('Agregar nueva tarjeta', 'Add new card')}</h2>
+          {choices.map(([label, screen]) => (
+            <IonButton key={label} expand="block" className="bus-card-rounded-button" onClick={() => close(screen)}>
+              {label}
+            </IonButton>
+          ))}
+        </div>
+      ),
+      { kind: 'dialog', barrierDismissible: true },
+    );
+    if (chosen) void this.navigator.pushPage((close) => chosen(() => close()));
+  }
+}
+
+function CardStack({ s }: { s: WalletScreenState }) {
+  const cards = s.busCards;
+  if (cards.length === 0) return null;
+  return (
+    <div className="wallet-stack" data-testid="wallet-cards" style={{ height: kCardStackStep * (cards.length - 1) + kCardFaceHeight }}>
+      {cards.map((card, i) => (
+        <button
+          key={card.tarjeta ?? `i${i}`}
+          type="button"
+          className="wallet-card"
+          style={{ top: kCardStackStep * i }}
+          aria-label={card.alias ?? card.tarjeta ?? ''}
+          onClick={() => s.openBusCard(card)}
+        >
+          <BusCardWidget busCard={card} />
+        </button>
+      ))}
+    </div>
+  );
+}
+
 export function WalletScreen() {
-  return <NotAvailableScreen title={currentLocalizations().pick('Cartera', 'Wallet')} />;
+  const s = useScreenState(() => new WalletScreenState());
+  const t = s.l10n;
+  let body: ReactNode;
+  if (s.loading) {
+    body = (
+      <div className="bus-card-centered">
+        <IonSpinner name="circular" data-testid="wallet-loading" />
+      </div>
+    );
+  } else if (s.error !== '') {
+    body = (
+      <div className="bus-card-centered text-error" role="alert">
+        {s.error}
+      </div>
+    );
+  } else {
+    body = <CardStack s={s} />;
+  }
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle className="bus-card-title">{t.pick('Cartera', 'Wallet')}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton className="wallet-add" onClick={() => void s.showAddNewCardDialog()}>
+              {t.pick('Agregar tarjeta', 'Add card')}
+              <IonIcon icon={addCircleOutline} slot="end" aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{body}</IonContent>
+    </IonPage>
+  );
 }

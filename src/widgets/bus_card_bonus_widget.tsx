@@ -1,17 +1,69 @@
-import { currentLocalizations } from '../l10n/app_localizations';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { IonIcon } from '@ionic/react';
+import { qrCode } from 'ionicons/icons';
+import { logFailure } from '../core/log';
+import { ScreenState } from '../core/screen_state';
+import { useScreenState } from '../core/use_screen_state';
+import { AppDatabase } from '../data/app_database';
 import type { BusCardBonus } from '../data/bus_card_bonus';
+import { BusCardBonusBoardingCode } from '../data/bus_card_bonus_boarding_code';
+import { parseDateTime } from '../utils/date_time';
+import { NetworkImage } from './network_image';
 import './bus_card_widgets.css';
 
-/** The face of one current bonus: its card and how long it lasts. */
-export function BusCardBonusWidget({ busCardBonus }: { busCardBonus: BusCardBonus }) {
-  const t = currentLocalizations();
+/** A server date as "d MMM yyyy hh:mm a"; a text that does not follow the server's form is shown as received. */
+export function shownDateTime(text: string | undefined): string {
+  const date = parseDateTime(text);
+  return date ? format(date, 'd MMM yyyy hh:mm a', { locale: enUS }) : (text ?? '');
+}
+
+export interface BusCardBonusWidgetProps {
+  busCardBonus: BusCardBonus;
+}
+
+export class BusCardBonusWidgetState extends ScreenState<BusCardBonusWidgetProps> {
+  /** The newest code on the phone: its selfie is the holder's, whichever card it was issued for. */
+  busCardBonusBoardingCode: BusCardBonusBoardingCode | undefined;
+
+  override initState(): void {
+    this.afterFirstFrame(() => void this.readBoardingCode());
+  }
+
+  async readBoardingCode(): Promise<void> {
+    try {
+      const code = await BusCardBonusBoardingCode.any(await AppDatabase.shared.getReadable());
+      if (code && this.mounted) this.setState(() => (this.busCardBonusBoardingCode = code));
+    } catch (e) {
+      logFailure('BusCardBonusWidget', e);
+    }
+  }
+}
+
+/** The face of one current bonus: how long it lasts, its card and the holder's selfie. */
+export function BusCardBonusWidget(props: BusCardBonusWidgetProps) {
+  const s = useScreenState(() => new BusCardBonusWidgetState(props));
+  const t = s.l10n;
+  const bonus = props.busCardBonus;
   return (
-    <div className="bus-card-face bus-card-bonus-face" data-testid="bus-card-bonus">
-      <div className="bus-card-face-alias">{t.pick('Bono', 'Bonus')}</div>
-      <div className="bus-card-face-type">
-        {t.pick('Vigente hasta', 'Valid until')} {busCardBonus.fecha_limite ?? ''}
+    <div className="bus-card-face bus-card-bonus-face" data-testid="bus-card-bonus" data-card={bonus.tarjeta ?? ''}>
+      <div className="bus-card-face-left">
+        <img className="bus-card-bonus-logo" src="assets/images/ic_bono_logo.png" alt={t.pick('Bono', 'Bonus')} />
+        <div>
+          <div className="bus-card-face-label">{t.pick('Válido hasta', 'Valid until')}</div>
+          <div className="bus-card-face-value">{shownDateTime(bonus.fecha_limite)}</div>
+        </div>
+        <div>
+          <div className="bus-card-face-label">{t.pick('Tarjeta Movana', 'Movana card')}</div>
+          <div className="bus-card-face-value">{bonus.tarjeta ?? ''}</div>
+        </div>
       </div>
-      <div className="bus-card-face-number">{busCardBonus.tarjeta ?? ''}</div>
+      <div className="bus-card-bonus-right">
+        <div className="bus-card-photo" data-testid="bonus-selfie">
+          <NetworkImage src={s.busCardBonusBoardingCode?.url_selfie} />
+        </div>
+        <IonIcon icon={qrCode} className="bus-card-bonus-qr" aria-hidden="true" />
+      </div>
     </div>
   );
 }

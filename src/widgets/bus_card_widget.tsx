@@ -1,4 +1,12 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { alertCircle } from 'ionicons/icons';
+import { errorText } from '../core/exception';
+import { ScreenState } from '../core/screen_state';
+import { useScreenState } from '../core/use_screen_state';
 import type { BusCard } from '../data/bus_card';
+import type { BusCardInformation } from '../data/bus_card_information';
+import { Connector } from '../data/connector';
+import { NetworkImage } from './network_image';
 import './bus_card_widgets.css';
 
 /** A colour text "RRGGBB" or "AARRGGBB", with or without "#", as CSS; none when it is not one. */
@@ -9,18 +17,106 @@ export function cardColor(text: string | undefined): string | undefined {
   return undefined;
 }
 
-/** The face of one card: its alias and number in its type's colours. */
-export function BusCardWidget({ busCard }: { busCard: BusCard }) {
-  const type = busCard.tarjeta_detalle;
+const money = new Intl.NumberFormat('es-MX', { style: 'currency', currency: 'MXN' });
+
+/** An amount in the Mexican peso format ("$1,234.50"), whatever the app's language. */
+export function formatMoney(amount: number | undefined): string {
+  return money.format(amount ?? 0);
+}
+
+export interface BusCardWidgetProps {
+  busCard: BusCard;
+}
+
+/** The face's own balance lookup, once per face. */
+export class BusCardWidgetState extends ScreenState<BusCardWidgetProps> {
+  loading = true;
+  error = '';
+  information: BusCardInformation | undefined;
+
+  override initState(): void {
+    this.afterFirstFrame(() => void this.fetchInformation());
+  }
+
+  async fetchInformation(): Promise<void> {
+    try {
+      const information = await new Connector().busCardInformation(this.props.busCard);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.information = information;
+        this.loading = false;
+      });
+    } catch (e) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.error = errorText(e);
+        this.loading = false;
+      });
+    }
+  }
+}
+
+/**
+ * The face of one card in its type's colours: logo, alias, number, balance, holder photo and a
+ * recharge still waiting for a validator. A card whose type is not known yet is only a box with a spinner.
+ */
+export function BusCardWidget(props: BusCardWidgetProps) {
+  const s = useScreenState(() => new BusCardWidgetState(props));
+  const t = s.l10n;
+  const card = props.busCard;
+  const type = card.tarjeta_detalle;
+  if (!type) {
+    return (
+      <div className="bus-card-face bus-card-face-loading" data-testid="bus-card">
+        {/* The box stands for the card, so it keeps the card's name for assistive technologies. */}
+        <span className="bus-card-visually-hidden">{card.alias ?? ''}</span>
+        <IonSpinner name="circular" />
+      </div>
+    );
+  }
+  const textColor = cardColor(type.color_texto) ?? '#ffffff';
+  const information = s.information;
   return (
     <div
       className="bus-card-face"
       data-testid="bus-card"
-      style={{ background: cardColor(type?.color_fondo) ?? 'var(--ion-color-primary)', color: cardColor(type?.color_texto) ?? '#ffffff' }}
+      data-card={card.tarjeta ?? ''}
+      style={{ background: cardColor(type.color_fondo) ?? 'var(--ion-color-primary)', color: textColor }}
     >
-      <div className="bus-card-face-alias">{busCard.alias ?? ''}</div>
-      <div className="bus-card-face-type">{type?.nombre ?? ''}</div>
-      <div className="bus-card-face-number">{busCard.tarjeta ?? ''}</div>
+      <div className="bus-card-face-left">
+        <div className="bus-card-face-head">
+          <NetworkImage src={type.logo} className="bus-card-face-logo" />
+          {card.virtual === true && <span className="bus-card-face-badge">{t.pick('Tarjeta digital', 'Digital card')}</span>}
+        </div>
+        <div>
+          <div className="bus-card-face-alias">{card.alias ?? ''}</div>
+          <div className="bus-card-face-number">{card.tarjeta ?? ''}</div>
+        </div>
+        <div>
+          <div className="bus-card-face-label">{t.pick('Saldo disponible', 'Available balance')}</div>
+          {s.loading ? (
+            <IonSpinner name="circular" className="bus-card-face-balance-spinner" data-testid="balance-loading" />
+          ) : s.error !== '' ? (
+            <IonIcon icon={alertCircle} className="bus-card-face-balance-error" aria-label={s.error} data-testid="balance-error" />
+          ) : (
+            <div className="bus-card-face-balance" data-testid="balance">
+              {formatMoney(information?.saldo_actual)}
+            </div>
+          )}
+        </div>
+      </div>
+      <div className="bus-card-face-right">
+        <div className="bus-card-photo">
+          <NetworkImage src={card.foto_virtual} />
+        </div>
+        {information?.abono_pendiente === true && (
+          <div className="bus-card-face-pending" data-testid="pending-recharge">
+            <div>{t.pick('Pendiente', 'Pending')}</div>
+            <div className="bus-card-face-pending-amount">{formatMoney(information.pendiente_validar)}</div>
+            <div>{t.pick('Pasar a un validador', 'Go to a card validator')}</div>
+          </div>
+        )}
+      </div>
     </div>
   );
 }

@@ -5,8 +5,15 @@ import './bus_card_widgets.css';
 export function SpecialTariffBannerWidget() {
   const t = currentLocalizations();
   return (
-    <div className="special-tariff-banner" data-testid="special-tariff-banner">
-      {t.pick('Aplica a la Tarifa Telvar', 'Apply to Tarifa Telvar')}
+    <div
+      className="special-tariff-banner"
+      data-testid="special-tariff-banner"
+      role="img"
+      aria-label={t.pick('Tarifa Telvar', 'Tarifa Telvar')}
+    >
+      <img className="special-tariff-banner-footer" src="assets/images/ic_special_tariff_footer.png" alt="" />
+      <img className="special-tariff-banner-cards" src="assets/images/ic_special_tariff_cards.png" alt="" />
+      <img className="special-tariff-banner-title" src="assets/images/ic_special_tariff_title.png" alt="" />
     </div>
   );
 }

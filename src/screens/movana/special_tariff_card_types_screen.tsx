@@ -1,7 +1,94 @@
-import { currentLocalizations } from '../../l10n/app_localizations';
-import { NotAvailableScreen } from '../not_available_screen';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { errorText } from '../../core/exception';
+import { rootNavigator } from '../../core/navigator';
+import { ScreenState } from '../../core/screen_state';
+import { useScreenState } from '../../core/use_screen_state';
+import type { BusCardType } from '../../data/bus_card_type';
+import { Connector } from '../../data/connector';
+import { NetworkImage } from '../../widgets/network_image';
+import { ScreenHeader } from '../bus_card_screen_header';
+import { ProcedureScreen } from './procedure_screen';
+import '../bus_card_screens.css';
 
-/** The card types offered for the special-fare programme. */
-export function SpecialTariffCardTypesScreen() {
-  return <NotAvailableScreen title={currentLocalizations().pick('Tarifa Telvar', 'Tarifa Telvar')} />;
+export interface SpecialTariffCardTypesScreenProps {
+  onClose?: () => void;
+}
+
+/** The card types offered for the special-fare programme; each opens a new application for its type. */
+export class SpecialTariffCardTypesScreenState extends ScreenState<SpecialTariffCardTypesScreenProps> {
+  loading = true;
+  busCardTypes: BusCardType[] | undefined;
+  error: string | undefined;
+
+  // Once per opening: a redraw never asks the backend again.
+  override initState(): void {
+    void this.load();
+  }
+
+  /** Every type the backend gives, in its order; its failure is passed on unchanged. */
+  fetch(): Promise<BusCardType[]> {
+    return new Connector().busCardTypes();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const types = await this.fetch();
+      if (this.mounted) {
+        this.setState(() => {
+          this.busCardTypes = types;
+          this.loading = false;
+        });
+      }
+    } catch (e) {
+      if (this.mounted) {
+        this.setState(() => {
+          this.error = errorText(e);
+          this.loading = false;
+        });
+      }
+    }
+  }
+
+  openProcedure(busCardType: BusCardType): void {
+    void rootNavigator.pushPage(() => <ProcedureScreen busCardType={busCardType} />);
+  }
+}
+
+export function SpecialTariffCardTypesScreen(props: SpecialTariffCardTypesScreenProps = {}) {
+  const s = useScreenState(() => new SpecialTariffCardTypesScreenState(props));
+  const t = s.l10n;
+  let body;
+  if (s.loading) {
+    body = (
+      <div className="bus-card-centered">
+        <IonSpinner name="circular" data-testid="card-types-loading" />
+      </div>
+    );
+  } else if (s.error !== undefined) {
+    body = (
+      <div className="bus-card-centered text-error" role="alert">
+        {s.error}
+      </div>
+    );
+  } else if (s.busCardTypes) {
+    body = (
+      <div className="special-tariff-list">
+        <p className="special-tariff-select">{t.pick('Selecciona una opción', 'Select an option')}</p>
+        {s.busCardTypes.map((type, i) => (
+          <button key={type.id ?? `i${i}`} type="button" className="special-tariff-row" onClick={() => s.openProcedure(type)}>
+            <span className="special-tariff-image">
+              <NetworkImage src={type.imagen} />
+            </span>
+            <span className="special-tariff-name">{type.nombre ?? ''}</span>
+          </button>
+        ))}
+      </div>
+    );
+  }
+  return (
+    <IonPage>
+      <ScreenHeader title={t.pick('Aplicar a la Tarifa Telvar', 'Apply to Tarifa Telvar')} twoLines onBack={props.onClose} />
+      <IonContent>{body}</IonContent>
+    </IonPage>
+  );
 }

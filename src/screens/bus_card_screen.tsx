@@ -1,0 +1,280 @@
+import type { ReactNode } from 'react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { ban } from 'ionicons/icons';
+import { errorText } from '../core/exception';
+import { logFailure } from '../core/log';
+import { rootNavigator } from '../core/navigator';
+import { ScreenState } from '../core/screen_state';
+import { send } from '../core/signal';
+import { useScreenState } from '../core/use_screen_state';
+import { AppDatabase } from '../data/app_database';
+import type { BusCard } from '../data/bus_card';
+import type { BusCardInformation } from '../data/bus_card_information';
+import { BusCardNfcRecharge } from '../data/bus_card_nfc_recharge';
+import { BusCardRecharge } from '../data/bus_card_recharge';
+import type { BusCardUse } from '../data/bus_card_use';
+import { Connector } from '../data/connector';
+import { BusCardNfcRechargeDialog } from '../dialogs/bus_card_nfc_recharge_dialog';
+import { MessageDialog } from '../dialogs/message_dialog';
+import { runUserOperation } from '../dialogs/user_operation';
+import { BusCardNfcRechargeWidget } from '../widgets/bus_card_nfc_recharge_widget';
+import { BusCardWidget, formatMoney } from '../widgets/bus_card_widget';
+import { NotAvailableScreen } from './not_available_screen';
+import { closeScreen, ScreenHeader } from './bus_card_screen_header';
+import { kSignalUpdateWallet } from './wallet_signals';
+import './bus_card_screens.css';
+
+export type BusCardMovement = BusCardRecharge | BusCardUse;
+
+/** The newest movements shown; the page lays them all out, so the list stays short. */
+export const kMovementsShown = 50;
+
+/**
+ * The recharges and the rides of a card in one list, newest first by their date texts (the
+ * fixed-width form sorts chronologically); a movement without a date counts as "" and goes last.
+ * Movements with the same date keep their order: recharges before rides.
+ */
+export function busCardMovements(information: BusCardInformation): BusCardMovement[] {
+  const movements: BusCardMovement[] = [...(information.recargas ?? []), ...(information.usos ?? [])];
+  return movements.sort((a, b) => {
+    const x = a.fecha ?? '';
+    const y = b.fecha ?? '';
+    return x === y ? 0 : x < y ? 1 : -1;
+  });
+}
+
+export interface BusCardScreenProps {
+  busCard: BusCard;
+  /** Closes the screen (after a removal); without it the screen pops the top route. */
+  onClose?: () => void;
+}
+
+/** One card: its face with the balance, the actions on it, its pending NFC recharges and its latest movements. */
+export class BusCardScreenState extends ScreenState<BusCardScreenProps> {
+  loading = false;
+  error: string | undefined;
+  busCardNfcRecharges: BusCardNfcRecharge[] = [];
+  busCardMovements: BusCardMovement[] = [];
+
+  get busCard(): BusCard {
+    return this.props.busCard;
+  }
+
+  get shownMovements(): BusCardMovement[] {
+    return this.busCardMovements.slice(0, kMovementsShown);
+  }
+
+  override initState(): void {
+    this.afterFirstFrame(() => void this.fetchMovements());
+  }
+
+  async fetchMovements(): Promise<void> {
+    this.setState(() => (this.loading = true));
+    void this.updateBusCardNfcRecharges();
+    try {
+      const information = await new Connector().busCardInformation(this.busCard);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.busCardMovements = busCardMovements(information);
+        this.loading = false;
+      });
+    } catch (e) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.loading = false;
+        this.error = errorText(e);
+      });
+    }
+  }
+
+  /** The unfinished NFC recharges of this card. */
+  async updateBusCardNfcRecharges(): Promise<void> {
+    try {
+      const recharges = await BusCardNfcRecharge.items(await AppDatabase.shared.getReadable(), { busCard: this.busCard });
+      if (this.mounted) this.setState(() => (this.busCardNfcRecharges = recharges));
+    } catch (e) {
+      logFailure('BusCardScreen updateBusCardNfcRecharges', e);
+    }
+  }
+
+  applyBusCardNfcRecharge(recharge: BusCardNfcRecharge): Promise<void> {
+    const t = this.l10n;
+    return new BusCardNfcRechargeDialog(recharge).show(
+      () => {},
+      (message) => {
+        void this.updateBusCardNfcRecharges();
+        void new MessageDialog().show(t.close, message, { isError: true });
+      },
+      () => {
+        void new MessageDialog().show(t.accept, t.pick('Tu recarga se ha aplicado correctamente', 'Your new balance has been applied'), {
+          isDismissable: false,
+          onDismiss: () => void this.updateBusCardNfcRecharges(),
+        });
+      },
+    );
+  }
+
+  private notAvailable(title: string): void {
+    void rootNavigator.pushPage(() => <NotAvailableScreen title={title} />);
+  }
+
+  recharge(): void {
+    this.notAvailable(this.l10n.pick('Recarga', 'Recharge'));
+  }
+
+  purchaseBonus(): void {
+    this.notAvailable(this.l10n.pick('Bonos', 'Bonuses'));
+  }
+
+  /** A ticket about this card (to block it) or about one of its movements. */
+  openTicket(_group: number, _movement?: BusCardMovement): void {
+    this.notAvailable(this.l10n.pick('Reporta', 'Report'));
+  }
+
+  blockCard(): void {
+    this.openTicket(12);
+  }
+
+  reportMovement(movement: BusCardMovement): void {
+    this.openTicket(7, movement);
+  }
+
+  async showRemoveCardDialog(): Promise<void> {
+    const t = this.l10n;
+    const remove = await rootNavigator.push<boolean>(
+      (close) => (
+        <div
+          className="app-dialog"
+          role="alertdialog"
+          aria-label={t.pick('¿Deseas eliminar esta tarjeta?', 'Are you sure you want to remove this card?')}
+        >
+          <h2 className="app-dialog-title">{t.pick('¿Deseas eliminar esta tarjeta?', 'Are you sure you want to remove this card?')}</h2>
+          <div className="app-dialog-actions">
+            <IonButton fill="clear" onClick={() => close(false)}>
+              {t.cancel}
+            </IonButton>
+            <IonButton fill="clear" onClick={() => close(true)}>
+              {t.pick('Eliminar', 'Remove')}
+            </IonButton>
+          </div>
+        </div>
+      ),
+      { kind: 'dialog', barrierDismissible: true },
+    );
+    if (remove === true && this.mounted) await this.removeCard();
+  }
+
+  /** Removes the card from the account; the wallet lists the cards again. */
+  async removeCard(): Promise<void> {
+    const outcome = await runUserOperation(this, () => new Connector().removeBusCard(this.busCard));
+    if (!outcome.ok || !this.mounted) return;
+    send(kSignalUpdateWallet);
+    this.close();
+  }
+
+  close(): void {
+    closeScreen(this.props.onClose);
+  }
+}
+
+function Tile(props: { label: string; icon: ReactNode; danger?: boolean; onTap: () => void }) {
+  return (
+    <button type="button" className={`bus-card-tile${props.danger ? ' bus-card-tile-danger' : ''}`} onClick={props.onTap}>
+      <span className="bus-card-tile-label">{props.label}</span>
+      {props.icon}
+    </button>
+  );
+}
+
+export function busCardUseRowWidget(s: BusCardScreenState, use: BusCardUse, key: string): ReactNode {
+  const t = s.l10n;
+  return (
+    <button key={key} type="button" className="bus-card-movement" data-kind="use" onClick={() => s.reportMovement(use)}>
+      <span className="bus-card-movement-text">
+        <span className="bus-card-movement-title">{`${t.pick('Unidad', 'Unit')} ${use.unidad ?? ''}`}</span>
+        <span className="bus-card-movement-date">{use.fecha ?? ''}</span>
+      </span>
+      <span className="bus-card-movement-amount">{`-${formatMoney(use.monto)}`}</span>
+    </button>
+  );
+}
+
+export function busCardRechargeRowWidget(s: BusCardScreenState, recharge: BusCardRecharge, key: string): ReactNode {
+  return (
+    <button
+      key={key}
+      type="button"
+      className="bus-card-movement bus-card-movement-recharge"
+      data-kind="recharge"
+      onClick={() => s.reportMovement(recharge)}
+    >
+      <span className="bus-card-movement-text">
+        <span className="bus-card-movement-title">{recharge.lugar ?? ''}</span>
+        <span className="bus-card-movement-date">{recharge.fecha ?? ''}</span>
+      </span>
+      <span className="bus-card-movement-amount">{`+${formatMoney(recharge.monto)}`}</span>
+    </button>
+  );
+}
+
+function Movements({ s }: { s: BusCardScreenState }) {
+  if (s.loading) {
+    return (
+      <div className="bus-card-centered">
+        <IonSpinner name="circular" data-testid="movements-loading" />
+      </div>
+    );
+  }
+  if (s.error !== undefined) {
+    return (
+      <div className="bus-card-centered text-error" role="alert">
+        {s.error}
+      </div>
+    );
+  }
+  return (
+    <div className="bus-card-movements" data-testid="movements">
+      {s.shownMovements.map((m, i) =>
+        m instanceof BusCardRecharge ? busCardRechargeRowWidget(s, m, `m${i}`) : busCardUseRowWidget(s, m, `m${i}`),
+      )}
+    </div>
+  );
+}
+
+export function BusCardScreen(props: BusCardScreenProps) {
+  const s = useScreenState(() => new BusCardScreenState(props));
+  const t = s.l10n;
+  const icon = (name: string) => <img className="bus-card-tile-icon" src={`assets/images/${name}.png`} alt="" />;
+  return (
+    <IonPage>
+      <ScreenHeader title={t.pick('Tarjeta Movana', 'Movana card')} onBack={props.onClose} />
+      <IonContent>
+        <div className="bus-card-page">
+          <div className="bus-card-screen-face">
+            <BusCardWidget busCard={s.busCard} />
+          </div>
+          <div className="bus-card-tiles">
+            <Tile label={t.pick('Recarga', 'Recharge')} icon={icon('ic_bus_card_recharge')} onTap={() => s.recharge()} />
+            <Tile label={t.pick('Bonos', 'Bonuses')} icon={icon('ic_bus_card_qr')} onTap={() => s.purchaseBonus()} />
+            <Tile label={t.pick('Bloquear tarjeta', 'Block card')} icon={icon('ic_bus_card_lock')} onTap={() => s.blockCard()} />
+            <Tile
+              label={t.pick('Eliminar tarjeta', 'Remove card')}
+              danger
+              icon={<IonIcon icon={ban} className="bus-card-tile-icon" aria-hidden="true" />}
+              onTap={() => void s.showRemoveCardDialog()}
+            />
+          </div>
+          {s.busCardNfcRecharges.length > 0 && (
+            <div className="bus-card-nfc-rows">
+              {s.busCardNfcRecharges.map((r, i) => (
+                <BusCardNfcRechargeWidget key={r.id ?? `i${i}`} busCardNfcRecharge={r} onApply={() => void s.applyBusCardNfcRecharge(r)} />
+              ))}
+            </div>
+          )}
+          <h2 className="bus-card-heading">{t.pick('Últimos movimientos', 'Last movements')}</h2>
+          <Movements s={s} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

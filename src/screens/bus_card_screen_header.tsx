@@ -1,0 +1,32 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { rootNavigator } from '../core/navigator';
+import { currentLocalizations } from '../l10n/app_localizations';
+import './bus_card_screens.css';
+
+/** The title bar of the card screens, with a back button when the opener gave a way back. */
+export function ScreenHeader({ title, onBack, twoLines }: { title: string; onBack?: () => void; twoLines?: boolean }) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        {onBack && (
+          <IonButtons slot="start">
+            <IonButton aria-label={currentLocalizations().back} onClick={onBack}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+        )}
+        <IonTitle className={`bus-card-title${twoLines ? ' bus-card-title-two-lines' : ''}`}>{title}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/**
+ * Closes a card screen through its opener when the opener gave a way; else the top route, which
+ * the screen is by then (its own dialog has closed first).
+ */
+export function closeScreen(onClose: (() => void) | undefined): void {
+  if (onClose) onClose();
+  else rootNavigator.pop();
+}
