@@ -67,7 +67,7 @@ export function BusCardWidget(props: BusCardWidgetProps) {
   const type = card.tarjeta_detalle;
   if (!type) {
     return (
-      <div className="bus-card-face bus-card-face-loading" data-testid="bus-card">
+      <div className="bus-card-face bus-card-face-loading" data-testid="bus-card" data-card={card.tarjeta ?? ''}>
         {/* The box stands for the card, so it keeps the card's name for assistive technologies. */}
         <span className="bus-card-visually-hidden">{card.alias ?? ''}</span>
         <IonSpinner name="circular" />
