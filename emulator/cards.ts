@@ -90,7 +90,7 @@ function typePicture(type: JsonObject): string {
     `<svg xmlns="http://www.w3.org/2000/svg" width="140" height="100" viewBox="0 0 140 100">` +
       `<rect x="4" y="12" width="132" height="76" rx="8" fill="${color}"/>` +
       `<rect x="14" y="60" width="60" height="8" rx="4" fill="#ffffff" opacity="0.8"/>` +
-      `<text x="14" y="40" font-family="sans-serif" font-size="14" fill="#ffffff">${name}</text></svg>`,
+      `<text x="14" y="40" font-family="sans-serif" font-size="11" fill="#ffffff">${name}</text></svg>`,
   );
 }
 
