@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/reac
 import { informationCircleOutline } from 'ionicons/icons';
 import { errorText } from '../core/exception';
 import { log } from '../core/log';
-import { rootNavigator } from '../core/navigator';
+import { rootNavigator, type AppNavigator } from '../core/navigator';
 import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
 import { AppDatabase } from '../data/app_database';
@@ -11,6 +11,7 @@ import { BusCardBonusBoardingCode } from '../data/bus_card_bonus_boarding_code';
 import { Configuration } from '../data/configuration';
 import { Connector } from '../data/connector';
 import { MessageDialog } from '../dialogs/message_dialog';
+import { currentLocalizations } from '../l10n/app_localizations';
 import { openWebAddress } from '../platform/external_url';
 import { screenshotBlocking } from '../platform/screenshot_blocking';
 import { shownDateTime } from '../widgets/bus_card_bonus_widget';
@@ -80,28 +81,11 @@ export class BusCardBonusBoardingScreenState extends ScreenState<BusCardBonusBoa
     }
   }
 
-  /** Neither a tap outside nor back closes it: the screen goes on with a selfie or closes. */
+  /** Goes on to the camera, or closes the screen. */
   async showSelfieDialog(): Promise<void> {
-    const t = this.l10n;
-    const title = t.pick('Por tu seguridad, por favor tómate una selfie', 'For your security, please take a selfie');
-    const take = await rootNavigator.push<boolean>(
-      (close) => (
-        <div className="app-dialog" role="alertdialog" aria-label={title}>
-          <h2 className="app-dialog-title">{title}</h2>
-          <div className="app-dialog-actions">
-            <IonButton fill="clear" onClick={() => close(false)}>
-              {t.cancel}
-            </IonButton>
-            <IonButton fill="clear" onClick={() => close(true)}>
-              {t.pick('Tomar selfie', 'Take selfie')}
-            </IonButton>
-          </div>
-        </div>
-      ),
-      { kind: 'dialog', barrierDismissible: false, backAllowed: false },
-    );
+    const take = await new SelfieDialog().show();
     if (!this.mounted) return;
-    if (take === true) this.setState(() => (this.camera = true));
+    if (take) this.setState(() => (this.camera = true));
     else closeScreen(this.props.onClose);
   }
 
@@ -150,6 +134,33 @@ export class BusCardBonusBoardingScreenState extends ScreenState<BusCardBonusBoa
     if (!rules) return;
     if (!openWebAddress(rules.infografia_bonos ?? ''))
       log(`BusCardBonusBoardingScreen infographic not a web address: ${rules.infografia_bonos ?? ''}`);
+  }
+}
+
+/** Asks for a selfie; neither a tap outside nor back closes it, only its two answers. */
+export class SelfieDialog {
+  constructor(private readonly navigator: AppNavigator = rootNavigator) {}
+
+  async show(): Promise<boolean> {
+    const t = currentLocalizations();
+    const title = t.pick('Por tu seguridad, por favor tómate una selfie', 'For your security, please take a selfie');
+    const take = await this.navigator.push<boolean>(
+      (close) => (
+        <div className="app-dialog" role="alertdialog" aria-label={title}>
+          <h2 className="app-dialog-title">{title}</h2>
+          <div className="app-dialog-actions">
+            <IonButton fill="clear" onClick={() => close(false)}>
+              {t.cancel}
+            </IonButton>
+            <IonButton fill="clear" onClick={() => close(true)}>
+              {t.pick('Tomar selfie', 'Take selfie')}
+            </IonButton>
+          </div>
+        </div>
+      ),
+      { kind: 'dialog', barrierDismissible: false, backAllowed: false },
+    );
+    return take === true;
   }
 }
 

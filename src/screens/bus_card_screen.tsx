@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { ban } from 'ionicons/icons';
 import { errorText } from '../core/exception';
 import { logFailure } from '../core/log';
@@ -15,8 +15,10 @@ import { BusCardRecharge } from '../data/bus_card_recharge';
 import type { BusCardUse } from '../data/bus_card_use';
 import { Connector } from '../data/connector';
 import { BusCardNfcRechargeDialog } from '../dialogs/bus_card_nfc_recharge_dialog';
+import { ConfirmDialog } from '../dialogs/logout_dialog';
 import { MessageDialog } from '../dialogs/message_dialog';
 import { runUserOperation } from '../dialogs/user_operation';
+import { currentLocalizations } from '../l10n/app_localizations';
 import { BusCardNfcRechargeWidget } from '../widgets/bus_card_nfc_recharge_widget';
 import { BusCardWidget, formatMoney } from '../widgets/bus_card_widget';
 import { NotAvailableScreen } from './not_available_screen';
@@ -115,7 +117,7 @@ export class BusCardScreenState extends ScreenState<BusCardScreenProps> {
   }
 
   private notAvailable(title: string): void {
-    void rootNavigator.pushPage(() => <NotAvailableScreen title={title} />);
+    void openNotAvailable(title);
   }
 
   recharge(): void {
@@ -140,28 +142,7 @@ export class BusCardScreenState extends ScreenState<BusCardScreenProps> {
   }
 
   async showRemoveCardDialog(): Promise<void> {
-    const t = this.l10n;
-    const remove = await rootNavigator.push<boolean>(
-      (close) => (
-        <div
-          className="app-dialog"
-          role="alertdialog"
-          aria-label={t.pick('¿Deseas eliminar esta tarjeta?', 'Are you sure you want to remove this card?')}
-        >
-          <h2 className="app-dialog-title">{t.pick('¿Deseas eliminar esta tarjeta?', 'Are you sure you want to remove this card?')}</h2>
-          <div className="app-dialog-actions">
-            <IonButton fill="clear" onClick={() => close(false)}>
-              {t.cancel}
-            </IonButton>
-            <IonButton fill="clear" onClick={() => close(true)}>
-              {t.pick('Eliminar', 'Remove')}
-            </IonButton>
-          </div>
-        </div>
-      ),
-      { kind: 'dialog', barrierDismissible: true },
-    );
-    if (remove === true && this.mounted) await this.removeCard();
+    if ((await confirmRemoval()) && this.mounted) await this.removeCard();
   }
 
   /** Removes the card from the account; the wallet lists the cards again. */
@@ -175,6 +156,28 @@ export class BusCardScreenState extends ScreenState<BusCardScreenProps> {
   close(): void {
     closeScreen(this.props.onClose);
   }
+}
+
+/** Where a flow that a later release builds will start. */
+function openNotAvailable(title: string): Promise<unknown> {
+  return rootNavigator.pushPage(() => <NotAvailableScreen title={title} />);
+}
+
+/** The question before a removal; a tap outside closes it as a "no". */
+async function confirmRemoval(): Promise<boolean> {
+  const t = currentLocalizations();
+  const confirmed = await rootNavigator.push<boolean>(
+    (close) => (
+      <ConfirmDialog
+        title={t.pick('¿Deseas eliminar esta tarjeta?', 'Are you sure you want to remove this card?')}
+        confirmLabel={t.pick('Eliminar', 'Remove')}
+        onCancel={() => close(false)}
+        onConfirm={() => close(true)}
+      />
+    ),
+    { kind: 'dialog', barrierDismissible: true },
+  );
+  return confirmed === true;
 }
 
 function Tile(props: { label: string; icon: ReactNode; danger?: boolean; onTap: () => void }) {

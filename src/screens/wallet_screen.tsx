@@ -78,7 +78,7 @@ export class WalletScreenState extends ScreenState<void> {
   }
 
   openBusCard(busCard: BusCard): void {
-    void rootNavigator.pushPage((close) => <BusCardScreen busCard={busCard} onClose={() => close()} />);
+    void openBusCardScreen(busCard);
   }
 
   /** Refreshes the rules (a failure only logged), then offers the ways to add a card. */
@@ -93,6 +93,10 @@ export class WalletScreenState extends ScreenState<void> {
     if (!outcome.ok || !this.mounted) return;
     await new AddNewCardDialog().show(outcome.value?.telvar_mostrar === true);
   }
+}
+
+function openBusCardScreen(busCard: BusCard): Promise<unknown> {
+  return rootNavigator.pushPage((close) => <BusCardScreen busCard={busCard} onClose={() => close()} />);
 }
 
 /** The choice of adding a digital card, a physical card or, when the rules offer it, applying for the special fare. */

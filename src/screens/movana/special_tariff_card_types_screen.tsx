@@ -50,8 +50,13 @@ export class SpecialTariffCardTypesScreenState extends ScreenState<SpecialTariff
   }
 
   openProcedure(busCardType: BusCardType): void {
-    void rootNavigator.pushPage(() => <ProcedureScreen busCardType={busCardType} />);
+    void openProcedureScreen(busCardType);
   }
+}
+
+/** A new special-fare application for the type. */
+function openProcedureScreen(busCardType: BusCardType): Promise<unknown> {
+  return rootNavigator.pushPage(() => <ProcedureScreen busCardType={busCardType} />);
 }
 
 export function SpecialTariffCardTypesScreen(props: SpecialTariffCardTypesScreenProps = {}) {
