@@ -12,8 +12,8 @@ export function SpecialTariffBannerWidget() {
       aria-label={t.pick('Tarifa Telvar', 'Tarifa Telvar')}
     >
       <img className="special-tariff-banner-footer" src="assets/images/ic_special_tariff_footer.png" alt="" />
-      <img className="special-tariff-banner-cards" src="assets/images/ic_special_tariff_cards.png" alt="" />
       <img className="special-tariff-banner-title" src="assets/images/ic_special_tariff_title.png" alt="" />
+      <img className="special-tariff-banner-cards" src="assets/images/ic_special_tariff_cards.png" alt="" />
     </div>
   );
 }
