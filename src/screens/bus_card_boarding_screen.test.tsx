@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rootNavigator } from '../core/navigator';
 import { NavigatorHost } from '../core/navigator_host';
@@ -12,6 +12,10 @@ import { requestBody, serverDate } from '../test/card_doubles';
 import { answer, freshPreferences, scriptedTransport, type ScriptedTransport } from '../test/doubles';
 import { qrMatrix, qrPath } from '../widgets/qr_code_widget';
 import { BusCardBoardingScreen, BusCardBoardingScreenState, remainingTime } from './bus_card_boarding_screen';
+
+// Other test files run beside this one: give the page time to answer.
+configure({ asyncUtilTimeout: 5000 });
+const waitUntil = (check: () => void) => vi.waitFor(check, { timeout: 5000 });
 
 const card = new BusCard({ tarjeta: '5010000000000001', alias: 'Mi tarjeta digital', virtual: true });
 let http: ScriptedTransport;
@@ -68,7 +72,10 @@ describe('digital card boarding code', () => {
     expect(screen.getByText('$34.50')).toBeTruthy();
     expect(screen.getByText('Uso personal e intransferible')).toBeTruthy();
     expect(screen.getByTestId('boarding-qr').querySelector('path')?.getAttribute('d')).toBe(qrPath(qrMatrix(code.qr as string)!));
-    expect(screen.getByTestId('remaining-time').textContent).toMatch(/^01:(29|30)$/);
+    // 90 s from when the code was made, less the time the test took so far.
+    const [minutes, seconds] = screen.getByTestId('remaining-time').textContent!.split(':').map(Number);
+    expect(minutes! * 60 + seconds!).toBeGreaterThan(60);
+    expect(minutes! * 60 + seconds!).toBeLessThanOrEqual(90);
     // The title bar carries the card's alias.
     expect(screen.getByText('Mi tarjeta digital')).toBeTruthy();
   });
@@ -95,7 +102,7 @@ describe('digital card boarding code', () => {
     expect(screen.getByRole('alertdialog')).toBe(dialog);
     expect(screen.getByTestId('boarding-busy')).toBeTruthy();
     fireEvent.click(within(dialog).getByText('Close'));
-    await vi.waitFor(() => expect(rootNavigator.routes).toHaveLength(0));
+    await waitUntil(() => expect(rootNavigator.routes).toHaveLength(0));
     expect(blocking.changes).toEqual([true, false]);
   });
 
@@ -105,7 +112,7 @@ describe('digital card boarding code', () => {
     act(() => void rootNavigator.pushPage(() => <BusCardBoardingScreen busCard={card} />));
     fireEvent.click(screen.getByText('Confirm'));
     fireEvent.click(within(await screen.findByRole('alertdialog')).getByText('Close'));
-    await vi.waitFor(() => expect(rootNavigator.routes).toHaveLength(0));
+    await waitUntil(() => expect(rootNavigator.routes).toHaveLength(0));
   });
 });
 

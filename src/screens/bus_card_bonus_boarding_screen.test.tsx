@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blockingOverlay, rootNavigator } from '../core/navigator';
 import { NavigatorHost } from '../core/navigator_host';
@@ -20,6 +20,10 @@ import { answer, freshPreferences, scriptedTransport, type ScriptedTransport } f
 import { BusCardBonusWidget } from '../widgets/bus_card_bonus_widget';
 import { qrMatrix, qrPath } from '../widgets/qr_code_widget';
 import { BusCardBonusBoardingScreen } from './bus_card_bonus_boarding_screen';
+
+// Other test files run beside this one: give the page time to answer.
+configure({ asyncUtilTimeout: 5000 });
+const waitUntil = (check: () => void) => vi.waitFor(check, { timeout: 5000 });
 
 const A = '5010000000000001';
 const B = '4010000000000002';
@@ -69,8 +73,11 @@ beforeEach(async () => {
   db = await AppDatabase.shared.getReadable();
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
+  // A card-list or bonus-code request still running holds the database's write lock: let it end
+  // here, or its release would free the lock that the next test's request holds.
+  await AppDatabase.shared.write(async () => undefined);
   installTransport(null);
   installScreenshotBlocking(null);
   installCamera(null);
@@ -159,7 +166,7 @@ describe('bonus boarding: stored code, new code or selfie', () => {
     expect(screen.getByRole('alertdialog')).toBe(prompt);
     fireEvent.click(within(prompt).getByText('Take selfie'));
     const shutter = await screen.findByRole('button', { name: 'Take photo' });
-    await vi.waitFor(() => expect((shutter as HTMLButtonElement).disabled).toBe(false));
+    await waitUntil(() => expect((shutter as HTMLButtonElement).disabled).toBe(false));
     expect(screen.getByTestId('camera-widget').getAttribute('data-facing')).toBe('front');
     fireEvent.click(shutter);
     expect(await shownCode()).toBe(`new code of ${A}`);
@@ -179,7 +186,7 @@ describe('bonus boarding: stored code, new code or selfie', () => {
   it('"Cancel" in the selfie prompt closes the prompt and the screen, and sends nothing', async () => {
     open(A);
     fireEvent.click(within(await screen.findByRole('alertdialog')).getByText('Cancel'));
-    await vi.waitFor(() => expect(rootNavigator.routes).toHaveLength(0));
+    await waitUntil(() => expect(rootNavigator.routes).toHaveLength(0));
     expect(codeRequests()).toEqual([]);
     expect(blocking.changes).toEqual([true, false]);
   });
@@ -193,7 +200,7 @@ describe('bonus boarding: stored code, new code or selfie', () => {
     act(() => void rootNavigator.back());
     expect(screen.getByRole('alertdialog')).toBe(dialog);
     fireEvent.click(within(dialog).getByText('Close'));
-    await vi.waitFor(() => expect(rootNavigator.routes).toHaveLength(0));
+    await waitUntil(() => expect(rootNavigator.routes).toHaveLength(0));
     expect((await db.query('select qr from BusCardBonusBoardingCode')).map((r) => r.qr)).toEqual(['A1']);
   });
 
@@ -234,7 +241,7 @@ describe('bonus face', () => {
     cleanup();
     await storeCodes(db, [stored(A, 'A1', kHour, -kHour), stored(B, 'B1', -kHour, -1_000)]);
     render(<BusCardBonusWidget busCardBonus={bonusOf(A)} />);
-    await vi.waitFor(() =>
+    await waitUntil(() =>
       expect(screen.getByTestId('bonus-selfie').querySelector('img')?.getAttribute('src')).toBe('https://img.example/B1.jpg'),
     );
   });

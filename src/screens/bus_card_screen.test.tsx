@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../core/broadcast_bus';
 import { ClientException } from '../core/exception';
@@ -19,6 +19,10 @@ import { answer, freshPreferences } from '../test/doubles';
 import { HomeBackend } from '../test/home_doubles';
 import { BusCardScreen, busCardMovements, kMovementsShown } from './bus_card_screen';
 import { kSignalUpdateWallet } from './wallet_signals';
+
+// Other test files run beside this one: give the page time to answer.
+configure({ asyncUtilTimeout: 5000 });
+const waitUntil = (check: () => void) => vi.waitFor(check, { timeout: 5000 });
 
 const card = BusCard.fromJson(cardJson('4010000000000002', { alias: 'Física', virtual: false }));
 let backend: HomeBackend;
@@ -78,7 +82,7 @@ describe('movements', () => {
     const recargas = Array.from({ length: 30 }, (_, i) => recharge(2 * i + 1));
     backend.set('/tarjetas/informacion/', { informacion: { usos, recargas } });
     open();
-    await vi.waitFor(() => expect(rows()).toHaveLength(50));
+    await waitUntil(() => expect(rows()).toHaveLength(50));
     const expected = [
       ...usos.map((u, i) => ({ title: `Unit ${u.unidad}`, hours: 2 * i })),
       ...recargas.map((r, i) => ({ title: r.lugar, hours: 2 * i + 1 })),
@@ -96,7 +100,7 @@ describe('movements', () => {
   it('an answer without rides and recharges shows an empty list, not an error; a failed one shows its text instead', async () => {
     backend.set('/tarjetas/informacion/', { informacion: { saldo_actual: 3 } });
     open();
-    await vi.waitFor(() => expect(screen.getByTestId('movements').children).toHaveLength(0));
+    await waitUntil(() => expect(screen.getByTestId('movements').children).toHaveLength(0));
     expect(screen.queryByRole('alert')).toBeNull();
     cleanup();
     rootNavigator.popToHome();
@@ -111,7 +115,7 @@ describe('movements', () => {
 
   it('a tap on a movement or on "Block card" opens the report form', async () => {
     open();
-    await vi.waitFor(() => expect(rows()).toEqual(['Unit U5', 'R3']));
+    await waitUntil(() => expect(rows()).toEqual(['Unit U5', 'R3']));
     fireEvent.click(screen.getByText('Unit U5'));
     expect(await screen.findByRole('heading', { name: 'Report' })).toBeTruthy();
     act(() => rootNavigator.pop());
@@ -130,7 +134,7 @@ describe('movements', () => {
       await new BusCardNfcRecharge({ tarjeta, step, amount, reference: `REF-${amount}` }).save(db);
     }
     open();
-    await vi.waitFor(() =>
+    await waitUntil(() =>
       expect(screen.getAllByTestId('nfc-recharge').map((r) => r.textContent)).toEqual([
         `${card.tarjeta}$100Apply`,
         `${card.tarjeta}$400Apply`,
@@ -147,7 +151,7 @@ describe('removal', () => {
     fireEvent.click(screen.getByText('Remove card'));
     const dialog = await screen.findByRole('alertdialog', { name: 'Are you sure you want to remove this card?' });
     fireEvent.click(within(dialog).getByText('Remove'));
-    await vi.waitFor(() => expect(rootNavigator.routes).toHaveLength(0));
+    await waitUntil(() => expect(rootNavigator.routes).toHaveLength(0));
     const removal = backend.http.requests.filter((r) => r.url.endsWith('/tarjetas/eliminar/'));
     expect(removal.map(requestBody)).toEqual([{ tarjeta: card.tarjeta }]);
     expect(signalled).toHaveBeenCalledTimes(1);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClientException } from '../core/exception';
 import { blockingOverlay, rootNavigator } from '../core/navigator';
@@ -17,6 +17,10 @@ import { answer, captureLog, freshPreferences } from '../test/doubles';
 import { HomeBackend } from '../test/home_doubles';
 import { WalletScreen } from './wallet_screen';
 import { kSignalUpdateWallet } from './wallet_signals';
+
+// Other test files run beside this one: give the page time to answer.
+configure({ asyncUtilTimeout: 5000 });
+const waitUntil = (check: () => void) => vi.waitFor(check, { timeout: 5000 });
 
 let backend: HomeBackend;
 let logged: ReturnType<typeof captureLog>;
@@ -37,8 +41,11 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
+  // A card-list or bonus-code request still running holds the database's write lock: let it end
+  // here, or its release would free the lock that the next test's request holds.
+  await AppDatabase.shared.write(async () => undefined);
   logged.stop();
   installTransport(null);
   rootNavigator.popToHome();
@@ -61,11 +68,11 @@ async function cacheCards(...numbers: string[]): Promise<void> {
 describe('wallet tab', () => {
   it('lists every card, corporate and physical ones included, stacked 220 apart; each face looks up its balance', async () => {
     showWallet();
-    await vi.waitFor(() => expect(faces()).toEqual(['1', '2', '3']));
+    await waitUntil(() => expect(faces()).toEqual(['1', '2', '3']));
     const stack = screen.getByTestId('wallet-cards');
     expect(stack.style.height).toBe('690px');
     expect([...stack.children].map((c) => (c as HTMLElement).style.top)).toEqual(['0px', '220px', '440px']);
-    await vi.waitFor(() => expect(screen.getAllByTestId('balance').map((b) => b.textContent)).toEqual(['$84.50', '$84.50', '$84.50']));
+    await waitUntil(() => expect(screen.getAllByTestId('balance').map((b) => b.textContent)).toEqual(['$84.50', '$84.50', '$84.50']));
     expect(balanceRequests().sort()).toEqual(['1', '2', '3']);
     // Only the digital cards carry the badge.
     expect(screen.getAllByText('Digital card')).toHaveLength(2);
@@ -75,7 +82,7 @@ describe('wallet tab', () => {
     await cacheCards('7', '8');
     backend.set('/tarjetas/listado/', new ClientException('Failed to fetch'));
     showWallet();
-    await vi.waitFor(() => expect(faces()).toEqual(['7', '8']));
+    await waitUntil(() => expect(faces()).toEqual(['7', '8']));
     await act(async () => new Promise((r) => setTimeout(r, 20)));
     expect(backend.count('/tarjetas/listado/')).toBe(1);
     expect(faces()).toEqual(['7', '8']);
@@ -92,9 +99,9 @@ describe('wallet tab', () => {
     act(() => send(kSignalUpdateWallet));
     expect(screen.getByTestId('wallet-loading')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
-    await vi.waitFor(() => expect(backend.waiting('/tarjetas/listado/')).toBe(1));
+    await waitUntil(() => expect(backend.waiting('/tarjetas/listado/')).toBe(1));
     backend.release('/tarjetas/listado/', { tarjetas: [] });
-    await vi.waitFor(() => expect(screen.queryByTestId('wallet-loading')).toBeNull());
+    await waitUntil(() => expect(screen.queryByTestId('wallet-loading')).toBeNull());
     // No card and no error: an empty wallet.
     expect([faces(), screen.queryByRole('alert')]).toEqual([[], null]);
     expect(logged.lines).toContain('WalletScreen.kSignalUpdate updated');
@@ -102,12 +109,12 @@ describe('wallet tab', () => {
 
   it("the wallet's signal fetches the list again and each face its balance again", async () => {
     showWallet();
-    await vi.waitFor(() => expect(screen.getAllByTestId('balance')).toHaveLength(3));
+    await waitUntil(() => expect(screen.getAllByTestId('balance')).toHaveLength(3));
     backend.set('/tarjetas/listado/', { tarjetas: [cardJson('1'), cardJson('3', { empresarial: true })] });
     backend.set('/tarjetas/informacion/', information(10));
     act(() => send(kSignalUpdateWallet));
-    await vi.waitFor(() => expect(faces()).toEqual(['1', '3']));
-    await vi.waitFor(() => expect(screen.getAllByTestId('balance').map((b) => b.textContent)).toEqual(['$10.00', '$10.00']));
+    await waitUntil(() => expect(faces()).toEqual(['1', '3']));
+    await waitUntil(() => expect(screen.getAllByTestId('balance').map((b) => b.textContent)).toEqual(['$10.00', '$10.00']));
     expect(backend.count('/tarjetas/listado/')).toBe(2);
     // Each face still listed looked its balance up once per fetch of the list.
     expect(['1', '3'].map((n) => balanceRequests().filter((r) => r === n).length)).toEqual([2, 2]);
@@ -115,7 +122,7 @@ describe('wallet tab', () => {
 
   it('a tap on a face opens the card screen for that card', async () => {
     showWallet();
-    await vi.waitFor(() => expect(faces()).toHaveLength(3));
+    await waitUntil(() => expect(faces()).toHaveLength(3));
     fireEvent.click(screen.getByRole('button', { name: 'Tarjeta 2' }));
     expect(await screen.findByText('Movana card')).toBeTruthy();
     expect(document.querySelectorAll('.route-page')).toHaveLength(2);
@@ -166,7 +173,7 @@ describe('card face', () => {
   it('a card without a type is only a box with a spinner', async () => {
     backend.set('/tarjetas/listado/', { tarjetas: [cardJson('9', { tarjeta_detalle: null })] });
     showWallet();
-    await vi.waitFor(() => expect(faces()).toHaveLength(1));
+    await waitUntil(() => expect(faces()).toHaveLength(1));
     const face = screen.getByTestId('bus-card');
     expect(face.classList.contains('bus-card-face-loading')).toBe(true);
     expect(face.querySelector('ion-spinner')).not.toBeNull();

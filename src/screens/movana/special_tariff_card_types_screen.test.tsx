@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rootNavigator } from '../../core/navigator';
 import { NavigatorHost } from '../../core/navigator_host';
@@ -8,6 +8,10 @@ import { installTransport } from '../../platform/transport';
 import { answer, freshPreferences } from '../../test/doubles';
 import { HomeBackend } from '../../test/home_doubles';
 import { SpecialTariffCardTypesScreen } from './special_tariff_card_types_screen';
+
+// Other test files run beside this one: give the page time to answer.
+configure({ asyncUtilTimeout: 5000 });
+const waitUntil = (check: () => void) => vi.waitFor(check, { timeout: 5000 });
 
 let backend: HomeBackend;
 
@@ -42,14 +46,14 @@ describe('special-fare card types', () => {
   it('lists every type received, those without the procedure flag too, and asks once per opening, not at every redraw', async () => {
     open();
     expect(screen.getByTestId('card-types-loading')).toBeTruthy();
-    await vi.waitFor(() => expect(names()).toEqual(['Estudiante', 'Empresarial']));
+    await waitUntil(() => expect(names()).toEqual(['Estudiante', 'Empresarial']));
     expect(screen.getByText('Select an option')).toBeTruthy();
     // A type without a picture keeps an empty picture box.
     const boxes = [...document.querySelectorAll('.special-tariff-image')];
     expect(boxes.map((b) => b.querySelector('img')?.getAttribute('src') ?? null)).toEqual(['https://img.example/estudiante.png', null]);
     // Another opening asks again; its redraws ask nothing.
     const { rerender } = render(<SpecialTariffCardTypesScreen />);
-    await vi.waitFor(() => expect(backend.count('/tarjetas/tipos/')).toBe(2));
+    await waitUntil(() => expect(backend.count('/tarjetas/tipos/')).toBe(2));
     for (let i = 0; i < 3; i++) rerender(<SpecialTariffCardTypesScreen />);
     await act(async () => new Promise((r) => setTimeout(r, 20)));
     expect(backend.count('/tarjetas/tipos/')).toBe(2);
@@ -57,7 +61,7 @@ describe('special-fare card types', () => {
 
   it('a tap opens the special-fare procedure for that type; back returns to the list', async () => {
     open();
-    await vi.waitFor(() => expect(names()).toHaveLength(2));
+    await waitUntil(() => expect(names()).toHaveLength(2));
     fireEvent.click(screen.getByText('Empresarial'));
     expect(await screen.findByRole('heading', { name: 'Procedure: Empresarial' })).toBeTruthy();
     act(() => void rootNavigator.back());
