@@ -16,7 +16,9 @@ export function ScreenHeader({ title, onBack, twoLines }: { title: string; onBac
             </IonButton>
           </IonButtons>
         )}
-        <IonTitle className={`bus-card-title${twoLines ? ' bus-card-title-two-lines' : ''}`}>{title}</IonTitle>
+        <IonTitle className="bus-card-title">
+          <h1 className={`bus-card-title-text${twoLines ? ' bus-card-title-two-lines' : ''}`}>{title}</h1>
+        </IonTitle>
       </IonToolbar>
     </IonHeader>
   );

@@ -69,6 +69,7 @@ describe('wallet tab', () => {
   it('lists every card, corporate and physical ones included, stacked 220 apart; each face looks up its balance', async () => {
     showWallet();
     await waitUntil(() => expect(faces()).toEqual(['1', '2', '3']));
+    expect(screen.getByRole('heading', { name: 'Wallet' })).toBeTruthy();
     const stack = screen.getByTestId('wallet-cards');
     expect(stack.style.height).toBe('690px');
     expect([...stack.children].map((c) => (c as HTMLElement).style.top)).toEqual(['0px', '220px', '440px']);

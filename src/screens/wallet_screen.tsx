@@ -176,7 +176,9 @@ export function WalletScreen() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle className="bus-card-title">{t.pick('Cartera', 'Wallet')}</IonTitle>
+          <IonTitle className="bus-card-title">
+            <h1 className="bus-card-title-text">{t.pick('Cartera', 'Wallet')}</h1>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton className="wallet-add" onClick={() => void s.showAddNewCardDialog()}>
               {t.pick('Agregar tarjeta', 'Add card')}
