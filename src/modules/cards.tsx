@@ -33,8 +33,8 @@ export const cards = defineModule({
 
   /** The boarding QR code of a digital card or of a bonus. */
   openBoarding(item: BusCard | BusCardBonus): void {
-    if (item instanceof BusCard) void rootNavigator.pushPage(() => <BusCardBoardingScreen busCard={item} />);
-    else void rootNavigator.pushPage(() => <BusCardBonusBoardingScreen busCardBonus={item} />);
+    if (item instanceof BusCard) void rootNavigator.pushPage((close) => <BusCardBoardingScreen busCard={item} onClose={() => close()} />);
+    else void rootNavigator.pushPage((close) => <BusCardBonusBoardingScreen busCardBonus={item} onClose={() => close()} />);
   },
 
   openNewCard(kind: 'digital' | 'physical'): void {
@@ -42,7 +42,7 @@ export const cards = defineModule({
   },
 
   openSpecialTariff(): void {
-    void rootNavigator.pushPage(() => <SpecialTariffCardTypesScreen />);
+    void rootNavigator.pushPage((close) => <SpecialTariffCardTypesScreen onClose={() => close()} />);
   },
 
   /** Goes on with a paid recharge from its stored step, through the card writer. */

@@ -15,7 +15,7 @@ import { BusCardRecharge } from '../data/bus_card_recharge';
 import type { BusCardUse } from '../data/bus_card_use';
 import { Connector } from '../data/connector';
 import { BusCardNfcRechargeDialog } from '../dialogs/bus_card_nfc_recharge_dialog';
-import { ConfirmDialog } from '../dialogs/logout_dialog';
+import { confirm } from '../dialogs/logout_dialog';
 import { MessageDialog } from '../dialogs/message_dialog';
 import { runUserOperation } from '../dialogs/user_operation';
 import { currentLocalizations } from '../l10n/app_localizations';
@@ -166,18 +166,12 @@ function openNotAvailable(title: string): Promise<unknown> {
 /** The question before a removal; a tap outside closes it as a "no". */
 async function confirmRemoval(): Promise<boolean> {
   const t = currentLocalizations();
-  const confirmed = await rootNavigator.push<boolean>(
-    (close) => (
-      <ConfirmDialog
-        title={t.pick('¿Deseas eliminar esta tarjeta?', 'Are you sure you want to remove this card?')}
-        confirmLabel={t.pick('Eliminar', 'Remove')}
-        onCancel={() => close(false)}
-        onConfirm={() => close(true)}
-      />
-    ),
-    { kind: 'dialog', barrierDismissible: true },
+  const remove = await confirm(
+    t.pick('¿Deseas eliminar esta tarjeta?', 'Are you sure you want to remove this card?'),
+    undefined,
+    t.pick('Eliminar', 'Remove'),
   );
-  return confirmed === true;
+  return remove === true;
 }
 
 function Tile(props: { label: string; icon: ReactNode; danger?: boolean; onTap: () => void }) {

@@ -3,20 +3,18 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpin
 import { addCircleOutline } from 'ionicons/icons';
 import { errorText } from '../core/exception';
 import { log, logFailure } from '../core/log';
-import { rootNavigator, type AppNavigator } from '../core/navigator';
+import { rootNavigator } from '../core/navigator';
 import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
 import { AppDatabase } from '../data/app_database';
 import { BusCard } from '../data/bus_card';
 import { Configuration } from '../data/configuration';
 import { Connector } from '../data/connector';
+import { ChoiceDialog, type Choice } from '../dialogs/choice_dialog';
 import { runUserOperation } from '../dialogs/user_operation';
-import { currentLocalizations } from '../l10n/app_localizations';
+import { cards } from '../modules/cards';
 import { BusCardWidget } from '../widgets/bus_card_widget';
-import { BusCardDigitalNewScreen } from './bus_card_digital_new_screen';
-import { BusCardNewScreen } from './bus_card_new_screen';
 import { BusCardScreen } from './bus_card_screen';
-import { SpecialTariffCardTypesScreen } from './movana/special_tariff_card_types_screen';
 import { kSignalUpdateWallet } from './wallet_signals';
 import './bus_card_screens.css';
 
@@ -91,45 +89,21 @@ export class WalletScreenState extends ScreenState<void> {
       });
     });
     if (!outcome.ok || !this.mounted) return;
-    await new AddNewCardDialog().show(outcome.value?.telvar_mostrar === true);
+    const t = this.l10n;
+    const choices: Choice<() => void>[] = [
+      { value: () => cards.openNewCard('digital'), label: t.pick('Agregar tarjeta digital', 'Add digital card') },
+      { value: () => cards.openNewCard('physical'), label: t.pick('Agregar tarjeta', 'Add card') },
+    ];
+    if (outcome.value?.telvar_mostrar === true) {
+      choices.push({ value: () => cards.openSpecialTariff(), label: t.pick('Aplicar a la Tarifa Telvar', 'Apply to Tarifa Telvar') });
+    }
+    const chosen = await new ChoiceDialog({ title: t.pick('Agregar nueva tarjeta', 'Add new card'), layout: 'buttons', choices }).show();
+    chosen?.();
   }
 }
 
 function openBusCardScreen(busCard: BusCard): Promise<unknown> {
   return rootNavigator.pushPage((close) => <BusCardScreen busCard={busCard} onClose={() => close()} />);
-}
-
-/** The choice of adding a digital card, a physical card or, when the rules offer it, applying for the special fare. */
-export class AddNewCardDialog {
-  constructor(private readonly navigator: AppNavigator = rootNavigator) {}
-
-  async show(specialTariff: boolean): Promise<void> {
-    const t = currentLocalizations();
-    const choices: [string, (close: () => void) => ReactNode][] = [
-      [t.pick('Agregar tarjeta digital', 'Add digital card'), () => <BusCardDigitalNewScreen />],
-      [t.pick('Agregar tarjeta', 'Add card'), () => <BusCardNewScreen />],
-    ];
-    if (specialTariff) {
-      choices.push([
-        t.pick('Aplicar a la Tarifa Telvar', 'Apply to Tarifa Telvar'),
-        (close) => <SpecialTariffCardTypesScreen onClose={close} />,
-      ]);
-    }
-    const chosen = await this.navigator.push<(close: () => void) => ReactNode>(
-      (close) => (
-        <div className="app-dialog bus-card-choice-dialog" role="alertdialog" aria-label={t.pick('Agregar nueva tarjeta', 'Add new card')}>
-          <h2 className="app-dialog-title">{t.pick('Agregar nueva tarjeta', 'Add new card')}</h2>
-          {choices.map(([label, screen]) => (
-            <IonButton key={label} expand="block" className="bus-card-rounded-button" onClick={() => close(screen)}>
-              {label}
-            </IonButton>
-          ))}
-        </div>
-      ),
-      { kind: 'dialog', barrierDismissible: true },
-    );
-    if (chosen) void this.navigator.pushPage((close) => chosen(() => close()));
-  }
 }
 
 function CardStack({ s }: { s: WalletScreenState }) {

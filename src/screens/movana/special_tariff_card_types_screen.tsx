@@ -59,7 +59,7 @@ function openProcedureScreen(busCardType: BusCardType): Promise<unknown> {
   return rootNavigator.pushPage(() => <ProcedureScreen busCardType={busCardType} />);
 }
 
-export function SpecialTariffCardTypesScreen(props: SpecialTariffCardTypesScreenProps = {}) {
+export function SpecialTariffCardTypesScreen(props: SpecialTariffCardTypesScreenProps) {
   const s = useScreenState(() => new SpecialTariffCardTypesScreenState(props));
   const t = s.l10n;
   let body;
