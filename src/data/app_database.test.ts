@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type SchemaStep, type SqliteConnection } from '../platform/sqlite';
+import { wasmEngine } from '../platform/sqlite_memory';
 import { captureLog } from '../test/doubles';
 import { freshDatabase, type CountingDriver } from '../test/database_doubles';
 import { AppDatabase, StateError, WriteBatch, kDatabaseName, kSchemaSteps, resetAppDatabase } from './app_database';
@@ -187,6 +188,89 @@ describe('schema', () => {
       const db = await AppDatabase.shared.getReadable();
       expect(await version(db)).toBe(7);
       expect(await tables(db)).toEqual(kAllTables);
+    });
+  });
+
+  describe('a file that is no readable database is kept under another name and a new one opens', () => {
+    const kNow = 1_760_000_000_000;
+    const kAside = `${kDatabaseName}.unreadable-${kNow}`;
+
+    /** The bytes of a file as the engine writes it, changed by `damage`. */
+    async function damaged(sql: string, damage: (bytes: Uint8Array) => void): Promise<Uint8Array> {
+      const sqlite3 = await wasmEngine();
+      const db = new sqlite3.oo1.DB(':memory:');
+      db.exec(sql);
+      const bytes = sqlite3.capi.sqlite3_js_db_export(db);
+      db.close();
+      damage(bytes);
+      return bytes;
+    }
+
+    it.each([
+      ['text where the file should be', async () => new TextEncoder().encode('not a database '.repeat(300)), /file is not a database/],
+      [
+        'a file whose pages after the header are overwritten',
+        () => damaged(fixture('movana_v3.sql'), (b) => b.fill(0x5a, 100)),
+        /database disk image is malformed/,
+      ],
+      [
+        'a file whose schema cannot be parsed',
+        () =>
+          damaged(
+            `${fixture('movana_v3.sql')} pragma writable_schema = on; update sqlite_master set sql = 'no statement' where name = 'Stop';`,
+            () => {},
+          ),
+        /malformed database schema \(Stop\)/,
+      ],
+      [
+        'a file whose free page list points into a table (the first new table fails)',
+        () =>
+          damaged(fixture('movana_v3.sql'), (b) => {
+            // The header's first free-list trunk page and its count of free pages.
+            const header = new DataView(b.buffer);
+            header.setUint32(32, 2);
+            header.setUint32(36, 4);
+          }),
+        /database disk image is malformed/,
+      ],
+    ])('%s', async (_name, bytes, failure) => {
+      vi.spyOn(Date, 'now').mockReturnValue(kNow);
+      const logged = captureLog();
+      try {
+        const stored = await bytes();
+        await driver.inner.writeFile(kDatabaseName, stored);
+        const db = await AppDatabase.shared.getReadable();
+        expect(await version(db)).toBe(7);
+        expect(await tables(db)).toEqual(kAllTables);
+        expect(await db.query('select count(*) as n from BusCard')).toEqual([{ n: 0 }]);
+        await db.run('insert into LineFavorite (ruta) values (?)', ['7']);
+        expect(logged.lines.filter((l) => l.startsWith(`${kDatabaseName} is no readable database (`))).toEqual([
+          expect.stringMatching(new RegExp(`${failure.source}.*\\): kept as ${kAside.replace(/\./g, '\\.')}, a new file is opened$`)),
+        ]);
+
+        // The old bytes are under the other name: a write to them fails as before.
+        const aside = await driver.inner.connect(kAside);
+        await expect(aside.execute('create table Probe (a text)')).rejects.toThrow(failure);
+        await aside.close();
+
+        // The next start opens the new file as it was left.
+        resetAppDatabase();
+        const again = await AppDatabase.shared.getReadable();
+        expect(await again.query('select ruta from LineFavorite')).toEqual([{ ruta: '7' }]);
+        expect(logged.lines.filter((l) => l.includes('is no readable database'))).toHaveLength(1);
+      } finally {
+        logged.stop();
+        vi.restoreAllMocks();
+      }
+    });
+
+    it('a file that cannot be opened for another reason is left where it is', async () => {
+      await seed(fixture('movana_v3.sql'));
+      driver.refuse = 1;
+      await expect(AppDatabase.shared.getReadable()).rejects.toThrow('no databases directory');
+      expect(driver.renames).toEqual([]);
+      const db = await AppDatabase.shared.getReadable();
+      expect(await db.query('select ruta from LineFavorite')).toEqual([{ ruta: '12' }]);
     });
   });
 

@@ -30,6 +30,14 @@ describe('the in-memory driver (the WASM build as in the browser)', () => {
     expect(await db.query('select k from T order by k')).toEqual([{ k: 'a' }, { k: 'b' }]);
   });
 
+  it('a statement without result columns runs through query and gives no rows', async () => {
+    const db = await new MemorySqliteDriver().connect('e.sqlite');
+    await expect(db.query('create table T (k text)')).resolves.toEqual([]);
+    await expect(db.query('insert into T values (?)', ['a'])).resolves.toEqual([]);
+    await expect(db.query('pragma user_version = 4')).resolves.toEqual([]);
+    expect(await db.query('select k, user_version from T, pragma_user_version')).toEqual([{ k: 'a', user_version: 4 }]);
+  });
+
   it('errors of the engine are SqliteExceptions with its message', async () => {
     const db = await new MemorySqliteDriver().connect('c.sqlite');
     await expect(db.query('select * from Missing')).rejects.toThrow(/no such table: Missing/);

@@ -43,6 +43,11 @@ export interface SqliteConnection {
 /** Opens database files by name in the platform's databases location. */
 export interface SqliteDriver {
   connect(name: string): Promise<SqliteConnection>;
+  /**
+   * Gives the file `name`, which no connection holds, the name `to`, its bytes as they are, and
+   * any journal beside it the journal name of `to`; `name` is then free for a new file.
+   */
+  rename(name: string, to: string): Promise<void>;
 }
 
 /** A failure reported by the database engine. */
@@ -60,9 +65,17 @@ export interface Schema {
   steps: readonly SchemaStep[];
 }
 
+// The schema is read along with the version: a file whose header is sound but whose pages are
+// not fails here rather than in every later query.
 async function userVersion(db: SqliteConnection): Promise<number> {
-  const [row] = await db.query('pragma user_version');
+  const [row] = await db.query('select user_version, (select count(*) from sqlite_master) as objects from pragma_user_version');
   return Number(row?.user_version ?? 0);
+}
+
+/** The engine's word that the file itself is no database it can read, as opposed to a lock, a full disk or a missing directory. */
+export function isUnreadableFile(error: unknown): boolean {
+  const text = error instanceof Error ? error.message : String(error);
+  return /file is not a database|database disk image is malformed|malformed database schema|SQLITE_NOTADB|SQLITE_CORRUPT/i.test(text);
 }
 
 /**
@@ -72,14 +85,29 @@ async function userVersion(db: SqliteConnection): Promise<number> {
  *
  * No stored file can make every later open fail: a step that fails is logged and the open goes
  * on with the later steps. The version is then left where it was, so that the next open runs the
- * steps again; they must be idempotent (a table or column that exists is no failure).
+ * steps again; they must be idempotent (a table or column that exists is no failure). A file that
+ * is no readable database is renamed, never deleted, and a new file takes its place.
  */
 export async function openDatabase(name: string, schema: Schema, driver?: SqliteDriver): Promise<SqliteConnection> {
   const { version, steps } = schema;
   if (!Number.isInteger(version) || version < 1 || steps.length !== version) {
     throw new RangeError(`a schema at version ${version} needs ${version} steps, got ${steps.length}`);
   }
-  const db = await (driver ?? (await sqliteDriver())).connect(name);
+  const files = driver ?? (await sqliteDriver());
+  try {
+    return await openAtVersion(files, name, schema);
+  } catch (e) {
+    if (!isUnreadableFile(e)) throw e;
+    // Its bytes stay for whoever may still recover something from them.
+    const aside = `${name}.unreadable-${Date.now()}`;
+    await files.rename(name, aside);
+    log(`${name} is no readable database (${errorText(e)}): kept as ${aside}, a new file is opened`);
+    return openAtVersion(files, name, schema);
+  }
+}
+
+async function openAtVersion(driver: SqliteDriver, name: string, { version, steps }: Schema): Promise<SqliteConnection> {
+  const db = await driver.connect(name);
   try {
     // A negative version is no version the app ever wrote: the file is treated as new.
     const current = Math.max(0, await userVersion(db));
@@ -91,6 +119,8 @@ export async function openDatabase(name: string, schema: Schema, driver?: Sqlite
           try {
             await steps[k - 1](db);
           } catch (e) {
+            // An unreadable file is no fault of the step: no later open would get further.
+            if (isUnreadableFile(e)) throw e;
             complete = false;
             log(`${name} schema step ${k} failed: ${errorText(e)}`);
           }

@@ -25,15 +25,42 @@ let instances = 0;
  * so a closed file reopens with its rows and two drivers never share one.
  */
 export class MemorySqliteDriver implements SqliteDriver {
-  private readonly prefix = `/memory-${++instances}-`;
+  private readonly instance = ++instances;
+  /** Each name's file in the engine's file system; a rename moves the name, the bytes stay where they are. */
+  private readonly paths = new Map<string, string>();
+  private files = 0;
+
+  private path(name: string): string {
+    let path = this.paths.get(name);
+    if (path === undefined) {
+      path = `/memory-${this.instance}-${++this.files}`;
+      this.paths.set(name, path);
+    }
+    return path;
+  }
 
   async connect(name: string): Promise<SqliteConnection> {
     const sqlite3 = await wasmEngine();
     try {
-      return new MemoryConnection(name, new WasmStatements(sqlite3, new sqlite3.oo1.DB(this.prefix + name, 'c')));
+      return new MemoryConnection(name, new WasmStatements(sqlite3, new sqlite3.oo1.DB(this.path(name), 'c')));
     } catch (e) {
       throw new SqliteException(engineMessage(e));
     }
+  }
+
+  // A journal is named after the file's path, which does not change: it goes with its file.
+  async rename(name: string, to: string): Promise<void> {
+    const path = this.paths.get(name);
+    if (path === undefined) return;
+    if (this.paths.has(to)) throw new SqliteException(`${to} exists`);
+    this.paths.set(to, path);
+    this.paths.delete(name);
+  }
+
+  /** Writes a file's bytes as given, as a damaged disk or another program may leave them. */
+  async writeFile(name: string, bytes: Uint8Array): Promise<void> {
+    const sqlite3 = await wasmEngine();
+    sqlite3.capi.sqlite3_js_posix_create_file(this.path(name), bytes);
   }
 }
 

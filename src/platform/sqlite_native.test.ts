@@ -1,18 +1,28 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase, kDatabaseName, resetAppDatabase } from '../data/app_database';
 import { captureLog } from '../test/doubles';
 import { installSqliteDriver, type SqliteConnection } from './sqlite';
 import { MemorySqliteDriver } from './sqlite_memory';
-import { NativeSqliteDriver, type SqlitePlugin } from './sqlite_native';
+import { NativeSqliteDriver, type NativeFiles, type SqlitePlugin } from './sqlite_native';
 
 const fixture = (name: string) => readFileSync(new URL(`../data/fixtures/${name}`, import.meta.url), 'utf8');
+
+const kDatabasesUrl = 'file:///data/user/0/mx.movana.app/databases/';
+
+/** An engine failure in the words of Android's SQLite exceptions. */
+function androidMessage(e: unknown): string {
+  const text = (e as Error).message;
+  const match = /^(SQLITE_\w+): sqlite3 result code (\d+): (.*)$/.exec(text);
+  return match ? `${match[3]} (code ${match[2]} ${match[1]})` : text;
+}
 
 /**
  * The Android side of `@capacitor-community/sqlite` as its sources answer: a database named N
  * lives in the file N + "SQLite.db" of the databases directory (a name ending in ".db" loses it
  * first); calls reject with the plugin's message texts. Files are real SQLite files of the WASM
- * build; a move renames a file, keeping its contents.
+ * build; a move renames a file, keeping its contents. The open reads the file's version, and a
+ * failure there fails the open and leaves the connection closed.
  */
 class AndroidSqlitePlugin implements SqlitePlugin {
   /** The databases directory: file name to the storage that holds its pages. */
@@ -28,6 +38,14 @@ class AndroidSqlitePlugin implements SqlitePlugin {
     await db.execute(sql);
     await db.close();
     this.files.set(file, key);
+  }
+
+  /** A file of the given bytes, as a damaged disk may leave it. */
+  async writeBytes(file: string, bytes: Uint8Array): Promise<string> {
+    const key = `disk-${++this.storage}`;
+    await this.disk.writeFile(key, bytes);
+    this.files.set(file, key);
+    return key;
   }
 
   private static fileOf(database: string): string {
@@ -54,9 +72,22 @@ class AndroidSqlitePlugin implements SqlitePlugin {
 
   async open(options: { database?: string }) {
     this.calls.push('open');
+    if (!this.connections.has(options.database!)) throw new Error(`Open: No available connection for database ${options.database}`);
     const file = AndroidSqlitePlugin.fileOf(options.database!);
     if (!this.files.has(file)) this.files.set(file, `disk-${++this.storage}`);
-    this.connections.set(options.database!, await this.disk.connect(this.files.get(file)!));
+    const db = await this.disk.connect(this.files.get(file)!);
+    try {
+      await db.query('pragma user_version');
+    } catch (e) {
+      await db.close();
+      throw new Error(`Open: Error in creating the database${androidMessage(e)}`);
+    }
+    this.connections.set(options.database!, db);
+  }
+
+  async getUrl(options: { database?: string }) {
+    if (!this.connections.has(options.database!)) throw new Error(`GetUrl: No available connection for database ${options.database}`);
+    return { url: `${kDatabasesUrl}${AndroidSqlitePlugin.fileOf(options.database!)}` };
   }
 
   async execute(options: { database?: string; statements?: string }) {
@@ -103,6 +134,10 @@ class AndroidSqlitePlugin implements SqlitePlugin {
   }
 
   async closeConnection(options: { database?: string }) {
+    this.calls.push('closeConnection');
+    if (!this.connections.has(options.database!))
+      throw new Error(`CloseConnection: No available connection for database ${options.database}`);
+    await this.connections.get(options.database!)?.close();
     this.connections.delete(options.database!);
   }
 
@@ -130,12 +165,40 @@ class AndroidSqlitePlugin implements SqlitePlugin {
   }
 }
 
+/**
+ * `@capacitor/filesystem` on Android over the same databases directory: paths are file
+ * addresses; a call on a missing file rejects with the plugin's "does not exist" text.
+ */
+class AndroidFiles implements NativeFiles {
+  constructor(private readonly plugin: AndroidSqlitePlugin) {}
+
+  private file(method: string, path: string): string {
+    if (!path.startsWith(kDatabasesUrl)) throw new Error(`Invalid '${path}' path.`);
+    const file = path.slice(kDatabasesUrl.length);
+    if (!this.plugin.files.has(file))
+      throw new Error(`'${method}' failed because file at '${path.slice('file://'.length)}' does not exist.`);
+    return file;
+  }
+
+  async stat(options: { path: string }) {
+    this.file('stat', options.path);
+    return { type: 'file' as const, size: 0, ctime: 0, mtime: 0, uri: options.path, name: options.path.split('/').pop()! };
+  }
+
+  async rename(options: { from: string; to: string }) {
+    const from = this.file('rename', options.from);
+    this.plugin.calls.push(`rename ${from} ${options.to.slice(kDatabasesUrl.length)}`);
+    this.plugin.files.set(options.to.slice(kDatabasesUrl.length), this.plugin.files.get(from)!);
+    this.plugin.files.delete(from);
+  }
+}
+
 let plugin: AndroidSqlitePlugin;
 let logged: ReturnType<typeof captureLog>;
 
 beforeEach(() => {
   plugin = new AndroidSqlitePlugin();
-  installSqliteDriver(new NativeSqliteDriver(plugin));
+  installSqliteDriver(new NativeSqliteDriver(plugin, new AndroidFiles(plugin)));
   resetAppDatabase();
   logged = captureLog();
 });
@@ -196,5 +259,54 @@ describe('the Android driver and the file an earlier build left', () => {
     const db = await AppDatabase.shared.getReadable();
     expect(await db.query('select count(*) as n from Line')).toEqual([{ n: 0 }]);
     expect(plugin.calls).toEqual(['isDBOpen']);
+  });
+});
+
+describe('the Android driver and a file that is no database', () => {
+  it('renames the file and its journal beside it, then opens a new file at version 7', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_760_000_000_000);
+    try {
+      const garbage = await plugin.writeBytes('movana.sqliteSQLite.db', new TextEncoder().encode('not a database '.repeat(300)));
+      const journal = await plugin.writeBytes('movana.sqliteSQLite.db-journal', new Uint8Array(512).fill(7));
+      const db = await AppDatabase.shared.getReadable();
+      expect(
+        await db.query('select user_version, (select count(*) from sqlite_master where type = ?) as n from pragma_user_version', ['table']),
+      ).toEqual([{ user_version: 7, n: 13 }]);
+      const aside = 'movana.sqlite.unreadable-1760000000000';
+      // The renamed files hold the same storage: their bytes as they were.
+      expect(plugin.files.get(aside)).toBe(garbage);
+      expect(plugin.files.get(`${aside}-journal`)).toBe(journal);
+      expect([...plugin.files.keys()].sort()).toEqual([aside, `${aside}-journal`, 'movana.sqliteSQLite.db']);
+      expect(plugin.calls.slice(plugin.calls.indexOf('open'))).toEqual([
+        'open',
+        'createConnection',
+        'closeConnection',
+        `rename movana.sqliteSQLite.db ${aside}`,
+        `rename movana.sqliteSQLite.db-journal ${aside}-journal`,
+        'isDBOpen',
+        'isDatabase',
+        'getMigratableDbList',
+        'createConnection',
+        'open',
+      ]);
+      expect(logged.lines).toContainEqual(
+        expect.stringMatching(
+          /^movana\.sqlite is no readable database \(.*file is not a database \(code 26 SQLITE_NOTADB\)\): kept as movana\.sqlite\.unreadable-1760000000000, a new file is opened$/,
+        ),
+      );
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('a file whose schema is damaged opens, fails its first read, and is set aside after it was closed', async () => {
+    await plugin.writeFile(
+      'movana.sqliteSQLite.db',
+      `${fixture('movana_v3.sql')} pragma writable_schema = on; update sqlite_master set sql = 'no statement' where name = 'Stop';`,
+    );
+    const db = await AppDatabase.shared.getReadable();
+    expect(await db.query('select count(*) as n from Stop')).toEqual([{ n: 0 }]);
+    expect(plugin.calls.filter((c) => c.startsWith('rename'))).toHaveLength(1);
+    expect([...plugin.files.keys()].filter((f) => f.includes('unreadable'))).toHaveLength(1);
   });
 });

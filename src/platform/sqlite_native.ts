@@ -1,4 +1,5 @@
 import { CapacitorSQLite, type CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
+import { Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { log } from '../core/log';
 import {
   SqliteException,
@@ -37,7 +38,11 @@ export type SqlitePlugin = Pick<
   | 'isDatabase'
   | 'getMigratableDbList'
   | 'moveDatabasesAndAddSuffix'
+  | 'getUrl'
 >;
+
+/** The calls of the file plugin that the driver makes: the SQLite plugin renames no file of its own. */
+export type NativeFiles = Pick<FilesystemPlugin, 'rename' | 'stat'>;
 
 /** What the plugin appends to every database name to make its file name. */
 const kPluginSuffix = 'SQLite.db';
@@ -48,7 +53,10 @@ const kPluginSuffix = 'SQLite.db';
  * version is kept in the file's user_version by the schema open, as on every other platform.
  */
 export class NativeSqliteDriver implements SqliteDriver {
-  constructor(private readonly plugin: SqlitePlugin = CapacitorSQLite) {}
+  constructor(
+    private readonly plugin: SqlitePlugin = CapacitorSQLite,
+    private readonly files: NativeFiles = Filesystem,
+  ) {}
 
   async connect(name: string): Promise<SqliteConnection> {
     const plugin = this.plugin;
@@ -56,15 +64,41 @@ export class NativeSqliteDriver implements SqliteDriver {
       const { result } = await plugin.isDBOpen({ database: name, readonly: false }).catch(() => ({ result: false }));
       if (result) return;
       await this.adoptBareFile(name);
-      // After a reload of the web view the plugin may still hold the connection from before.
-      await plugin
-        .createConnection({ database: name, version: 1, encrypted: false, mode: 'no-encryption', readonly: false })
-        .catch((e: { message?: string }) => {
-          if (!/already exists/i.test(e?.message ?? '')) throw e;
-        });
+      await this.createConnection(name);
       await plugin.open({ database: name, readonly: false });
     });
     return new NativeConnection(plugin, name);
+  }
+
+  // After a reload of the web view, or a failed open, the plugin may still hold the connection from before.
+  private async createConnection(name: string): Promise<void> {
+    await this.plugin
+      .createConnection({ database: name, version: 1, encrypted: false, mode: 'no-encryption', readonly: false })
+      .catch((e: { message?: string }) => {
+        if (!/already exists/i.test(e?.message ?? '')) throw e;
+      });
+  }
+
+  async rename(name: string, to: string): Promise<void> {
+    const plugin = this.plugin;
+    await native(async () => {
+      // Only a connection tells where the plugin keeps the file, and none may hold it while it moves.
+      await this.createConnection(name);
+      const { url } = await plugin.getUrl({ database: name, readonly: false });
+      await plugin.closeConnection({ database: name, readonly: false });
+      if (!url) throw new Error(`no file address for ${name}`);
+      const directory = url.slice(0, url.lastIndexOf('/') + 1);
+      const exists = (path: string) =>
+        this.files.stat({ path }).then(
+          () => true,
+          () => false,
+        );
+      for (const suffix of ['', '-journal', '-wal', '-shm']) {
+        const from = `${url}${suffix}`;
+        if (suffix !== '' && !(await exists(from))) continue;
+        await this.files.rename({ from, to: `${directory}${to}${suffix}` });
+      }
+    });
   }
 
   /**

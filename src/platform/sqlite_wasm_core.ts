@@ -30,7 +30,8 @@ export class WasmStatements {
     const statement = this.db.prepare(sql);
     try {
       if (params.length > 0) statement.bind(params as SqlValue[]);
-      const names = statement.getColumnNames();
+      // The build refuses the names of a statement that has no columns (a write, a pragma that sets).
+      const names = statement.columnCount > 0 ? statement.getColumnNames() : [];
       const rows: SqlRow[] = [];
       while (statement.step()) {
         const row: SqlRow = {};

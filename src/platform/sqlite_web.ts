@@ -12,6 +12,7 @@ import {
 export type WorkerRequest =
   | { op: 'open'; name: string }
   | { op: 'close'; name: string }
+  | { op: 'rename'; name: string; to: string }
   | { op: 'execute'; name: string; sql: string }
   | { op: 'run'; name: string; sql: string; params: readonly SqlValue[] }
   | { op: 'query'; name: string; sql: string; params: readonly SqlValue[] }
@@ -75,6 +76,10 @@ export class WorkerSqliteDriver implements SqliteDriver {
   async connect(name: string): Promise<SqliteConnection> {
     await this.send({ op: 'open', name });
     return new WorkerConnection(this, name);
+  }
+
+  rename(name: string, to: string): Promise<void> {
+    return this.send({ op: 'rename', name, to });
   }
 }
 

@@ -41,6 +41,25 @@ function connection(name: string): WasmStatements {
   return statements;
 }
 
+/**
+ * The pool has no rename and takes in no bytes that do not look like a database: the bytes of the
+ * file and of its journal go to files of the new name in the origin's private file system, beside
+ * the pool's directory, and only then leave the pool.
+ */
+async function rename(pool: SAHPoolUtil, name: string, to: string): Promise<void> {
+  const directory = await navigator.storage.getDirectory();
+  for (const suffix of ['', '-journal']) {
+    const path = `/${name}${suffix}`;
+    if (!pool.getFileNames().includes(path)) continue;
+    const bytes = pool.exportFile(path) as Uint8Array<ArrayBuffer>;
+    // A writable stream replaces the file only when it is closed: there is never half a copy.
+    const writable = await (await directory.getFileHandle(`${to}${suffix}`, { create: true })).createWritable();
+    await writable.write(bytes);
+    await writable.close();
+    pool.unlink(path);
+  }
+}
+
 async function handle(message: WorkerMessage): Promise<unknown> {
   switch (message.op) {
     case 'open': {
@@ -53,6 +72,12 @@ async function handle(message: WorkerMessage): Promise<unknown> {
       open.get(message.name)?.close();
       open.delete(message.name);
       return null;
+    case 'rename': {
+      if (open.has(message.name)) throw new Error(`${message.name} is open`);
+      const { pool } = await (engine ??= startEngine());
+      await rename(pool, message.name, message.to);
+      return null;
+    }
     case 'execute':
       connection(message.name).execute(message.sql);
       return null;

@@ -2,9 +2,10 @@ import { resetAppDatabase } from '../data/app_database';
 import { installSqliteDriver, type SqliteConnection, type SqliteDriver } from '../platform/sqlite';
 import { MemorySqliteDriver } from '../platform/sqlite_memory';
 
-/** A driver that counts its opens and can be told to refuse the next ones. */
+/** A driver that counts its opens, records its renames and can be told to refuse the next opens. */
 export class CountingDriver implements SqliteDriver {
   readonly inner = new MemorySqliteDriver();
+  readonly renames: string[] = [];
   connects = 0;
   refuse = 0;
 
@@ -15,6 +16,11 @@ export class CountingDriver implements SqliteDriver {
       throw new Error('no databases directory');
     }
     return this.inner.connect(name);
+  }
+
+  rename(name: string, to: string): Promise<void> {
+    this.renames.push(`${name} -> ${to}`);
+    return this.inner.rename(name, to);
   }
 }
 

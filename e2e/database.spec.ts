@@ -1,0 +1,47 @@
+import { control, expect, openApp, test } from './fixtures';
+import { queryStoredDatabase, watchDatabaseWorker } from './bus_network_helpers';
+import { openHome } from './home_helpers';
+
+test.beforeEach(async () => {
+  await control.reset();
+});
+
+test('a stored database that cannot be read is kept under another name, and the app goes on with a new one', async ({
+  page,
+  consoleErrors,
+}) => {
+  void consoleErrors;
+  const workerUrl = watchDatabaseWorker(page);
+  await openHome(page);
+  const cards = page.getByTestId('cards-row').locator('> *');
+  await expect(cards).toHaveCount(2);
+
+  // The file's schema is damaged in place, as a broken disk or an interrupted write may leave it.
+  await queryStoredDatabase(page, workerUrl(), {
+    on: 'pragma writable_schema = on',
+    damage: "update sqlite_master set sql = 'no statement' where name = 'Stop'",
+  });
+
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await openApp(page);
+  await expect(cards).toHaveCount(2);
+  const line = lines.find((l) => l.startsWith('movana.sqlite is no readable database'));
+  expect(line).toMatch(/malformed database schema \(Stop\).*: kept as movana\.sqlite\.unreadable-\d+, a new file is opened$/);
+  const aside = /kept as (\S+),/.exec(line!)![1];
+
+  const stored = await queryStoredDatabase(page, workerUrl(), {
+    version: 'pragma user_version',
+    cards: 'select count(*) as n from BusCard',
+    stops: 'select count(*) as n from Stop',
+  });
+  expect(stored).toEqual({ version: [{ user_version: 7 }], cards: [{ n: 3 }], stops: [{ n: 0 }] });
+
+  // The old bytes sit in the origin's private file system under the other name.
+  const kept = await page.evaluate(async (name) => {
+    const file = await (await (await navigator.storage.getDirectory()).getFileHandle(name)).getFile();
+    const text = new TextDecoder('latin1').decode(await file.arrayBuffer());
+    return { header: text.slice(0, 16), damage: text.includes('no statement'), pages: file.size % 4096 };
+  }, aside);
+  expect(kept).toEqual({ header: 'SQLite format 3\u0000', damage: true, pages: 0 });
+});
