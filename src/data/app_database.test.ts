@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type SchemaStep, type SqliteConnection } from '../platform/sqlite';
 import { wasmEngine } from '../platform/sqlite_memory';
-import { captureLog } from '../test/doubles';
+import { captureLog, freshPreferences } from '../test/doubles';
 import { freshDatabase, type CountingDriver } from '../test/database_doubles';
 import { AppDatabase, StateError, WriteBatch, kDatabaseName, kSchemaSteps, resetAppDatabase } from './app_database';
 
@@ -237,9 +237,12 @@ describe('schema', () => {
       vi.spyOn(Date, 'now').mockReturnValue(kNow);
       const logged = captureLog();
       try {
-        const stored = await bytes();
-        await driver.inner.writeFile(kDatabaseName, stored);
+        const preferences = freshPreferences();
+        await preferences.set('resource_lines_file_data_md5', 'tag-of-the-old-file');
+        await driver.inner.writeFile(kDatabaseName, await bytes());
         const db = await AppDatabase.shared.getReadable();
+        // The new file has no bus network: the next check imports it again.
+        expect(await preferences.get('resource_lines_file_data_md5')).toBe('');
         expect(await version(db)).toBe(7);
         expect(await tables(db)).toEqual(kAllTables);
         expect(await db.query('select count(*) as n from BusCard')).toEqual([{ n: 0 }]);
@@ -258,6 +261,10 @@ describe('schema', () => {
         const again = await AppDatabase.shared.getReadable();
         expect(await again.query('select ruta from LineFavorite')).toEqual([{ ruta: '7' }]);
         expect(logged.lines.filter((l) => l.includes('is no readable database'))).toHaveLength(1);
+        await preferences.set('resource_lines_file_data_md5', 'tag-of-the-new-file');
+        resetAppDatabase();
+        await AppDatabase.shared.getReadable();
+        expect(await preferences.get('resource_lines_file_data_md5')).toBe('tag-of-the-new-file');
       } finally {
         logged.stop();
         vi.restoreAllMocks();
@@ -265,12 +272,15 @@ describe('schema', () => {
     });
 
     it('a file that cannot be opened for another reason is left where it is', async () => {
+      const preferences = freshPreferences();
+      await preferences.set('resource_lines_file_data_md5', 'tag');
       await seed(fixture('movana_v3.sql'));
       driver.refuse = 1;
       await expect(AppDatabase.shared.getReadable()).rejects.toThrow('no databases directory');
       expect(driver.renames).toEqual([]);
       const db = await AppDatabase.shared.getReadable();
       expect(await db.query('select ruta from LineFavorite')).toEqual([{ ruta: '12' }]);
+      expect(await preferences.get('resource_lines_file_data_md5')).toBe('tag');
     });
   });
 

@@ -1,6 +1,7 @@
 import { AsyncLock } from '../core/async_lock';
 import { log } from '../core/log';
 import { openDatabase, type BatchStep, type SchemaStep, type SqliteConnection, type SqlValue } from '../platform/sqlite';
+import { Configuration } from './configuration';
 
 export const kDatabaseName = 'movana.sqlite';
 export const kDatabaseVersion = 7;
@@ -125,7 +126,12 @@ export class AppDatabase {
   /** The open database; the first call opens it (two callers during the open share it; a failed open is retried next time). */
   getReadable(): Promise<SqliteConnection> {
     if (!AppDatabase.database) {
-      const opening = openDatabase(kDatabaseName, { version: kDatabaseVersion, steps: kSchemaSteps });
+      const opening = openDatabase(kDatabaseName, {
+        version: kDatabaseVersion,
+        steps: kSchemaSteps,
+        // A new file holds no bus network, whatever tag the preferences kept from the file before it.
+        created: () => new Configuration().setLinesFileDataMd5(''),
+      });
       AppDatabase.database = opening;
       opening.catch(() => {
         if (AppDatabase.database === opening) AppDatabase.database = undefined;

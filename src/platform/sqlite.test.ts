@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySqliteDriver } from './sqlite_memory';
-import { SqliteException, installSqliteDriver, openDatabase, sqliteDriver } from './sqlite';
+import { SqliteException, installSqliteDriver, openDatabase, sqliteDriver, type SqliteConnection } from './sqlite';
 
 describe('the in-memory driver (the WASM build as in the browser)', () => {
   it('binds parameters, returns plain row objects and keeps a closed file for the next open', async () => {
@@ -45,6 +45,22 @@ describe('the in-memory driver (the WASM build as in the browser)', () => {
 
   it('a schema needs one step per version', async () => {
     await expect(openDatabase('d.sqlite', { version: 2, steps: [async () => {}] }, new MemorySqliteDriver())).rejects.toThrow(RangeError);
+  });
+
+  it('what a new file must be told runs once it has its tables; a failure there leaves the file new for the next open', async () => {
+    const driver = new MemorySqliteDriver();
+    const step = async (db: SqliteConnection) => db.execute('create table if not exists T (k text)');
+    const calls: number[] = [];
+    const created = async () => {
+      calls.push(calls.length);
+      if (calls.length === 1) throw new Error('preferences unavailable');
+    };
+    await expect(openDatabase('f.sqlite', { version: 1, steps: [step], created }, driver)).rejects.toThrow('preferences unavailable');
+    const db = await openDatabase('f.sqlite', { version: 1, steps: [step], created }, driver);
+    expect(await db.query('pragma user_version')).toEqual([{ user_version: 1 }]);
+    await db.close();
+    await openDatabase('f.sqlite', { version: 1, steps: [step], created }, driver);
+    expect(calls).toEqual([0, 1]);
   });
 
   it('outside a browser and Android the app has no driver of its own: tests install one', async () => {

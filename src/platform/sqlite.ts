@@ -63,6 +63,11 @@ export type SchemaStep = (db: SqliteConnection) => Promise<void>;
 export interface Schema {
   version: number;
   steps: readonly SchemaStep[];
+  /**
+   * Runs once a new file (version 0) has every step, before its version is recorded: what is kept
+   * outside the file about its contents is stale now. A failure leaves the file new for the next open.
+   */
+  created?: () => Promise<void>;
 }
 
 // The schema is read along with the version: a file whose header is sound but whose pages are
@@ -106,7 +111,7 @@ export async function openDatabase(name: string, schema: Schema, driver?: Sqlite
   }
 }
 
-async function openAtVersion(driver: SqliteDriver, name: string, { version, steps }: Schema): Promise<SqliteConnection> {
+async function openAtVersion(driver: SqliteDriver, name: string, { version, steps, created }: Schema): Promise<SqliteConnection> {
   const db = await driver.connect(name);
   try {
     // A negative version is no version the app ever wrote: the file is treated as new.
@@ -125,6 +130,7 @@ async function openAtVersion(driver: SqliteDriver, name: string, { version, step
             log(`${name} schema step ${k} failed: ${errorText(e)}`);
           }
         }
+        if (current === 0) await created?.();
         // A pragma takes no parameters; the version is an integer checked above.
         if (complete) await db.execute(`pragma user_version = ${version}`);
         await db.commit();
