@@ -64,8 +64,9 @@ export interface Schema {
   version: number;
   steps: readonly SchemaStep[];
   /**
-   * Runs once a new file (version 0) has every step, before its version is recorded: what is kept
-   * outside the file about its contents is stale now. A failure leaves the file new for the next open.
+   * Runs when a new file (version 0) has been through the steps, before its version is recorded:
+   * what is kept outside the file about its contents is stale now. A failure leaves the file new
+   * for the next open.
    */
   created?: () => Promise<void>;
 }
