@@ -91,6 +91,12 @@ const onCreateV7: SchemaStep = (db) =>
 /** The schema steps in order: steps[k - 1] brings a file from version k - 1 to version k. */
 export const kSchemaSteps: readonly SchemaStep[] = [onCreateV1, onCreateV2, onCreateV3, onCreateV4, onCreateV5, onCreateV6, onCreateV7];
 
+/** A new file holds no bus network, whatever tag the preferences kept from the file before it. */
+async function forgetBusNetwork(): Promise<void> {
+  const configuration = new Configuration();
+  if ((await configuration.getLinesFileDataMd5()) !== '') await configuration.setLinesFileDataMd5('');
+}
+
 /** Calling releaseWritable without holding the write lock. */
 export class StateError extends Error {
   constructor(message: string) {
@@ -129,8 +135,7 @@ export class AppDatabase {
       const opening = openDatabase(kDatabaseName, {
         version: kDatabaseVersion,
         steps: kSchemaSteps,
-        // A new file holds no bus network, whatever tag the preferences kept from the file before it.
-        created: () => new Configuration().setLinesFileDataMd5(''),
+        created: () => forgetBusNetwork(),
       });
       AppDatabase.database = opening;
       opening.catch(() => {
