@@ -18,6 +18,9 @@ test('a stored database that cannot be read is kept under another name, and the 
   const networkTag = () => page.evaluate(() => localStorage.getItem('resource_lines_file_data_md5') ?? '');
   await expect.poll(networkTag, { timeout: 20_000 }).not.toBe('');
   const tag = await networkTag();
+  const kCounts = { version: 'pragma user_version', cards: 'select count(*) as n from BusCard', stops: 'select count(*) as n from Stop' };
+  const { cards: storedCards } = await queryStoredDatabase(page, workerUrl(), kCounts);
+  expect(storedCards).not.toEqual([{ n: 0 }]);
 
   // The file's schema is damaged in place, as a broken disk or an interrupted write may leave it.
   await queryStoredDatabase(page, workerUrl(), {
@@ -35,10 +38,10 @@ test('a stored database that cannot be read is kept under another name, and the 
 
   // The new file has no bus network yet, and the stored tag no longer claims one.
   expect(await networkTag()).toBe('');
-  const kCounts = { version: 'pragma user_version', cards: 'select count(*) as n from BusCard', stops: 'select count(*) as n from Stop' };
+  // The new file holds the card list again, as the server gave it before.
   expect(await queryStoredDatabase(page, workerUrl(), kCounts)).toEqual({
     version: [{ user_version: 7 }],
-    cards: [{ n: 3 }],
+    cards: storedCards,
     stops: [{ n: 0 }],
   });
 

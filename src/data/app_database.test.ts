@@ -405,6 +405,25 @@ describe('the write lock', () => {
     await expect(database.write(async (db) => (await db.run('delete from Line')).changes)).resolves.toBe(0);
   });
 
+  it('a writer frees only its own hold: one that ends while another holds the lock leaves that hold', async () => {
+    const database = AppDatabase.shared;
+    let finishFirst!: () => void;
+    const first = database.write(() => new Promise<void>((resolve) => (finishFirst = resolve)));
+    await tick();
+    // The process state is started anew while the first writer still runs (as between two tests).
+    resetAppDatabase();
+    await database.getWritable();
+    finishFirst();
+    await first;
+    let next = false;
+    const second = database.write(async () => void (next = true));
+    await tick();
+    expect(next).toBe(false);
+    database.releaseWritable();
+    await second;
+    expect(next).toBe(true);
+  });
+
   it('an open that fails inside getWritable leaves the lock taken until the writer releases it', async () => {
     driver.refuse = 1;
     const database = AppDatabase.shared;

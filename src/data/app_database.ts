@@ -161,12 +161,18 @@ export class AppDatabase {
     release();
   }
 
-  /** Takes the write lock, runs the writer and releases the lock on every path. */
+  /**
+   * Takes the write lock, runs the writer and releases the lock on every path. It keeps its own
+   * release, so it can only ever free the hold it took itself.
+   */
   async write<T>(writer: (db: SqliteConnection) => Promise<T>): Promise<T> {
+    log('AppDatabase getWritable()');
+    const release = await AppDatabase.mutex.acquire();
     try {
-      return await writer(await this.getWritable());
+      return await writer(await this.getReadable());
     } finally {
-      this.releaseWritable();
+      log('AppDatabase releaseWritable()');
+      release();
     }
   }
 }

@@ -110,14 +110,15 @@ export abstract class ConnectorTemplate {
    * released on every path once the call has ended.
    */
   protected async holdingWriteLock<T>(call: (db: SqliteConnection) => Promise<T>): Promise<T> {
-    const database = AppDatabase.shared;
+    let opened = false;
     try {
-      const db = await database.getWritable().catch((e: unknown) => {
-        throw this.humanReadable(asException(e));
+      return await AppDatabase.shared.write((db) => {
+        opened = true;
+        return call(db);
       });
-      return await call(db);
-    } finally {
-      database.releaseWritable();
+    } catch (e) {
+      // A database that cannot open fails like any other step of the call; the call's own failures are mapped already.
+      throw opened ? e : this.humanReadable(asException(e));
     }
   }
 }

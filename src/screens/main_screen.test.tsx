@@ -60,7 +60,14 @@ afterEach(() => {
   installAudioPlayer(null);
 });
 
-const frames = () => act(() => new Promise((r) => setTimeout(r, 30)));
+/**
+ * Until the frame callbacks asked for so far have run: a callback of ours queued behind theirs (the
+ * frame, then a task), twice for what those callbacks ask in turn. Ordered, so a loaded machine
+ * cannot make it end early as a fixed sleep would.
+ */
+const frames = async () => {
+  for (let i = 0; i < 2; i++) await act(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+};
 
 async function shell(onLogout = vi.fn()) {
   const view = render(<NavigatorHost home={<MainScreen onLogout={onLogout} />} />);

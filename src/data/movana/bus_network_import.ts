@@ -107,20 +107,18 @@ export async function processFile<R extends { toJson(): Record<string, unknown> 
     return;
   }
   step(' file.existsSync() ');
-  const database = AppDatabase.shared;
   try {
-    const db = await database.getWritable();
-    const batch = tableBatch(spec, await directory.readText(spec.file), () => step(' start insert '));
-    await batch.commit(db);
-    step(' end insert ');
-    await directory.delete(spec.file);
-    step(' file.deleteSync() ');
+    await AppDatabase.shared.write(async (db) => {
+      const batch = tableBatch(spec, await directory.readText(spec.file), () => step(' start insert '));
+      await batch.commit(db);
+      step(' end insert ');
+      await directory.delete(spec.file);
+      step(' file.deleteSync() ');
+    });
   } catch (e) {
     if (e instanceof AppException) log(errorText(e));
-    database.releaseWritable();
     throw e;
   }
-  database.releaseWritable();
   step(' _processFile FIN ');
 }
 
