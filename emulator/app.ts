@@ -5,6 +5,8 @@ import { controlRoutes, faultAnswer } from './control';
 import { googleRoutes } from './google';
 import { failure } from './http';
 import { handleCard, handleMain } from './main_backend';
+import { NFC_PREFIX, nfcControlRoutes, nfcRoutes } from './nfc_processor';
+import { PAY_PREFIX, paymentsControlRoutes, providerRoutes } from './payments';
 import { PLACES_PREFIX, placesRoutes } from './places';
 import { PUSH_PREFIX, pushControlRoutes, pushRoutes } from './push';
 import type { MainKeys } from './signing';
@@ -82,13 +84,17 @@ export function createApp({ state, keys, log }: AppOptions): Hono {
 
   app.route(MAIN_PREFIX, busNetworkRoutes(state));
   app.all(`${MAIN_PREFIX}/*`, (c) => handleMain(c, state, keys, c.req.path.slice(MAIN_PREFIX.length)));
-  app.all(`${CARD_PREFIX}/*`, (c) => handleCard(c, keys));
+  app.all(`${CARD_PREFIX}/*`, (c) => handleCard(c, state, keys, c.req.path.slice(CARD_PREFIX.length)));
   app.route(GOOGLE_PREFIX, googleRoutes(state));
   app.route(PUSH_PREFIX, pushRoutes(state));
   app.route(PLACES_PREFIX, placesRoutes(state));
   app.route(BIKE_PREFIX, bikeRoutes(state));
   app.route(TILES_PREFIX, tileRoutes());
+  app.route(PAY_PREFIX, providerRoutes(state));
+  app.route(NFC_PREFIX, nfcRoutes(state));
   app.route(`${CONTROL_PREFIX}/push`, pushControlRoutes(state));
+  app.route(`${CONTROL_PREFIX}/payments`, paymentsControlRoutes(state));
+  app.route(`${CONTROL_PREFIX}/nfc`, nfcControlRoutes(state));
   app.route(CONTROL_PREFIX, controlRoutes(state));
 
   app.notFound(() => failure(404, 'Ruta no encontrada'));

@@ -141,15 +141,15 @@ describe('cards and bonuses', () => {
     expect((await device.post('/tarjetas/eliminar/', { tarjeta: '4010000000000002' })).status).toBe(400);
   });
 
-  it('a recharge issues a reference with payment-sheet secrets; applying it adds the amount once', async () => {
+  it('a recharge issues a reference with payment-sheet secrets; a reference not yet paid is not applied', async () => {
     const device = await signedIn();
     const recharge = await device.post('/tarjetas/recarga/', { tarjeta: '4010000000000002', total: 50, opcion: 1, nfc: 1 });
     const { referencia, stripe } = recharge.json.informacion;
     expect(Object.keys(stripe)).toEqual(['pi_secret', 'ep_secret', 'cus_id']);
-    await device.post('/tarjetas/aplicaReferencia/', { referencia });
-    await device.post('/tarjetas/aplicaReferencia/', { referencia });
+    const apply = await device.post('/tarjetas/aplicaReferencia/', { referencia });
+    expect([apply.status, apply.json.error]).toEqual([400, 'La referencia no ha sido pagada']);
     const info = await device.post('/tarjetas/informacion/', { tarjeta: '4010000000000002' });
-    expect(info.json.informacion.saldo_actual).toBe(70);
+    expect(info.json.informacion.saldo_actual).toBe(20);
     expect((await device.post('/tarjetas/recarga/', { tarjeta: '4010000000000002', total: 0, opcion: 1, nfc: 0 })).status).toBe(400);
   });
 

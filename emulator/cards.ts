@@ -3,9 +3,10 @@ import { Hono } from 'hono';
 import { failure, HttpError, json } from './http';
 import { isJsonObject, type Json, type JsonObject } from './records';
 import { fields, requireAccount, type Call, type Endpoint } from './endpoint';
+import { applyReference, issuePayment, recordNfcLog } from './payments';
 import type { EmulatorState } from './state';
 
-interface StoredCard {
+export interface StoredCard {
   tarjeta: string;
   alias: string | null;
   virtual: boolean;
@@ -56,15 +57,11 @@ export interface CodeExpiry {
 
 const kDefaultExpiry: CodeExpiry = { boarding: 60, bonus: 60 };
 
-/** Card types, bonuses on sale, each account's cards with their bonuses, and what was paid. */
+/** Card types, bonuses on sale, each account's cards with their bonuses and the codes issued; what was paid is in the payment ledger. */
 export interface CardsData {
   types: JsonObject[];
   bonusTypes: JsonObject[];
   cards: Map<number, StoredCard[]>;
-  /** Payment references issued, by reference. */
-  payments: Map<string, { account: number; tarjeta: string; total: number; applied: boolean }>;
-  nfcLogs: JsonObject[];
-  nextReference: number;
   boardingCodes: IssuedCode[];
   bonusCodes: IssuedCode[];
   expiry: CodeExpiry;
@@ -130,9 +127,6 @@ export function cardsSeed(): CardsData {
     types: copy.types,
     bonusTypes: copy.bonusTypes,
     cards,
-    payments: new Map(),
-    nfcLogs: [],
-    nextReference: 1,
     boardingCodes: [],
     bonusCodes: copy.bonusCodes,
     expiry: { ...kDefaultExpiry },
@@ -161,7 +155,7 @@ const CARD_KEYS = [
   'foto_virtual',
 ] as const;
 
-function cardsOf(call: Call): StoredCard[] {
+export function cardsOf(call: Call): StoredCard[] {
   const account = requireAccount(call);
   let list = call.state.cards.cards.get(account.id);
   if (!list) call.state.cards.cards.set(account.id, (list = []));
@@ -185,23 +179,12 @@ function cardView(call: Call, card: StoredCard): JsonObject {
   return { ...view, tarjeta_detalle: typeOf(call, card.tipo), bonos: card.bonos };
 }
 
-function photo(body: JsonObject, key: string): string {
+export function photo(body: JsonObject, key: string): string {
   const value = body[key];
   if (typeof value !== 'string' || value.length === 0) throw new HttpError(400, `Campo "${key}" ausente o inválido`);
   if (/[\r\n]/.test(value) || !/^[A-Za-z0-9+/]+=*$/.test(value))
     throw new HttpError(400, `Campo "${key}" no es Base64 sin saltos de línea`);
   return value;
-}
-
-function reference(call: Call, tarjeta: string, total: number): string {
-  const account = requireAccount(call);
-  const referencia = `REF-${String(call.state.cards.nextReference++).padStart(6, '0')}`;
-  call.state.cards.payments.set(referencia, { account: account.id, tarjeta, total, applied: false });
-  return referencia;
-}
-
-function stripe(referencia: string): JsonObject {
-  return { pi_secret: `pi_${referencia}_secret_emulator`, ep_secret: `ek_${referencia}_emulator`, cus_id: 'cus_emulator' };
 }
 
 function secondsFromNow(seconds: number): string {
@@ -381,11 +364,10 @@ export const cardsEndpoints: Record<string, Endpoint> = {
     body: true,
     handle(call) {
       const { tarjeta, total } = fields(call.body, { tarjeta: 'string', total: 'number', opcion: 'number', nfc: 'number' });
-      cardOf(call, tarjeta);
+      const card = cardOf(call, tarjeta);
       if (!Number.isInteger(total) || (total as number) <= 0) throw new HttpError(400, 'Monto inválido');
       if (call.body.nfc !== 0 && call.body.nfc !== 1) throw new HttpError(400, 'Campo "nfc" inválido');
-      const referencia = reference(call, tarjeta as string, total as number);
-      return { informacion: { referencia, stripe: stripe(referencia) } };
+      return { informacion: issuePayment(call, { card, kind: 'recharge', amount: total as number, nfc: call.body.nfc === 1 }) };
     },
   },
 
@@ -393,14 +375,7 @@ export const cardsEndpoints: Record<string, Endpoint> = {
     body: true,
     handle(call) {
       const { referencia } = fields(call.body, { referencia: 'string' });
-      const payment = call.state.cards.payments.get(referencia as string);
-      if (!payment || payment.account !== requireAccount(call).id) throw new HttpError(400, 'Referencia desconocida');
-      if (!payment.applied) {
-        payment.applied = true;
-        const card = cardOf(call, payment.tarjeta);
-        card.saldo += payment.total;
-      }
-      return { mensaje: 'Recarga aplicada' };
+      return applyReference(call, referencia as string);
     },
   },
 
@@ -415,9 +390,7 @@ export const cardsEndpoints: Record<string, Endpoint> = {
         status: 'number',
         respuesta: 'string',
       });
-      requireAccount(call);
-      call.state.cards.nfcLogs.push(call.body);
-      return { mensaje: 'Registrado' };
+      return recordNfcLog(call);
     },
   },
 
@@ -445,8 +418,15 @@ export const cardsEndpoints: Record<string, Endpoint> = {
       const card = cardOf(call, tarjeta);
       const bonus = call.state.cards.bonusTypes.find((b) => b.id === bono && b.tarjeta_tipo === card.tipo);
       if (!bonus) throw new HttpError(400, 'El bono no está disponible para esta tarjeta');
-      const referencia = reference(call, card.tarjeta, bonus.costo as number);
-      return { data: { referencia, stripe: stripe(referencia) } };
+      const payment = {
+        card,
+        kind: 'bonus',
+        amount: bonus.costo as number,
+        nfc: false,
+        bono: bono as number,
+        dias: bonus.dias_duracion as number,
+      } as const;
+      return { data: issuePayment(call, payment) };
     },
   },
 };

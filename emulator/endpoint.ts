@@ -7,6 +7,8 @@ export interface Call {
   deviceId: string;
   session: DeviceSession;
   body: JsonObject;
+  /** The origin the request came to: addresses in answers point back at it. */
+  origin: string;
 }
 
 export interface Endpoint {

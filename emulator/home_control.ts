@@ -6,7 +6,9 @@ import type { EmulatorState } from './state';
 
 /** The module switches of the rules that the control call may change. */
 const MODULE_FLAGS = ['habilita_modulo_vecaro', 'habilita_modulo_rodena', 'habilita_modulo_mujeres', 'habilita_modulo_movana'];
-const OTHER_FLAGS = ['chatbot_habilitado', 'telvar_mostrar', 'modal_inicio_telvar'];
+const OTHER_FLAGS = ['chatbot_habilitado', 'telvar_mostrar', 'modal_inicio_telvar', 'habilita_nfc'];
+/** Texts of the rules that the control call may change. */
+const TEXTS = ['mensaje_cobro_1'];
 
 async function objectBody(c: Context): Promise<JsonObject | null> {
   try {
@@ -18,13 +20,18 @@ async function objectBody(c: Context): Promise<JsonObject | null> {
 }
 
 /**
- * Switches modules (and a few other flags) of the rules on or off, e.g. {"habilita_modulo_rodena": false};
+ * Switches modules (and a few other flags) of the rules on or off, e.g. {"habilita_modulo_rodena": false}, and sets the
+ * recharge notice "mensaje_cobro_1";
  * the app sees the change at its next session start.
  */
 export async function rulesControl(c: Context, state: EmulatorState): Promise<Response> {
   const body = await objectBody(c);
   if (!body) return failure(400, 'body must be a JSON object');
   for (const [key, value] of Object.entries(body)) {
+    if (TEXTS.includes(key)) {
+      if (typeof value !== 'string' && value !== null) return failure(400, `"${key}" must be a text or null`);
+      continue;
+    }
     if (!MODULE_FLAGS.includes(key) && !OTHER_FLAGS.includes(key)) return failure(400, `"${key}" is not a switch`);
     if (typeof value !== 'boolean' && value !== null) return failure(400, `"${key}" must be true, false or null`);
   }

@@ -1,4 +1,4 @@
-import type { Json } from './records';
+import { isJsonObject, type Json, type JsonObject } from './records';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -17,5 +17,15 @@ export class HttpError extends Error {
     message: string,
   ) {
     super(message);
+  }
+}
+
+/** A request body that is a JSON object, or null for anything else. */
+export async function objectBody(text: Promise<string>): Promise<JsonObject | null> {
+  try {
+    const body: unknown = JSON.parse(await text);
+    return isJsonObject(body) ? body : null;
+  } catch {
+    return null;
   }
 }

@@ -6,6 +6,7 @@ import type { EmulatorState } from './state';
 import { session, type Call, type Endpoint } from './endpoint';
 import { alertsEndpoints } from './alerts';
 import { busNetworkEndpoints } from './bus_network';
+import { cardHostEndpoints } from './card_host';
 import { cardsEndpoints } from './cards';
 import { newsEndpoints } from './news';
 import { sessionEndpoints } from './session_endpoints';
@@ -43,16 +44,15 @@ function parseBody(c: Context, text: string, wantsBody: boolean): JsonObject {
   return body;
 }
 
-/** Answers every request under the main backend prefix; `path` is the part after it. */
-export async function handleMain(c: Context, state: EmulatorState, keys: MainKeys, path: string): Promise<Response> {
+async function handle(c: Context, state: EmulatorState, keys: MainKeys, path: string, served: Record<string, Endpoint>): Promise<Response> {
   try {
     checkSignedHeaders(c.req.raw.headers, keys);
-    const endpoint = Object.hasOwn(endpoints, path) ? endpoints[path] : undefined;
+    const endpoint = Object.hasOwn(served, path) ? served[path] : undefined;
     if (!endpoint) throw new HttpError(404, 'Ruta no encontrada');
     if (c.req.method !== 'POST') throw new HttpError(405, 'Método no permitido');
     const deviceId = c.req.header('token-app') as string;
     const body = parseBody(c, await c.req.text(), endpoint.body);
-    const call: Call = { state, deviceId, session: session(state, deviceId), body };
+    const call: Call = { state, deviceId, session: session(state, deviceId), body, origin: new URL(c.req.url).origin };
     return json(200, endpoint.handle(call));
   } catch (error) {
     if (error instanceof HttpError) return failure(error.status, error.message);
@@ -60,13 +60,12 @@ export async function handleMain(c: Context, state: EmulatorState, keys: MainKey
   }
 }
 
-/** The card-registration host: signed like the main backend, with nothing served yet. */
-export async function handleCard(c: Context, keys: MainKeys): Promise<Response> {
-  try {
-    checkSignedHeaders(c.req.raw.headers, keys);
-    return failure(404, 'Ruta no encontrada');
-  } catch (error) {
-    if (error instanceof HttpError) return failure(error.status, error.message);
-    throw error;
-  }
+/** Answers every request under the main backend prefix; `path` is the part after it. */
+export function handleMain(c: Context, state: EmulatorState, keys: MainKeys, path: string): Promise<Response> {
+  return handle(c, state, keys, path, endpoints);
+}
+
+/** The card-registration host: signed like the main backend, with the device's session of it. */
+export function handleCard(c: Context, state: EmulatorState, keys: MainKeys, path: string): Promise<Response> {
+  return handle(c, state, keys, path, cardHostEndpoints);
 }

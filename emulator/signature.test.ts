@@ -45,7 +45,8 @@ describe('signed headers', () => {
       headers: signedHeaders(device.id),
       body: '{}',
     });
-    expect(signed.status).toBe(404);
+    // Past the signature: what follows is the registration's own check of the body.
+    expect([signed.status, (await signed.json()).error]).toEqual([400, 'Content-Type debe ser application/json; charset=utf-8']);
   });
 });
 

@@ -4,6 +4,8 @@ import { bikeSeed, type BikeData } from './bike';
 import { busNetworkSeed, type BusNetworkState } from './bus_network';
 import { cardsSeed, type CardsData } from './cards';
 import { newsSeed, type NewsData } from './news';
+import { endNfcWaits, nfcSeed, type NfcData } from './nfc_processor';
+import { paymentsSeed, type PaymentsData } from './payments';
 import { closePushStreams, type PushDevice } from './push';
 import { accountRecord, type JsonObject } from './records';
 import { taxiSeed, type TaxiData } from './taxi';
@@ -85,6 +87,8 @@ export class EmulatorState {
   news: NewsData = newsSeed();
   busNetwork: BusNetworkState = busNetworkSeed();
   cards: CardsData = cardsSeed();
+  payments: PaymentsData = paymentsSeed();
+  nfc: NfcData = nfcSeed();
   alerts: AlertsData = alertsSeed();
   taxi: TaxiData = taxiSeed();
   bike: BikeData = bikeSeed();
@@ -109,6 +113,9 @@ export class EmulatorState {
     this.news = newsSeed();
     this.busNetwork = busNetworkSeed();
     this.cards = cardsSeed();
+    this.payments = paymentsSeed();
+    endNfcWaits(this.nfc);
+    this.nfc = nfcSeed();
     this.alerts = alertsSeed();
     this.taxi = taxiSeed();
     this.bike = bikeSeed();
