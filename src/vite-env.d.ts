@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_SIGN_IN_BASE_URL: string;
   readonly VITE_PUSH_BASE_URL: string;
   readonly VITE_STRIPE_PUBLISHABLE_KEY: string;
+  readonly VITE_PAYMENTS_BASE_URL: string;
+  readonly VITE_NFC_WRITER_BASE_URL: string;
   readonly VITE_MAP_TILES_URL: string;
   readonly VITE_MAP_TILES_ATTRIBUTION: string;
   readonly VITE_MAP_DEFAULT_CENTER: string;

@@ -1,7 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
 import { AppException } from '../core/exception';
-import { AndroidNfcChannel, BrowserNfcChannel, type NfcChannelCall, type NfcChannelPlugin, type NfcPluginCall } from './nfc_channel';
+import { AndroidNfcChannel, type NfcChannelCall, type NfcChannelPlugin, type NfcPluginCall } from './nfc_channel';
 
 /** The native side of "nfcChannel" as its contract says; `missing` plays a build without it (Capacitor's "not implemented"). */
 class NativeNfc implements NfcChannelPlugin {
@@ -90,11 +90,4 @@ describe('"nfcChannel" on Android', () => {
     ]);
     expect(native.answers).toEqual([{ id: '1' }, { id: '2', error: 'Exception: type mismatch' }]);
   });
-});
-
-it('the browser has no card writer: NFC is not available and writing fails', async () => {
-  const channel = new BrowserNfcChannel();
-  expect([await channel.isNfcAvailable(), await channel.isNfcEnabled()]).toEqual([false, false]);
-  await expect(channel.rechargeCardNfc()).rejects.toThrow('NFC is not available on this device');
-  await expect(channel.cancel()).resolves.toBeUndefined();
 });

@@ -1,5 +1,6 @@
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { AppException, errorText } from '../core/exception';
+import { errorText } from '../core/exception';
+import { BrowserCardWriter } from './nfc_writer_web';
 
 /** The map of "rechargeCardNfc". */
 export interface NfcRechargeArguments {
@@ -41,31 +42,6 @@ export interface NfcChannel {
   cancel(): Promise<void>;
   /** The one handler of the writer's calls; a new one replaces the one before, null removes it. */
   setCallHandler(handler: NfcCallHandler | null): void;
-}
-
-export const kNfcNotAvailable = 'NFC is not available on this device';
-
-/** No card writer runs in the browser yet: NFC is not available there. */
-export class BrowserNfcChannel implements NfcChannel {
-  async isNfcAvailable(): Promise<boolean> {
-    return false;
-  }
-
-  async isNfcEnabled(): Promise<boolean> {
-    return false;
-  }
-
-  async rechargeCardNfc(): Promise<void> {
-    throw new AppException(kNfcNotAvailable);
-  }
-
-  async notifyRechargeWritten(): Promise<void> {
-    throw new AppException(kNfcNotAvailable);
-  }
-
-  async cancel(): Promise<void> {}
-
-  setCallHandler(): void {}
 }
 
 /** A call of the native side as the plugin sends it: answered by its id. */
@@ -147,7 +123,7 @@ export class AndroidNfcChannel implements NfcChannel {
 let current: NfcChannel | null = null;
 
 export function nfcChannel(): NfcChannel {
-  return (current ??= Capacitor.getPlatform() === 'android' ? new AndroidNfcChannel() : new BrowserNfcChannel());
+  return (current ??= Capacitor.getPlatform() === 'android' ? new AndroidNfcChannel() : new BrowserCardWriter());
 }
 
 /** Replaces the channel (tests); null restores the platform's. */

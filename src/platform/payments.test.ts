@@ -1,7 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { CreatePaymentSheetOption } from '@capacitor-community/stripe';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AndroidPaymentSheet, BrowserPaymentSheet, setPublishableKey, type StripeSheetPlugin } from './payments';
+import { AndroidPaymentSheet, setPublishableKey, type StripeSheetPlugin } from './payments';
 
 type SheetEnd = 'completed' | 'canceled' | { failed: string } | { throws: string };
 
@@ -100,9 +100,4 @@ describe('the payment sheet on Android', () => {
     });
     expect([stripe.calls, stripe.sheets]).toEqual([[], []]);
   });
-});
-
-it('the browser has no sheet yet: every payment fails as not configured', async () => {
-  setPublishableKey('pk_test_1');
-  expect(await new BrowserPaymentSheet().present()).toEqual({ outcome: 'notConfigured', message: 'Publishable key is not set' });
 });

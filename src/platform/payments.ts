@@ -42,10 +42,11 @@ export interface PaymentSheet {
 const canceled = { outcome: 'canceled', message: kPaymentCanceled } as const;
 const notConfigured = { outcome: 'notConfigured', message: kPublishableKeyNotSet } as const;
 
-/** No sheet runs in the browser yet: every payment fails as not configured. */
+/** The browser's sheet, a view of our own (payment_sheet_web), loaded when a payment first needs it. */
 export class BrowserPaymentSheet implements PaymentSheet {
-  async present(): Promise<PaymentSheetResult> {
-    return notConfigured;
+  async present(request: PaymentSheetRequest): Promise<PaymentSheetResult> {
+    const { WebPaymentSheet } = await import('./payment_sheet_web');
+    return new WebPaymentSheet().present(request);
   }
 }
 
