@@ -34,6 +34,12 @@ export class BusCardNfcRecharge extends record({
     return rows.map((row) => BusCardNfcRecharge.fromJson(rowToJson(BusCardNfcRecharge.schema, row)));
   }
 
+  /** The row with this id as stored now, or none. */
+  static async load(db: SqliteConnection, id: number): Promise<BusCardNfcRecharge | undefined> {
+    const [row] = await db.query('select * from BusCardNfcRecharge where id = ?', [id]);
+    return row ? BusCardNfcRecharge.fromJson(rowToJson(BusCardNfcRecharge.schema, row)) : undefined;
+  }
+
   /** A new record is inserted and takes its row id; a stored one updates its row. Callers hold the write lock. */
   async save(db: SqliteConnection): Promise<boolean> {
     const values = rowValues(this.toJson(), kColumns);

@@ -11,6 +11,7 @@ import {
   type PaymentSheetResult,
 } from './payments';
 import { transport } from './transport';
+import './payment_sheet_web.css';
 
 const providerBase = () => import.meta.env?.VITE_PAYMENTS_BASE_URL ?? 'http://localhost:8787/pay';
 

@@ -3,6 +3,7 @@ import { configureMainBackend } from '../data/settings';
 import { installTransport } from '../platform/transport';
 import { freshPreferences } from './doubles';
 import type { MemoryStore } from '../platform/preferences';
+import type { NfcCallHandler, NfcChannel, NfcNotifyArguments, NfcRechargeArguments } from '../platform/nfc_channel';
 
 /** A payment intent as the emulator's ledger reports it. */
 export interface LedgerEntry {
@@ -87,4 +88,59 @@ export async function signedInDevice(emulatorUrl: string, user = 'pasajero'): Pr
   await connector.loginWithUserPassword('movana123', user);
   await connector.init();
   return store;
+}
+
+/** Pays an issued payment as the browser's sheet would after "Pay". */
+export async function payAtProvider(
+  emulatorUrl: string,
+  payment: { pi_secret?: string; cus_id?: string; ep_secret?: string },
+): Promise<void> {
+  const response = await fetch(`${emulatorUrl}/pay/v1/payment_intents/confirm`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer pk_test_emulator' },
+    body: JSON.stringify({ client_secret: payment.pi_secret, customer: payment.cus_id, ephemeral_key: payment.ep_secret }),
+  });
+  if (response.status !== 200) throw new Error(`confirm ${response.status}: ${await response.text()}`);
+}
+
+/** A stand-in for the native side of "nfcChannel" that records the app's calls; the test plays the writer's callbacks. */
+export class RecordingNfcChannel implements NfcChannel {
+  readonly calls: { method: string; arguments?: unknown }[] = [];
+  handler: NfcCallHandler | null = null;
+  available = true;
+  enabled = true;
+  /** What "cancel" does: answer, fail, or never answer. */
+  cancelAnswer: 'ok' | 'fail' | 'hang' = 'ok';
+
+  async isNfcAvailable(): Promise<boolean> {
+    return this.available;
+  }
+
+  async isNfcEnabled(): Promise<boolean> {
+    return this.enabled;
+  }
+
+  async rechargeCardNfc(recharge: NfcRechargeArguments): Promise<void> {
+    this.calls.push({ method: 'rechargeCardNfc', arguments: recharge });
+  }
+
+  async notifyRechargeWritten(recharge: NfcNotifyArguments): Promise<void> {
+    this.calls.push({ method: 'notifyRechargeWritten', arguments: recharge });
+  }
+
+  cancel(): Promise<void> {
+    this.calls.push({ method: 'cancel' });
+    if (this.cancelAnswer === 'fail') return Promise.reject(new Error('PlatformException(cancel)'));
+    if (this.cancelAnswer === 'hang') return new Promise(() => {});
+    return Promise.resolve();
+  }
+
+  setCallHandler(handler: NfcCallHandler | null): void {
+    this.handler = handler;
+  }
+
+  /** A callback of the writer, as the native side sends it. */
+  async send(method: string, args?: unknown): Promise<void> {
+    await this.handler?.({ method, arguments: args });
+  }
 }

@@ -1,24 +1,25 @@
 import { IonButton } from '@ionic/react';
 import type { BusCardNfcRecharge } from '../data/bus_card_nfc_recharge';
 import { currentLocalizations } from '../l10n/app_localizations';
-import './bus_card_widgets.css';
+import './bus_card_nfc_recharge_widget.css';
 
-/** The row of a paid recharge still to be written to its card. */
-export function BusCardNfcRechargeWidget({
-  busCardNfcRecharge,
-  onApply,
-}: {
-  busCardNfcRecharge: BusCardNfcRecharge;
-  onApply: (done: boolean) => void;
-}) {
+const money = new Intl.NumberFormat('es-MX', { style: 'currency', currency: 'MXN' });
+
+/** The row of a paid recharge still to be written to its card, with the step it stands at. */
+export function BusCardNfcRechargeWidget({ busCardNfcRecharge, onApply }: { busCardNfcRecharge: BusCardNfcRecharge; onApply: () => void }) {
   const t = currentLocalizations();
+  const r = busCardNfcRecharge;
   return (
-    <div className="bus-card-nfc-recharge" data-testid="nfc-recharge">
-      <div className="bus-card-nfc-recharge-text">
-        <div>{busCardNfcRecharge.tarjeta ?? ''}</div>
-        <div>{`$${busCardNfcRecharge.amount ?? 0}`}</div>
+    <div className="nfc-recharge-row" data-testid="nfc-recharge">
+      <div className="nfc-recharge-row-text">
+        {`${t.pick('Tienes una recarga NFC pendiente de aplicar para tu tarjeta', 'You have a pending NFC recharge for your card')} ${r.tarjeta ?? ''} (${r.step ?? ''})`}
       </div>
-      <IonButton onClick={() => onApply(true)}>{t.pick('Aplicar', 'Apply')}</IonButton>
+      <div className="nfc-recharge-row-bottom">
+        <span className="nfc-recharge-row-amount">{money.format(r.amount ?? 0)}</span>
+        <IonButton className="nfc-recharge-row-button" onClick={() => onApply()}>
+          {t.pick('Aplicar', 'Apply')}
+        </IonButton>
+      </div>
     </div>
   );
 }
