@@ -1,7 +1,64 @@
-import { currentLocalizations } from '../l10n/app_localizations';
-import { NotAvailableScreen } from './not_available_screen';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { happyOutline } from 'ionicons/icons';
+import { useScreenState } from '../core/use_screen_state';
+import { Connector } from '../data/connector';
+import { BusCardFormHeader, CardFormField, PhotoBox } from '../widgets/bus_card_form_widgets';
+import { BusCardFormState, kFrontCamera, type BusCardFormProps } from './bus_card_form_state';
 
-/** The creation of a digital card. */
-export function BusCardDigitalNewScreen() {
-  return <NotAvailableScreen title={currentLocalizations().pick('Agregar tarjeta digital', 'Add digital card')} />;
+/** The request of a new digital card: a name for it, a selfie and the holder's CURP. */
+export class BusCardDigitalNewScreenState extends BusCardFormState {
+  selfie: string | undefined;
+
+  takeSelfie(): Promise<void> {
+    return this.takePhoto(kFrontCamera, (path) => (this.selfie = path));
+  }
+
+  firstInvalid(): string | undefined {
+    const common = this.invalidCommon();
+    if (common.alias) return common.alias;
+    if (this.selfie === undefined)
+      return this.l10n.pick('Por tu seguridad, por favor tómate una selfie', 'For your security, please take a selfie');
+    return common.curp;
+  }
+
+  protected request(): Promise<void> {
+    return new Connector().addDigitalBusCard(this.alias.trim(), this.curp.trim(), this.selfie!);
+  }
+}
+
+export function BusCardDigitalNewScreen(props: BusCardFormProps = {}) {
+  const s = useScreenState(() => new BusCardDigitalNewScreenState(props));
+  const t = s.l10n;
+  const selfieLabel = t.pick('Por tu seguridad, por favor tómate una selfie', 'For your security, please take a selfie');
+  return (
+    <IonPage>
+      <BusCardFormHeader title={t.pick('Agregar tarjeta digital', 'Add digital card')} onBack={() => s.close()} />
+      <IonContent>
+        <div className="card-form">
+          <CardFormField
+            label={t.pick('Un nombre para identificar esta tarjeta', 'Name to identify this card')}
+            value={s.alias}
+            maxLength={20}
+            capitalize="words"
+            autocomplete="name"
+            onChange={(v) => s.setAlias(v)}
+          />
+          <span className="card-form-label">{selfieLabel}</span>
+          <div className="card-form-photos">
+            <PhotoBox
+              label={t.pick('Selfie', 'Selfie')}
+              path={s.selfie}
+              height={300}
+              placeholder={<IonIcon icon={happyOutline} className="card-form-selfie-icon" aria-hidden="true" />}
+              onTap={() => void s.takeSelfie()}
+            />
+          </div>
+          <CardFormField label="CURP" value={s.curp} maxLength={18} capitalize="characters" onChange={(v) => s.setCurp(v)} />
+          <IonButton expand="block" className="card-form-button" onClick={() => void s.saveBusCard()}>
+            {t.pick('Agregar tarjeta', 'Add card')}
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }

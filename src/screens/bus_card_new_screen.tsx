@@ -1,7 +1,106 @@
-import { currentLocalizations } from '../l10n/app_localizations';
-import { NotAvailableScreen } from './not_available_screen';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { useScreenState } from '../core/use_screen_state';
+import { Connector } from '../data/connector';
+import { BusCardFormHeader, CardFormField, PhotoBox } from '../widgets/bus_card_form_widgets';
+import { BusCardFormState, kBackCamera, kCardNumberLength, type BusCardFormProps } from './bus_card_form_state';
 
-/** The registration of a physical card. */
-export function BusCardNewScreen() {
-  return <NotAvailableScreen title={currentLocalizations().pick('Agregar tarjeta', 'Add card')} />;
+/** The registration of a physical card the user holds: its number twice, two photos of it and the holder's CURP. */
+export class BusCardNewScreenState extends BusCardFormState {
+  number = '';
+  confirmation = '';
+  firstPhoto: string | undefined;
+  secondPhoto: string | undefined;
+
+  setNumber(text: string): void {
+    this.setState(() => (this.number = this.limited(text, kCardNumberLength)));
+  }
+
+  setConfirmation(text: string): void {
+    this.setState(() => (this.confirmation = this.limited(text, kCardNumberLength)));
+  }
+
+  /** The left box (0) holds the first photo, the right box (1) the second; a new photo replaces the old. */
+  takeCardPhoto(box: 0 | 1): Promise<void> {
+    return this.takePhoto(kBackCamera, (path) => {
+      if (box === 0) this.firstPhoto = path;
+      else this.secondPhoto = path;
+    });
+  }
+
+  firstInvalid(): string | undefined {
+    const t = this.l10n;
+    const common = this.invalidCommon();
+    const number = this.number.trim();
+    if (common.alias) return common.alias;
+    if (number.length < 8) return t.pick('Escribe un número de tarjeta válido', 'Write a valid card number');
+    if (this.confirmation.trim() !== number) {
+      return t.pick('La confirmación del número de tarjeta no coincide', 'Card number confirmation does not match');
+    }
+    if (this.firstPhoto === undefined || this.secondPhoto === undefined) {
+      return t.pick('Toma dos fotografías de la tarjeta', 'Take two pictures of the card');
+    }
+    return common.curp;
+  }
+
+  protected request(): Promise<void> {
+    return new Connector().addBusCard(this.alias.trim(), this.curp.trim(), this.firstPhoto!, this.secondPhoto!, this.number.trim());
+  }
+}
+
+export function BusCardNewScreen(props: BusCardFormProps = {}) {
+  const s = useScreenState(() => new BusCardNewScreenState(props));
+  const t = s.l10n;
+  const card = <img className="card-form-placeholder" src="assets/images/ic_movana_card.png" alt="" />;
+  return (
+    <IonPage>
+      <BusCardFormHeader title={t.pick('Agregar nueva tarjeta', 'Add new card')} onBack={() => s.close()} />
+      <IonContent>
+        <div className="card-form">
+          <CardFormField
+            label={t.pick('Un nombre para identificar esta tarjeta', 'Name to identify this card')}
+            value={s.alias}
+            maxLength={20}
+            capitalize="words"
+            autocomplete="name"
+            onChange={(v) => s.setAlias(v)}
+          />
+          <CardFormField
+            label={t.pick('Número de tarjeta Movana', 'Movana Card number')}
+            value={s.number}
+            maxLength={20}
+            capitalize="off"
+            onChange={(v) => s.setNumber(v)}
+          />
+          <CardFormField
+            label={t.pick('Confirma número de tarjeta Movana', 'Confirm Movana card number')}
+            value={s.confirmation}
+            maxLength={20}
+            capitalize="off"
+            onChange={(v) => s.setConfirmation(v)}
+          />
+          <span className="card-form-label">{t.pick('Toma dos fotografías de la tarjeta', 'Take two pictures of the card')}</span>
+          <div className="card-form-photos">
+            <PhotoBox
+              label={t.pick('Primera fotografía', 'First picture')}
+              path={s.firstPhoto}
+              height={200}
+              placeholder={card}
+              onTap={() => void s.takeCardPhoto(0)}
+            />
+            <PhotoBox
+              label={t.pick('Segunda fotografía', 'Second picture')}
+              path={s.secondPhoto}
+              height={200}
+              placeholder={card}
+              onTap={() => void s.takeCardPhoto(1)}
+            />
+          </div>
+          <CardFormField label="CURP" value={s.curp} maxLength={18} capitalize="characters" onChange={(v) => s.setCurp(v)} />
+          <IonButton expand="block" className="card-form-button" onClick={() => void s.saveBusCard()}>
+            {t.pick('Agregar tarjeta', 'Add card')}
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }
