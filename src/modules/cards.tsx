@@ -22,7 +22,7 @@ const SpecialTariffCardTypesScreen = lazyScreen(() =>
 export interface NfcRechargeOutcomes {
   onCancel(): void;
   onError(message: string): void;
-  onSuccess(done: boolean): void;
+  onSuccess(): void;
 }
 
 /** Transit cards, boarding codes, bonuses and the wallet. */
@@ -51,7 +51,7 @@ export const cards = defineModule({
     await new BusCardNfcRechargeDialog(recharge).show(
       () => outcomes.onCancel(),
       (message) => outcomes.onError(message),
-      (done) => outcomes.onSuccess(done),
+      () => outcomes.onSuccess(),
     );
   },
 });
