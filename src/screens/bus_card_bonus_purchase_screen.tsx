@@ -1,0 +1,191 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, informationCircleOutline } from 'ionicons/icons';
+import { errorText } from '../core/exception';
+import { rootNavigator } from '../core/navigator';
+import { ScreenState } from '../core/screen_state';
+import { send } from '../core/signal';
+import { useScreenState } from '../core/use_screen_state';
+import type { Bonus } from '../data/bonus';
+import type { BusCard } from '../data/bus_card';
+import { Configuration } from '../data/configuration';
+import { Connector } from '../data/connector';
+import { ChoiceDialog } from '../dialogs/choice_dialog';
+import { MessageDialog } from '../dialogs/message_dialog';
+import { openWebAddress } from '../platform/external_url';
+import { paymentSheet, type PaymentSheet } from '../platform/payments';
+import { kSignalUpdateBusCards } from './home_signals';
+import { InAppPayment } from './in_app_payment';
+import './bus_card_bonus_purchase_screen.css';
+
+const money = new Intl.NumberFormat('es-MX', { style: 'currency', currency: 'MXN' });
+
+export interface BusCardBonusPurchaseScreenProps {
+  busCard: BusCard;
+  /** Closes the screen; without it the screen pops the top route, which it is by then. */
+  onClose?: () => void;
+  /** The payment sheet (tests); the platform's by default. */
+  sheet?: () => PaymentSheet;
+}
+
+/**
+ * The bonuses on sale for one card's type, and their purchase through the in-app payment. The
+ * list is asked for once, when the screen opens.
+ */
+export class BusCardBonusPurchaseScreenState extends ScreenState<BusCardBonusPurchaseScreenProps> {
+  loading = true;
+  error: string | undefined;
+  bonuses: Bonus[] | undefined;
+  readonly payment: InAppPayment;
+
+  constructor(props: BusCardBonusPurchaseScreenProps) {
+    super(props);
+    this.payment = new InAppPayment(this, props.sheet ?? paymentSheet);
+  }
+
+  get busCard(): BusCard {
+    return this.props.busCard;
+  }
+
+  override initState(): void {
+    void this.load();
+  }
+
+  /** The bonuses for the card's type; a failure is passed on as it is. */
+  fetch(): Promise<Bonus[]> {
+    return new Connector().bonuses(this.busCard);
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const bonuses = await this.fetch();
+      if (this.mounted) this.setState(() => (this.bonuses = bonuses));
+    } catch (e) {
+      if (this.mounted) this.setState(() => (this.error = errorText(e)));
+    } finally {
+      if (this.mounted) this.setState(() => (this.loading = false));
+    }
+  }
+
+  /** The bonus infographic of the stored rules; nothing without rules or without a web address. */
+  async showInfography(): Promise<void> {
+    const rules = await new Configuration().getAppRules().catch(() => undefined);
+    if (!rules) return;
+    openWebAddress(rules.infografia_bonos ?? '');
+  }
+
+  daysText(bonus: Bonus): string {
+    return `${bonus.dias_duracion ?? 0} ${this.l10n.pick('Días', 'Days')}`;
+  }
+
+  async showPurchaseDialog(bonus: Bonus, action: (bonus: Bonus) => void): Promise<void> {
+    const t = this.l10n;
+    const buy = await new ChoiceDialog<boolean>({
+      title: `${t.pick('Accede fácilmente al transporte público de manera ilimitada por', 'Make unlimited trips for')} ${this.daysText(bonus)}`,
+      message: t.pick('El bono es personal e intransferible', 'The bonus is personal'),
+      choices: [
+        { value: false, label: t.cancel },
+        { value: true, label: t.pick('Comprar', 'Purchase') },
+      ],
+    }).show();
+    if (buy === true) action(bonus);
+  }
+
+  /** The in-app payment of a bonus; the card list brings it to the phone later. */
+  purchase(bonus: Bonus): Promise<void> {
+    return this.payment.pay({
+      readsRules: false,
+      request: () => new Connector().purchaseBonus(bonus, this.busCard),
+      again: () => void this.purchase(bonus),
+      completed: () => {
+        send(kSignalUpdateBusCards);
+        if (!this.mounted) return;
+        const t = this.l10n;
+        void new MessageDialog().show(
+          t.pick('Aceptar', 'Ok'),
+          t.pick('Tu pago puede tardar unos minutos en aplicarse', 'Your payment may take a couple of minutes to be applied'),
+          { isDismissable: false, onDismiss: () => this.close() },
+        );
+      },
+    });
+  }
+
+  close(): void {
+    if (this.props.onClose) this.props.onClose();
+    else rootNavigator.pop();
+  }
+}
+
+function BonusCard({ s, bonus }: { s: BusCardBonusPurchaseScreenState; bonus: Bonus }) {
+  const t = s.l10n;
+  return (
+    <div className="bonus-card" data-testid="bonus">
+      <div className="bonus-card-top">
+        <h2 className="bonus-card-name">{bonus.nombre ?? ''}</h2>
+        <div className="bonus-card-days">{s.daysText(bonus)}</div>
+        <div className="bonus-card-text">{bonus.texto_app ?? ''}</div>
+      </div>
+      <div className="bonus-card-bar">
+        <span className="bonus-card-cost">{money.format(bonus.costo ?? 0)}</span>
+        <IonButton className="bonus-card-buy" onClick={() => void s.showPurchaseDialog(bonus, (b) => void s.purchase(b))}>
+          {t.pick('Comprar', 'Purchase')}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+function Body({ s }: { s: BusCardBonusPurchaseScreenState }) {
+  if (s.loading) {
+    return (
+      <div className="bonus-centered">
+        <IonSpinner name="circular" data-testid="bonuses-loading" />
+      </div>
+    );
+  }
+  if (s.error !== undefined) {
+    return (
+      <div className="bonus-centered text-error" role="alert">
+        {s.error}
+      </div>
+    );
+  }
+  if (!s.bonuses) return null;
+  return (
+    <div className="bonus-list">
+      <img className="bonus-logo" src="assets/images/ic_bono_logo.png" alt="" />
+      <p className="bonus-intro">
+        {s.l10n.pick('Realiza viajes ilimitados por una tarifa semanal o mensual', 'Make unlimited trips paying a simplified fee')}
+      </p>
+      {s.bonuses.map((bonus, i) => (
+        <BonusCard key={bonus.id ?? `i${i}`} s={s} bonus={bonus} />
+      ))}
+    </div>
+  );
+}
+
+export function BusCardBonusPurchaseScreen(props: BusCardBonusPurchaseScreenProps) {
+  const s = useScreenState(() => new BusCardBonusPurchaseScreenState(props));
+  const t = s.l10n;
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label={t.back} onClick={() => s.close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{s.busCard.alias ?? ''}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label={t.pick('Información', 'Information')} onClick={() => void s.showInfography()}>
+              <IonIcon slot="icon-only" icon={informationCircleOutline} className="bonus-info-icon" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <Body s={s} />
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,105 @@
+import { errorText } from '../core/exception';
+import { log } from '../core/log';
+import type { AppRules } from '../data/app_rules';
+import type { AppUser } from '../data/app_user';
+import { Configuration } from '../data/configuration';
+import type { PaymentData } from '../data/payment_data';
+import { MessageDialog } from '../dialogs/message_dialog';
+import { UserLinkDialog } from '../dialogs/user_link_dialog';
+import { runUserOperation } from '../dialogs/user_operation';
+import { openWebAddress } from '../platform/external_url';
+import { kPaymentCanceled, paymentSheet, type PaymentSheet } from '../platform/payments';
+import { currentLocalizations } from '../l10n/app_localizations';
+
+/** The screen a payment runs for: it must still be shown for anything to be drawn. */
+export interface PaymentOwner {
+  readonly mounted: boolean;
+}
+
+export interface PaymentSteps {
+  /** Whether the stored rules are read too (a recharge reads them; a bonus purchase does not). */
+  readsRules: boolean;
+  /** The backend's registration of the payment: its reference and the sheet's secrets or a link. */
+  request(): Promise<PaymentData>;
+  /** Runs the same payment again once the account has been linked. */
+  again(): void;
+  /**
+   * The reaction to a completed payment. It runs also when the screen was closed while the sheet
+   * was open: what is owed to the user must be kept; only what it draws needs the screen.
+   */
+  completed(payment: PaymentData, stored: { user?: AppUser; rules?: AppRules }): Promise<void> | void;
+}
+
+export const kMerchantDisplayName = 'Movana';
+
+/**
+ * The in-app payment procedure shared by recharges and bonus purchases: the account-link check,
+ * the request under the overlay, the outside link or the payment sheet, and its end. One tap
+ * starts one payment: while one is starting or its sheet is open, another start does nothing.
+ */
+export class InAppPayment {
+  private running = false;
+
+  constructor(
+    private readonly owner: PaymentOwner,
+    private readonly sheet: () => PaymentSheet = paymentSheet,
+  ) {}
+
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  async pay(steps: PaymentSteps): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      await this.run(steps);
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async run(steps: PaymentSteps): Promise<void> {
+    const configuration = new Configuration();
+    const user = await configuration.getAppUser().catch(() => undefined);
+    const rules = steps.readsRules ? await configuration.getAppRules().catch(() => undefined) : undefined;
+    if (user?.vinculado !== true) {
+      // Not awaited: the link dialog runs the payment again once it has closed, and this one has ended by then.
+      if (this.owner.mounted) void new UserLinkDialog().show(() => steps.again());
+      return;
+    }
+    if (!this.owner.mounted) return;
+    const requested = await runUserOperation(this.owner, () => steps.request());
+    if (!requested.ok) {
+      log(errorText(requested.error));
+      return;
+    }
+    // Nothing was paid yet: a screen closed meanwhile leaves an unpaid reference only.
+    if (!this.owner.mounted) return;
+    const payment = requested.value;
+    if (payment.pi_secret === undefined && payment.link !== undefined) {
+      openWebAddress(payment.link);
+      return;
+    }
+    const result = await this.sheet().present({
+      paymentIntentClientSecret: payment.pi_secret ?? '',
+      customerId: payment.cus_id ?? null,
+      customerEphemeralKeySecret: payment.ep_secret ?? null,
+      merchantDisplayName: kMerchantDisplayName,
+    });
+    const t = currentLocalizations();
+    switch (result.outcome) {
+      case 'completed':
+        await steps.completed(payment, { user, rules });
+        return;
+      case 'canceled':
+        log(kPaymentCanceled);
+        return;
+      case 'failed':
+      case 'notConfigured':
+        log(result.message);
+        if (this.owner.mounted) void new MessageDialog().show(t.close, result.message ?? '', { isError: true });
+        return;
+    }
+  }
+}
