@@ -1,0 +1,345 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TimeoutException } from '../core/exception';
+import { rootNavigator } from '../core/navigator';
+import { Connector } from '../data/connector';
+import { BusCardNfcRechargeDialog, type NfcRechargeOutcome } from '../dialogs/bus_card_nfc_recharge_dialog';
+import { setCurrentLocale } from '../l10n/app_localizations';
+import { FetchTransport, installTransport, type HttpRequest, type HttpResponse, type Transport } from '../platform/transport';
+import { ownEmulator } from '../test/own_emulator';
+import { EmulatorControl, type LedgerEntry } from '../test/payment_harness';
+import { dialog, kNfcDialog, kSheet, PaymentApp, tap, TestCardScreen, until } from '../test/payment_flow';
+import { BusCardBonusPurchaseScreenState } from './bus_card_bonus_purchase_screen';
+import { BusCardRecharge } from './bus_card_recharge';
+
+/**
+ * The money invariant, for every way a payment can be interrupted: the user is charged at most
+ * once per tap, each paid reference is applied exactly once, and its effect is exactly that of its
+ * path: a digital card's balance, a physical card's pending amount, an NFC recharge written to the
+ * card once, or a bonus on the card. Each case drives the app's own flows with the browser's sheet
+ * and card writer against the emulator's ledger and processor, and finishes what the user would
+ * finish (a later "Apply").
+ */
+
+let emulator: EmulatorControl;
+ownEmulator((url) => (emulator = new EmulatorControl(url)));
+
+const kDigital = '5010000000000001';
+const kPhysical = '4010000000000002';
+
+let app: PaymentApp;
+
+interface Snapshot {
+  digital: number;
+  physical: number;
+  pending: number;
+  bonuses: number;
+}
+
+async function snapshot(): Promise<Snapshot> {
+  const digital = await app.backendCard(kDigital);
+  const physical = await app.backendCard(kPhysical);
+  return { digital: digital.saldo, physical: physical.saldo, pending: physical.pendiente, bonuses: physical.bonos };
+}
+
+/** Lets the answer of one path be lost after the backend handled it, or the request fail before it leaves, as often as asked. */
+class LossyNetwork implements Transport {
+  private readonly inner = new FetchTransport();
+  lose: { path: string; times: number; before?: boolean; hang?: boolean } | null = null;
+  readonly sent: string[] = [];
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const path = new URL(request.url).pathname;
+    this.sent.push(path);
+    const lost = this.lose && path.endsWith(this.lose.path) && this.lose.times > 0;
+    if (lost) this.lose!.times--;
+    if (lost && this.lose!.before) throw new TimeoutException('Future not completed', 30_000);
+    const answer = await this.inner.send(request);
+    if (lost && this.lose!.hang) return new Promise(() => {});
+    if (lost) throw new TimeoutException('Future not completed', 30_000);
+    return answer;
+  }
+}
+
+let network: LossyNetwork;
+
+beforeEach(async () => {
+  setCurrentLocale('en');
+  app = new PaymentApp(emulator);
+  await app.start();
+  network = new LossyNetwork();
+  installTransport(network);
+});
+
+afterEach(() => {
+  app.stop();
+  installTransport(null);
+});
+
+/** A card screen's recharge, started as the amount choice starts it. */
+async function startRecharge(tarjeta: string, amount: number, nfc: boolean) {
+  const screen = new TestCardScreen(await app.card(tarjeta));
+  const flow = new BusCardRecharge(screen);
+  const done = flow.rechargeBusCard(amount, nfc);
+  return { screen, flow, done };
+}
+
+async function payOnSheet(choice: 'Pay' | 'Cancel' = 'Pay'): Promise<void> {
+  await dialog(kSheet, 'dialog');
+  await tap(choice);
+}
+
+/** "Aplicar" on a pending row, as the home screen offers it; `outcome` is how its dialog ends. */
+async function applyRow(index = 0): Promise<{ outcome: Promise<NfcRechargeOutcome['kind']> }> {
+  const row = (await app.rows())[index]!;
+  const outcome = new Promise<NfcRechargeOutcome['kind']>((resolve) => {
+    void new BusCardNfcRechargeDialog(row).show(
+      () => resolve('cancel'),
+      () => resolve('error'),
+      () => resolve('success'),
+    );
+  });
+  return { outcome };
+}
+
+async function rowSteps(): Promise<number[]> {
+  return (await app.rows()).map((r) => r.step ?? 0);
+}
+
+/** What the ledger says the user's accounts should hold now, from what was paid. */
+function expected(before: Snapshot, ledger: LedgerEntry[]): Snapshot {
+  const paid = (path: LedgerEntry['path'], tarjeta: string) =>
+    ledger.filter((p) => p.status === 'paid' && p.path === path && p.tarjeta === tarjeta).reduce((sum, p) => sum + p.amount, 0);
+  return {
+    digital: before.digital + paid('digital', kDigital),
+    physical: before.physical + paid('nfc', kPhysical),
+    pending: before.pending + paid('validator', kPhysical),
+    bonuses: before.bonuses + ledger.filter((p) => p.status === 'paid' && p.path === 'bonus' && p.tarjeta === kPhysical).length,
+  };
+}
+
+async function expectInvariant(before: Snapshot, taps: number, paid: number): Promise<void> {
+  const ledger = await emulator.ledger();
+  expect(ledger.length, 'references issued').toBeLessThanOrEqual(taps);
+  expect(
+    ledger.every((p) => p.charges <= 1),
+    'charged at most once',
+  ).toBe(true);
+  expect(ledger.filter((p) => p.status === 'paid').length, 'payments made').toBe(paid);
+  for (const p of ledger)
+    expect([p.referencia, p.effects], 'applied exactly once when paid').toEqual([p.referencia, p.status === 'paid' ? 1 : 0]);
+  const processor = await emulator.processor();
+  for (const p of ledger.filter((e) => e.path === 'nfc' && e.status === 'paid')) {
+    expect(processor.find((r) => r.reference === p.referencia)?.writes, 'written to the card once').toBe(1);
+  }
+  const rows = await app.rows();
+  const nfcPaid = ledger.filter((p) => p.path === 'nfc' && p.status === 'paid').map((p) => p.referencia);
+  expect(
+    rows.map((r) => [r.reference, r.step]),
+    'one finished row per paid NFC recharge',
+  ).toEqual(nfcPaid.map((r) => [r, 4]));
+  expect(await snapshot(), 'the effect of each path').toEqual(expected(before, ledger));
+}
+
+describe('money invariant', { timeout: 30_000 }, () => {
+  it.each(['digital', 'validator', 'nfc'] as const)('sheet cancelled, then paid on a second tap (%s)', async (path) => {
+    const before = await snapshot();
+    const tarjeta = path === 'digital' ? kDigital : kPhysical;
+    const first = await startRecharge(tarjeta, 50, path === 'nfc');
+    await payOnSheet('Cancel');
+    await first.done;
+    await startRecharge(tarjeta, 50, path === 'nfc');
+    await payOnSheet();
+    await dialog(path === 'nfc' ? 'Your new balance has been applied' : /./);
+    await expectInvariant(before, 2, 1);
+  });
+
+  it('sheet failed, then paid on a second tap; a bonus the same', async () => {
+    const before = await snapshot();
+    await emulator.payments({ sheetFailure: 'Your card was declined.', times: 2 });
+    const failed = await startRecharge(kPhysical, 100, true);
+    await payOnSheet();
+    await first(failed.done);
+    const bonus = new BusCardBonusPurchaseScreenState({ busCard: await app.card(kPhysical), onClose: () => {} });
+    const [offer] = await new Connector().bonuses(bonus.busCard);
+    const failedBonus = bonus.purchase(offer!);
+    await payOnSheet();
+    await failedBonus;
+    rootNavigator.popToHome();
+    await (await startRecharge(kPhysical, 100, true), payOnSheet());
+    await dialog('Your new balance has been applied');
+    rootNavigator.popToHome();
+    void bonus.purchase(offer!);
+    await payOnSheet();
+    await dialog('Your payment may take a couple of minutes to be applied');
+    await expectInvariant(before, 4, 2);
+  });
+
+  it.each(['digital', 'validator', 'nfc', 'bonus'] as const)('screen closed while the sheet is open (%s)', async (path) => {
+    const before = await snapshot();
+    let screen: { mounted: boolean };
+    if (path === 'bonus') {
+      const bonus = new BusCardBonusPurchaseScreenState({ busCard: await app.card(kPhysical) });
+      const [offer] = await new Connector().bonuses(bonus.busCard);
+      void bonus.purchase(offer!);
+      screen = bonus;
+      await dialog(kSheet, 'dialog');
+      bonus.dispose();
+    } else {
+      const started = await startRecharge(path === 'digital' ? kDigital : kPhysical, 20, path === 'nfc');
+      screen = started.screen;
+      await dialog(kSheet, 'dialog');
+      started.screen.mounted = false;
+    }
+    expect(screen.mounted).toBe(false);
+    await tap('Pay');
+    await until(async () => (await emulator.ledger())[0]?.status === 'paid');
+    await new Promise((r) => setTimeout(r, 200));
+    if (path === 'nfc') {
+      // The row is stored though nothing is shown; the home screen's "Apply" finishes it.
+      expect(await rowSteps()).toEqual([1]);
+      expect(rootNavigator.depth).toBe(0);
+      expect(await (await applyRow()).outcome).toBe('success');
+    }
+    await expectInvariant(before, 1, 1);
+  });
+
+  it('page reloaded at step 1 while waiting for the card, then finished', async () => {
+    const before = await snapshot();
+    await emulator.nfc({ card: 'absent' });
+    await startRecharge(kPhysical, 50, true);
+    await payOnSheet();
+    await dialog(kNfcDialog);
+    app.reload();
+    expect(await rowSteps()).toEqual([1]);
+    const { outcome } = await applyRow();
+    await emulator.nfc({ card: 'present' });
+    expect(await outcome).toBe('success');
+    await expectInvariant(before, 1, 1);
+  });
+
+  it('page reloaded at step 1 after the card was written but before the writer said so: not written again', async () => {
+    const before = await snapshot();
+    await emulator.nfc({ holdFinal: true });
+    await startRecharge(kPhysical, 50, true);
+    await payOnSheet();
+    await dialog(kNfcDialog);
+    await until(async () => (await emulator.processor())[0]?.writes === 1);
+    app.reload();
+    await emulator.nfc({ holdFinal: false });
+    expect(await rowSteps()).toEqual([1]);
+    expect(await (await applyRow()).outcome).toBe('success');
+    expect((await emulator.processor())[0]).toMatchObject({ writeRequests: 2, writes: 1 });
+    await expectInvariant(before, 1, 1);
+  });
+
+  it('notify error, page reloaded at step 2, then finished with a notification only', async () => {
+    const before = await snapshot();
+    await emulator.nfc({ fail: 'notify', times: 1 });
+    const { screen } = await startRecharge(kPhysical, 100, true);
+    await payOnSheet();
+    await dialog('No se pudo notificar la recarga al procesador');
+    expect(screen.reloads).toBe(1);
+    expect(await rowSteps()).toEqual([2]);
+    app.reload();
+    expect(await (await applyRow()).outcome).toBe('success');
+    const jobs = (await emulator.call<{ jobs: { method: string }[] }>('GET', '/nfc')).jobs.map((j) => j.method);
+    expect(jobs).toEqual(['rechargeCardNfc', 'notifyRechargeWritten']);
+    await expectInvariant(before, 1, 1);
+  });
+
+  it('page reloaded at step 3 while the apply request runs: the backend applied it; the retry applies nothing more', async () => {
+    const before = await snapshot();
+    // The page that sent the apply is gone before its answer comes: it never hears it.
+    network.lose = { path: '/tarjetas/aplicaReferencia/', times: 1, hang: true };
+    await startRecharge(kPhysical, 50, true);
+    await payOnSheet();
+    await until(async () => (await emulator.ledger())[0]?.effects === 1);
+    app.reload();
+    expect(await rowSteps()).toEqual([3]);
+    expect(await (await applyRow()).outcome).toBe('success');
+    expect((await emulator.ledger())[0]).toMatchObject({ applyCalls: 2, effects: 1 });
+    await expectInvariant(before, 1, 1);
+  });
+
+  it.each([
+    ['fails before it reaches the backend', true],
+    ['times out after the backend applied it', false],
+  ])('the apply request %s; "Apply" again finishes it', async (_, beforeSending) => {
+    const before = await snapshot();
+    network.lose = { path: '/tarjetas/aplicaReferencia/', times: 1, before: beforeSending };
+    const { screen } = await startRecharge(kPhysical, 50, true);
+    await payOnSheet();
+    await dialog('Exception: Error de conexión: La conexión parece estar lenta');
+    expect([await rowSteps(), screen.reloads]).toEqual([[3], 1]);
+    expect((await emulator.ledger())[0]!.effects).toBe(beforeSending ? 0 : 1);
+    rootNavigator.popToHome();
+    const jobsBefore = (await emulator.call<{ jobs: unknown[] }>('GET', '/nfc')).jobs.length;
+    expect(await (await applyRow()).outcome).toBe('success');
+    expect((await emulator.call<{ jobs: unknown[] }>('GET', '/nfc')).jobs.length).toBe(jobsBefore);
+    await expectInvariant(before, 1, 1);
+  });
+
+  it('card unreadable, then placed', async () => {
+    const before = await snapshot();
+    await emulator.nfc({ card: 'unreadable' });
+    await startRecharge(kPhysical, 20, true);
+    await payOnSheet();
+    await dialog(kNfcDialog);
+    await until(
+      async () => (await emulator.call<{ jobs: { events: { method: string }[] }[] }>('GET', '/nfc')).jobs[0]!.events.length === 1,
+    );
+    await emulator.nfc({ card: 'unreadable' });
+    await emulator.nfc({ card: 'present' });
+    await dialog('Your new balance has been applied');
+    await expectInvariant(before, 1, 1);
+  });
+
+  it('processor error, then "Apply" again', async () => {
+    const before = await snapshot();
+    await emulator.nfc({ fail: 'endpoint', times: 1 });
+    await startRecharge(kPhysical, 200, true);
+    await payOnSheet();
+    await dialog('El procesador de recargas no respondió');
+    expect(await rowSteps()).toEqual([1]);
+    rootNavigator.popToHome();
+    expect(await (await applyRow()).outcome).toBe('success');
+    await expectInvariant(before, 1, 1);
+  });
+
+  it('a late callback after "Apply later" stores the steps; the row then shows success and sends nothing', async () => {
+    const before = await snapshot();
+    await emulator.nfc({ holdFinal: true });
+    const { screen } = await startRecharge(kPhysical, 50, true);
+    await payOnSheet();
+    await dialog(kNfcDialog);
+    await until(async () => (await emulator.processor())[0]?.writes === 1);
+    await tap('Apply later');
+    await until(() => screen.reloads === 1);
+    await emulator.call('POST', '/nfc/release');
+    await until(async () => (await rowSteps())[0] === 4);
+    expect(rootNavigator.depth).toBe(0);
+    const jobs = (await emulator.call<{ jobs: unknown[] }>('GET', '/nfc')).jobs.length;
+    expect(await (await applyRow()).outcome).toBe('success');
+    expect((await emulator.call<{ jobs: unknown[] }>('GET', '/nfc')).jobs.length).toBe(jobs);
+    await expectInvariant(before, 1, 1);
+  });
+
+  it('two taps start one payment', async () => {
+    const before = await snapshot();
+    const screen = new TestCardScreen(await app.card(kPhysical));
+    const flow = new BusCardRecharge(screen);
+    void flow.rechargeBusCard(50, true);
+    void flow.rechargeBusCard(50, true);
+    await payOnSheet();
+    void flow.rechargeBusCard(50, true);
+    await dialog('Your new balance has been applied');
+    await expectInvariant(before, 1, 1);
+  });
+});
+
+async function first(done: Promise<void>): Promise<void> {
+  await dialog('Your card was declined.');
+  rootNavigator.popToHome();
+  await done;
+}
