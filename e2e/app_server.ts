@@ -16,6 +16,8 @@ export function appEnv(emulatorUrl: string): Record<string, string> {
     VITE_PUSH_BASE_URL: `${emulatorUrl}/push`,
     VITE_PLACES_BASE_URL: `${emulatorUrl}/places`,
     VITE_BIKE_BASE_URL: `${emulatorUrl}/bike`,
+    VITE_PAYMENTS_BASE_URL: `${emulatorUrl}/pay`,
+    VITE_NFC_WRITER_BASE_URL: `${emulatorUrl}/nfc`,
     VITE_MAP_TILES_URL: `${emulatorUrl}/tiles/{z}/{x}/{y}.png`,
   };
 }
