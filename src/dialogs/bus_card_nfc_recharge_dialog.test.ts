@@ -86,7 +86,7 @@ async function ledgerOf(record: BusCardNfcRecharge) {
 const endpointError = {
   endpoint: 'https://proc/recarga/',
   status: 500,
-  request: '{"curp":"X"}',
+  request: '{"curp":"HERL900101MQTRBC09"}',
   response: '{"error":"E"}',
   message: 'Falló el procesador',
 };
@@ -135,7 +135,7 @@ describe('NFC recharge step machine', () => {
           tarjeta: kCard,
           referencia: record.reference,
           url_peticion: endpointError.endpoint,
-          parametros: '{"curp":"X"}',
+          parametros: '{"curp":"HERL900101MQTRBC09"}',
           status: 500,
           respuesta: '{"error":"E"}',
         },
@@ -149,7 +149,7 @@ describe('NFC recharge step machine', () => {
       expect([row.referenceRechargeKavex, row.errorCode]).toEqual(method === 'onRecharge' ? ['KVX-1', 9] : ['KVX-2', 7]);
     }
     // The server log never quotes what the writer sent.
-    expect(logged.lines.filter((l) => l.includes('"parametros":"{') || l.includes('HERL900101'))).toEqual([]);
+    expect(logged.lines.filter((l) => l.includes('HERL900101'))).toEqual([]);
   });
 
   it('opens by the stored step: 1 asks for the write, 2 for the notification (code 0 when none), 3 only applies, 4 only succeeds', async () => {

@@ -1,6 +1,6 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { errorText } from '../core/exception';
-import { log, logFailure } from '../core/log';
+import { log, logFailure, maskSecrets } from '../core/log';
 import { rootNavigator, type AppNavigator } from '../core/navigator';
 import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
@@ -24,6 +24,8 @@ export const kStepNotified = 3;
 export const kCancelWaitMs = 10_000;
 /** How long a dialog at "Aplicando" waits for the writer's last callback before it offers a way out. */
 export const kFinalCallbackWaitMs = 30_000;
+
+const kWriterSecrets = ['curp', 'request', 'response'];
 
 /** The rows that have a dialog open: one dialog per row at a time. */
 const openRows = new Set<number>();
@@ -265,7 +267,8 @@ export class BusCardNfcRechargeDialogWidgetState extends ScreenState<BusCardNfcR
 
   /** A call of the writer. What fails here ends the dialog with the failure's text and goes back to the writer. */
   async onNativeCall(call: NfcChannelCall): Promise<void> {
-    log(`BusCardNfcRechargeDialogWidgetState ${call.method}: ${JSON.stringify(call.arguments ?? null)}`);
+    // The writer's requests and answers quote the card and its holder's CURP.
+    log(`BusCardNfcRechargeDialogWidgetState ${call.method}: ${maskSecrets(JSON.stringify(call.arguments ?? null), kWriterSecrets)}`);
     try {
       await this.handle(call.method, call.arguments);
     } catch (e) {
