@@ -63,8 +63,8 @@ describe('payment ledger', () => {
 
     expect((await information(device, '5010000000000001')).saldo_actual).toBe(84.5 + 50);
     const physical = await information(device, '4010000000000002');
-    // The NFC recharge waits for the card writer; the validator's amount is pending.
-    expect([physical.saldo_actual, physical.abono_pendiente, physical.pendiente_validar]).toEqual([20, true, 100]);
+    // The NFC recharge waits for the card writer; the validator's amount joins what was pending (50 in the seed).
+    expect([physical.saldo_actual, physical.abono_pendiente, physical.pendiente_validar]).toEqual([20, true, 150]);
     const cards = (await device.post('/tarjetas/listado/', {})).json.tarjetas;
     const bonos = cards.find((c: { tarjeta: string }) => c.tarjeta === '4010000000000002').bonos;
     expect(bonos).toHaveLength(1);

@@ -136,8 +136,8 @@ describe('movements', () => {
     open();
     await waitUntil(() =>
       expect(screen.getAllByTestId('nfc-recharge').map((r) => r.textContent)).toEqual([
-        `${card.tarjeta}$100Apply`,
-        `${card.tarjeta}$400Apply`,
+        `You have a pending NFC recharge for your card ${card.tarjeta} (1)$100.00Apply`,
+        `You have a pending NFC recharge for your card ${card.tarjeta} (3)$400.00Apply`,
       ]),
     );
   });

@@ -140,7 +140,7 @@ describe('wallet tab', () => {
     expect([...dialog.querySelectorAll('ion-button')].map((b) => b.textContent)).toEqual(labels);
     expect(blockingOverlay.visible).toBe(false);
     fireEvent.click(within(dialog).getByText(labels.at(-1)!));
-    expect(await screen.findByText(telvar ? 'Apply to Tarifa Telvar' : 'This feature is not available yet.')).toBeTruthy();
+    expect(await screen.findByText(telvar ? 'Apply to Tarifa Telvar' : 'Movana Card number')).toBeTruthy();
   });
 
   it('a failed refresh of the rules is logged and the choice opens with the stored rules', async () => {

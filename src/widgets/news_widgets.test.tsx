@@ -91,12 +91,12 @@ describe('news row', () => {
     row([item({ tipo: 2, url_externa: '' }), item({ id: 2, tipo: 3, titulo: 'Otra' })]);
     fireEvent.click(card('Nueva ruta'));
     expect(rootNavigator.depth).toBe(1);
-    expect(screen.getByTestId('not-available').querySelector('h1')!.textContent).toBe('Select a Movana card');
+    expect(screen.getByRole('alertdialog', { name: 'Select a Movana card' })).toBeTruthy();
     expect(openViews()).toEqual([]);
     act(() => rootNavigator.popToHome());
     fireEvent.click(card('Otra'));
     expect(openViews()).toEqual(['Otra']);
-    expect(screen.queryByTestId('not-available')).toBeNull();
+    expect(screen.queryByRole('alertdialog', { name: 'Select a Movana card' })).toBeNull();
   });
 
   it('a picture that cannot be loaded leaves its place empty; the card still opens', () => {
