@@ -5,7 +5,7 @@ import { useScreenState } from '../core/use_screen_state';
 import { AppDatabase } from '../data/app_database';
 import { BusCard } from '../data/bus_card';
 import { currentLocalizations } from '../l10n/app_localizations';
-import { BusCardBonusPurchaseScreen } from '../screens/bus_card_bonus_purchase_screen';
+import { openBusCardBonusPurchase } from '../screens/bus_card_bonus_purchase_screen';
 import { cardColor } from '../widgets/bus_card_widget';
 import { NetworkImage } from '../widgets/network_image';
 import '../screens/bus_card_bonus_purchase_screen.css';
@@ -26,7 +26,7 @@ export class BusCardSelectDialog {
       ),
       { kind: 'dialog', barrierDismissible: true, backAllowed: true },
     );
-    if (chosen) void this.navigator.pushPage((close) => <BusCardBonusPurchaseScreen busCard={chosen} onClose={() => close()} />);
+    if (chosen) void openBusCardBonusPurchase(chosen);
   }
 }
 

@@ -38,7 +38,9 @@ export const cards = defineModule({
   },
 
   openNewCard(kind: 'digital' | 'physical'): void {
-    void rootNavigator.pushPage(() => (kind === 'digital' ? <BusCardDigitalNewScreen /> : <BusCardNewScreen />));
+    void rootNavigator.pushPage((close) =>
+      kind === 'digital' ? <BusCardDigitalNewScreen onClose={() => close()} /> : <BusCardNewScreen onClose={() => close()} />,
+    );
   },
 
   openSpecialTariff(): void {

@@ -14,10 +14,9 @@ import { MessageDialog } from '../dialogs/message_dialog';
 import { openWebAddress } from '../platform/external_url';
 import { paymentSheet, type PaymentSheet } from '../platform/payments';
 import { kSignalUpdateBusCards } from './home_signals';
+import { formatMoney } from '../widgets/bus_card_widget';
 import { InAppPayment } from './in_app_payment';
 import './bus_card_bonus_purchase_screen.css';
-
-const money = new Intl.NumberFormat('es-MX', { style: 'currency', currency: 'MXN' });
 
 export interface BusCardBonusPurchaseScreenProps {
   busCard: BusCard;
@@ -125,7 +124,7 @@ function BonusCard({ s, bonus }: { s: BusCardBonusPurchaseScreenState; bonus: Bo
         <div className="bonus-card-text">{bonus.texto_app ?? ''}</div>
       </div>
       <div className="bonus-card-bar">
-        <span className="bonus-card-cost">{money.format(bonus.costo ?? 0)}</span>
+        <span className="bonus-card-cost">{formatMoney(bonus.costo)}</span>
         <IonButton className="bonus-card-buy" onClick={() => void s.showPurchaseDialog(bonus, (b) => void s.purchase(b))}>
           {t.pick('Comprar', 'Purchase')}
         </IonButton>
@@ -161,6 +160,11 @@ function Body({ s }: { s: BusCardBonusPurchaseScreenState }) {
       ))}
     </div>
   );
+}
+
+/** Opens the bonus purchase for a card; it closes itself after a purchase. */
+export function openBusCardBonusPurchase(busCard: BusCard): Promise<unknown> {
+  return rootNavigator.pushPage((close) => <BusCardBonusPurchaseScreen busCard={busCard} onClose={() => close()} />);
 }
 
 export function BusCardBonusPurchaseScreen(props: BusCardBonusPurchaseScreenProps) {

@@ -2,7 +2,8 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { happyOutline } from 'ionicons/icons';
 import { useScreenState } from '../core/use_screen_state';
 import { Connector } from '../data/connector';
-import { BusCardFormHeader, CardFormField, PhotoBox } from '../widgets/bus_card_form_widgets';
+import { CardFormField, PhotoBox } from '../widgets/bus_card_form_widgets';
+import { ScreenHeader } from './bus_card_screen_header';
 import { BusCardFormState, kFrontCamera, type BusCardFormProps } from './bus_card_form_state';
 
 /** The request of a new digital card: a name for it, a selfie and the holder's CURP. */
@@ -26,13 +27,13 @@ export class BusCardDigitalNewScreenState extends BusCardFormState {
   }
 }
 
-export function BusCardDigitalNewScreen(props: BusCardFormProps = {}) {
+export function BusCardDigitalNewScreen(props: BusCardFormProps) {
   const s = useScreenState(() => new BusCardDigitalNewScreenState(props));
   const t = s.l10n;
   const selfieLabel = t.pick('Por tu seguridad, por favor tómate una selfie', 'For your security, please take a selfie');
   return (
     <IonPage>
-      <BusCardFormHeader title={t.pick('Agregar tarjeta digital', 'Add digital card')} onBack={() => s.close()} />
+      <ScreenHeader title={t.pick('Agregar tarjeta digital', 'Add digital card')} onBack={() => s.close()} />
       <IonContent>
         <div className="card-form">
           <CardFormField

@@ -1,7 +1,8 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useScreenState } from '../core/use_screen_state';
 import { Connector } from '../data/connector';
-import { BusCardFormHeader, CardFormField, PhotoBox } from '../widgets/bus_card_form_widgets';
+import { CardFormField, PhotoBox } from '../widgets/bus_card_form_widgets';
+import { ScreenHeader } from './bus_card_screen_header';
 import { BusCardFormState, kBackCamera, kCardNumberLength, type BusCardFormProps } from './bus_card_form_state';
 
 /** The registration of a physical card the user holds: its number twice, two photos of it and the holder's CURP. */
@@ -47,13 +48,13 @@ export class BusCardNewScreenState extends BusCardFormState {
   }
 }
 
-export function BusCardNewScreen(props: BusCardFormProps = {}) {
+export function BusCardNewScreen(props: BusCardFormProps) {
   const s = useScreenState(() => new BusCardNewScreenState(props));
   const t = s.l10n;
   const card = <img className="card-form-placeholder" src="assets/images/ic_movana_card.png" alt="" />;
   return (
     <IonPage>
-      <BusCardFormHeader title={t.pick('Agregar nueva tarjeta', 'Add new card')} onBack={() => s.close()} />
+      <ScreenHeader title={t.pick('Agregar nueva tarjeta', 'Add new card')} onBack={() => s.close()} />
       <IonContent>
         <div className="card-form">
           <CardFormField

@@ -22,6 +22,8 @@ import { currentLocalizations } from '../l10n/app_localizations';
 import { BusCardNfcRechargeWidget } from '../widgets/bus_card_nfc_recharge_widget';
 import { BusCardWidget, formatMoney } from '../widgets/bus_card_widget';
 import { NotAvailableScreen } from './not_available_screen';
+import { openBusCardBonusPurchase } from './bus_card_bonus_purchase_screen';
+import { BusCardRechargeFlow } from './bus_card_recharge_flow';
 import { closeScreen, ScreenHeader } from './bus_card_screen_header';
 import { kSignalUpdateWallet } from './wallet_signals';
 import './bus_card_screens.css';
@@ -57,6 +59,8 @@ export class BusCardScreenState extends ScreenState<BusCardScreenProps> {
   error: string | undefined;
   busCardNfcRecharges: BusCardNfcRecharge[] = [];
   busCardMovements: BusCardMovement[] = [];
+  /** The recharge tile's flow: the NFC and amount choices and the payment. */
+  readonly rechargeFlow = new BusCardRechargeFlow(this);
 
   get busCard(): BusCard {
     return this.props.busCard;
@@ -121,11 +125,11 @@ export class BusCardScreenState extends ScreenState<BusCardScreenProps> {
   }
 
   recharge(): void {
-    this.notAvailable(this.l10n.pick('Recarga', 'Recharge'));
+    void this.rechargeFlow.start();
   }
 
   purchaseBonus(): void {
-    this.notAvailable(this.l10n.pick('Bonos', 'Bonuses'));
+    void openBusCardBonusPurchase(this.busCard);
   }
 
   /** A ticket about this card (to block it) or about one of its movements. */

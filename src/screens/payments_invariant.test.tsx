@@ -10,7 +10,6 @@ import { ownEmulator } from '../test/own_emulator';
 import { EmulatorControl, type LedgerEntry } from '../test/payment_harness';
 import { dialog, kNfcDialog, kSheet, PaymentApp, tap, TestCardScreen, until } from '../test/payment_flow';
 import { BusCardBonusPurchaseScreenState } from './bus_card_bonus_purchase_screen';
-import { BusCardRecharge } from './bus_card_recharge';
 
 /**
  * The money invariant, for every way a payment can be interrupted: the user is charged at most
@@ -79,7 +78,7 @@ afterEach(() => {
 /** A card screen's recharge, started as the amount choice starts it. */
 async function startRecharge(tarjeta: string, amount: number, nfc: boolean) {
   const screen = new TestCardScreen(await app.card(tarjeta));
-  const flow = new BusCardRecharge(screen);
+  const flow = screen.rechargeFlow;
   const done = flow.rechargeBusCard(amount, nfc);
   return { screen, flow, done };
 }
@@ -177,7 +176,7 @@ describe('money invariant', { timeout: 30_000 }, () => {
 
   it.each(['digital', 'validator', 'nfc', 'bonus'] as const)('screen closed while the sheet is open (%s)', async (path) => {
     const before = await snapshot();
-    let screen: { mounted: boolean };
+    let screen: { readonly mounted: boolean };
     if (path === 'bonus') {
       const bonus = new BusCardBonusPurchaseScreenState({ busCard: await app.card(kPhysical) });
       const [offer] = await new Connector().bonuses(bonus.busCard);
@@ -189,7 +188,7 @@ describe('money invariant', { timeout: 30_000 }, () => {
       const started = await startRecharge(path === 'digital' ? kDigital : kPhysical, 20, path === 'nfc');
       screen = started.screen;
       await dialog(kSheet, 'dialog');
-      started.screen.mounted = false;
+      started.screen.dispose();
     }
     expect(screen.mounted).toBe(false);
     await tap('Pay');
@@ -328,7 +327,7 @@ describe('money invariant', { timeout: 30_000 }, () => {
   it('two taps start one payment', async () => {
     const before = await snapshot();
     const screen = new TestCardScreen(await app.card(kPhysical));
-    const flow = new BusCardRecharge(screen);
+    const flow = screen.rechargeFlow;
     void flow.rechargeBusCard(50, true);
     void flow.rechargeBusCard(50, true);
     await payOnSheet();

@@ -13,7 +13,7 @@ import { BrowserCardWriter } from '../platform/nfc_writer_web';
 import { WebPaymentSheet } from '../platform/payment_sheet_web';
 import { installPaymentSheet, setPublishableKey } from '../platform/payments';
 import { BrowserAuthentication, installSignIn } from '../platform/sign_in';
-import type { RechargeOwner } from '../screens/bus_card_recharge';
+import { BusCardScreenState } from '../screens/bus_card_screen';
 import { freshDatabase } from './database_doubles';
 import { EmulatorControl, signedInDevice } from './payment_harness';
 
@@ -120,21 +120,23 @@ class EmulatorGoogle {
   }
 }
 
-/** A card screen as the recharge sees it: shown until closed, counting its reloads of the pending rows. */
-export class TestCardScreen implements RechargeOwner {
-  mounted = true;
+/** The card screen's own state, counting its closings and its reloads of the pending rows. */
+export class TestCardScreen extends BusCardScreenState {
   closed = 0;
   reloads = 0;
 
-  constructor(readonly busCard: BusCard) {}
-
-  async updateBusCardNfcRecharges(): Promise<void> {
-    this.reloads++;
+  constructor(busCard: BusCard) {
+    const counter = { closed: () => {} };
+    super({ busCard, onClose: () => counter.closed() });
+    counter.closed = () => {
+      this.closed++;
+      this.dispose();
+    };
   }
 
-  close(): void {
-    this.closed++;
-    this.mounted = false;
+  override async updateBusCardNfcRecharges(): Promise<void> {
+    this.reloads++;
+    await super.updateBusCardNfcRecharges();
   }
 }
 

@@ -1,7 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
-import { currentLocalizations } from '../l10n/app_localizations';
+import { IonInput } from '@ionic/react';
 import { logFailure } from '../core/log';
 import { documentsDirectory } from '../platform/documents_directory';
 import './bus_card_form_widgets.css';
@@ -64,21 +62,5 @@ export function PhotoBox(props: { label: string; path: string | undefined; heigh
     >
       {props.path !== undefined ? <PhotoFile path={props.path} alt={props.label} /> : props.placeholder}
     </button>
-  );
-}
-
-/** A form's title bar with the way back. */
-export function BusCardFormHeader({ title, onBack }: { title: string; onBack: () => void }) {
-  return (
-    <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonButton aria-label={currentLocalizations().back} onClick={onBack}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
-          </IonButton>
-        </IonButtons>
-        <IonTitle>{title}</IonTitle>
-      </IonToolbar>
-    </IonHeader>
   );
 }

@@ -1,9 +1,8 @@
 import { IonButton } from '@ionic/react';
 import type { BusCardNfcRecharge } from '../data/bus_card_nfc_recharge';
 import { currentLocalizations } from '../l10n/app_localizations';
+import { formatMoney } from './bus_card_widget';
 import './bus_card_nfc_recharge_widget.css';
-
-const money = new Intl.NumberFormat('es-MX', { style: 'currency', currency: 'MXN' });
 
 /** The row of a paid recharge still to be written to its card, with the step it stands at. */
 export function BusCardNfcRechargeWidget({ busCardNfcRecharge, onApply }: { busCardNfcRecharge: BusCardNfcRecharge; onApply: () => void }) {
@@ -15,7 +14,7 @@ export function BusCardNfcRechargeWidget({ busCardNfcRecharge, onApply }: { busC
         {`${t.pick('Tienes una recarga NFC pendiente de aplicar para tu tarjeta', 'You have a pending NFC recharge for your card')} ${r.tarjeta ?? ''} (${r.step ?? ''})`}
       </div>
       <div className="nfc-recharge-row-bottom">
-        <span className="nfc-recharge-row-amount">{money.format(r.amount ?? 0)}</span>
+        <span className="nfc-recharge-row-amount">{formatMoney(r.amount)}</span>
         <IonButton className="nfc-recharge-row-button" onClick={() => onApply()}>
           {t.pick('Aplicar', 'Apply')}
         </IonButton>

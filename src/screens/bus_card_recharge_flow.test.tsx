@@ -9,7 +9,7 @@ import { BrowserCardWriter } from '../platform/nfc_writer_web';
 import { ownEmulator } from '../test/own_emulator';
 import { EmulatorControl } from '../test/payment_harness';
 import { dialog, dialogNames, kAmountTitle, kNfcTitle, kSheet, PaymentApp, tap, TestCardScreen, until } from '../test/payment_flow';
-import { BusCardRecharge } from './bus_card_recharge';
+import { BusCardRechargeFlow } from './bus_card_recharge_flow';
 import { kSignalUpdateWallet } from './wallet_signals';
 
 let emulator: EmulatorControl;
@@ -39,7 +39,7 @@ afterEach(() => {
 
 async function recharge(tarjeta: string, channel?: () => NfcChannel) {
   const screenState = new TestCardScreen(await current.card(tarjeta));
-  return { screenState, flow: new BusCardRecharge(screenState, channel) };
+  return { screenState, flow: channel ? new BusCardRechargeFlow(screenState, channel) : screenState.rechargeFlow };
 }
 
 /** The title of the dialog on top. */

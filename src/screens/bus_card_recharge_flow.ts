@@ -15,7 +15,7 @@ import { nfcChannel, type NfcChannel } from '../platform/nfc_channel';
 import { paymentSheet, type PaymentSheet } from '../platform/payments';
 import { InAppPayment } from './in_app_payment';
 import { kSignalUpdateWallet } from './wallet_signals';
-import './bus_card_recharge.css';
+import './bus_card_recharge_flow.css';
 
 /** The amounts offered, in whole pesos. */
 export const kRechargeAmounts = [20, 50, 100, 150, 200] as const;
@@ -35,7 +35,7 @@ export interface RechargeOwner {
  * in-app payment and what follows it for the card's kind. A paid NFC recharge is stored before
  * anything else, whether or not the screen is still shown.
  */
-export class BusCardRecharge {
+export class BusCardRechargeFlow {
   readonly payment: InAppPayment;
 
   constructor(
