@@ -110,7 +110,10 @@ describe('movements', () => {
     expect([error.textContent, error.classList.contains('text-error')]).toEqual(['Exception: 500 Tarjeta sin información', true]);
     // The tiles still work.
     fireEvent.click(screen.getByText('Recharge'));
-    expect(await screen.findByText('This feature is not available yet.')).toBeTruthy();
+    expect(await screen.findByRole('alertdialog', { name: /How much do you want to recharge\?$/ })).toBeTruthy();
+    act(() => rootNavigator.pop());
+    fireEvent.click(screen.getByText('Bonuses'));
+    expect(await screen.findByLabelText('Information')).toBeTruthy();
   });
 
   it('a tap on a movement or on "Block card" opens the report form', async () => {
