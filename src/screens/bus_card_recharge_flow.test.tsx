@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { on } from '../core/signal';
+import { AppDatabase } from '../data/app_database';
 import { Connector } from '../data/connector';
 import { setCurrentLocale } from '../l10n/app_localizations';
 import type { NfcChannel } from '../platform/nfc_channel';
@@ -153,6 +154,19 @@ describe('the recharge tile', { timeout: 20_000 }, () => {
     expect((await current.backendCard(kPhysical)).saldo).toBe(before.saldo + 150);
     expect((await emulator.processor())[0]).toMatchObject({ writes: 1, writeRequests: 1 });
     expect((await emulator.ledger())[0]).toMatchObject({ path: 'nfc', charges: 1, effects: 1 });
+  });
+
+  it('a paid NFC recharge whose row cannot be stored is shown with its payment reference', async () => {
+    const { flow } = await recharge(kPhysical);
+    const write = vi.spyOn(AppDatabase.shared, 'write').mockRejectedValueOnce(new Error('database or disk is full'));
+    void flow.rechargeBusCard(50, true);
+    await dialog(kSheet, 'dialog');
+    await tap('Pay');
+    const [payment] = await emulator.ledger();
+    const shown = await dialog(new RegExp(`Payment reference: ${payment!.referencia}\\. Error: database or disk is full$`));
+    expect(shown.getAttribute('data-error')).toBe('true');
+    expect(walletSignals).toBe(1);
+    write.mockRestore();
   });
 
   it('an answer with a link opens the address and nothing else: no sheet, signal, message or row', async () => {
