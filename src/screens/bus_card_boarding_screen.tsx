@@ -1,35 +1,20 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { add, remove } from 'ionicons/icons';
-import { errorText } from '../core/exception';
-import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
 import type { BusCard } from '../data/bus_card';
 import type { BusCardBoardingCode } from '../data/bus_card_boarding_code';
 import { Connector } from '../data/connector';
-import { MessageDialog } from '../dialogs/message_dialog';
-import { screenshotBlocking } from '../platform/screenshot_blocking';
-import { parseDateTime } from '../utils/date_time';
 import { formatMoney } from '../widgets/bus_card_widget';
 import { NetworkImage } from '../widgets/network_image';
 import { QrCodeWidget } from '../widgets/qr_code_widget';
-import { closeScreen, ScreenHeader } from './bus_card_screen_header';
+import { BoardingCodeScreenState } from './bus_card_boarding_state';
+import { ScreenHeader } from './bus_card_screen_header';
 import './bus_card_screens.css';
 
 export const kMinPassengers = 1;
 export const kMaxPassengers = 5;
 
-const twoDigits = (n: number) => String(n).padStart(2, '0');
-
-/**
- * The time left until a server date, as minutes and seconds of at least two digits each ("00:59",
- * "120:00"); "00:00" once it has passed; none when the date cannot be read.
- */
-export function remainingTime(limit: string | undefined, now: number): string | undefined {
-  const expiry = parseDateTime(limit);
-  if (!expiry) return undefined;
-  const r = Math.max(0, (expiry.getTime() - Math.trunc(now)) / 1000);
-  return `${twoDigits(Math.trunc(r / 60))}:${twoDigits(Math.trunc(r % 60))}`;
-}
+export { remainingTime } from './bus_card_boarding_state';
 
 export interface BusCardBoardingScreenProps {
   busCard: BusCard;
@@ -37,23 +22,17 @@ export interface BusCardBoardingScreenProps {
 }
 
 /** The one-use boarding code of a digital card for a number of passengers, counting down to its expiry. */
-export class BusCardBoardingScreenState extends ScreenState<BusCardBoardingScreenProps> {
+export class BusCardBoardingScreenState extends BoardingCodeScreenState<BusCardBoardingScreenProps> {
   passengers = kMinPassengers;
   busy = false;
   busCardBoardingCode: BusCardBoardingCode | undefined;
-  remainingTime = '00:00';
 
   get busCard(): BusCard {
     return this.props.busCard;
   }
 
-  override initState(): void {
-    screenshotBlocking().block();
-  }
-
-  override dispose(): void {
-    screenshotBlocking().allow();
-    super.dispose();
+  protected override get codeLimit(): string | undefined {
+    return this.busCardBoardingCode?.fecha_limite;
   }
 
   plus(): void {
@@ -76,22 +55,8 @@ export class BusCardBoardingScreenState extends ScreenState<BusCardBoardingScree
       });
       this.makeRemainingTime();
     } catch (e) {
-      if (!this.mounted) return;
-      void new MessageDialog().show(this.l10n.close, errorText(e), {
-        isError: true,
-        isDismissable: false,
-        onDismiss: () => closeScreen(this.props.onClose),
-      });
+      this.fail(e);
     }
-  }
-
-  /** One tick of the countdown; an expiry that cannot be read leaves "00:00" and stops it. */
-  makeRemainingTime(): void {
-    if (!this.mounted) return;
-    const text = remainingTime(this.busCardBoardingCode?.fecha_limite, Date.now());
-    if (text === undefined) return;
-    this.setState(() => (this.remainingTime = text));
-    this.timer(1000, () => this.makeRemainingTime());
   }
 }
 

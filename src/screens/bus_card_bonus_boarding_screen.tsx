@@ -1,24 +1,20 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
-import { errorText } from '../core/exception';
 import { log } from '../core/log';
 import { rootNavigator, type AppNavigator } from '../core/navigator';
-import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
 import { AppDatabase } from '../data/app_database';
 import type { BusCardBonus } from '../data/bus_card_bonus';
 import { BusCardBonusBoardingCode } from '../data/bus_card_bonus_boarding_code';
 import { Configuration } from '../data/configuration';
 import { Connector } from '../data/connector';
-import { MessageDialog } from '../dialogs/message_dialog';
 import { currentLocalizations } from '../l10n/app_localizations';
 import { openWebAddress } from '../platform/external_url';
-import { screenshotBlocking } from '../platform/screenshot_blocking';
 import { shownDateTime } from '../widgets/bus_card_bonus_widget';
 import { CameraWidget } from '../widgets/camera_widget';
 import { NetworkImage } from '../widgets/network_image';
 import { QrCodeWidget } from '../widgets/qr_code_widget';
-import { remainingTime } from './bus_card_boarding_screen';
+import { BoardingCodeScreenState } from './bus_card_boarding_state';
 import { closeScreen, ScreenHeader } from './bus_card_screen_header';
 import './bus_card_screens.css';
 
@@ -34,24 +30,22 @@ export interface BusCardBonusBoardingScreenProps {
  * The one-use boarding code of a bonus: a valid code stored for the bonus's card is shown again;
  * otherwise a new one is requested, with a selfie only when no code was ever issued on the phone.
  */
-export class BusCardBonusBoardingScreenState extends ScreenState<BusCardBonusBoardingScreenProps> {
+export class BusCardBonusBoardingScreenState extends BoardingCodeScreenState<BusCardBonusBoardingScreenProps> {
   busCardBonusBoardingCode: BusCardBonusBoardingCode | undefined;
   busy = true;
   camera = false;
-  remainingTime = '00:00';
 
   get busCardBonus(): BusCardBonus {
     return this.props.busCardBonus;
   }
 
-  override initState(): void {
-    screenshotBlocking().block();
-    this.afterFirstFrame(() => void this.chooseCode());
+  protected override get codeLimit(): string | undefined {
+    return this.busCardBonusBoardingCode?.fecha_limite;
   }
 
-  override dispose(): void {
-    screenshotBlocking().allow();
-    super.dispose();
+  override initState(): void {
+    super.initState();
+    this.afterFirstFrame(() => void this.chooseCode());
   }
 
   /** The stored code of this card while it is valid; else a new code, without a selfie once the phone has sent one. */
@@ -108,24 +102,6 @@ export class BusCardBonusBoardingScreenState extends ScreenState<BusCardBonusBoa
     } catch (e) {
       this.fail(e);
     }
-  }
-
-  private fail(error: unknown): void {
-    if (!this.mounted) return;
-    void new MessageDialog().show(this.l10n.close, errorText(error), {
-      isError: true,
-      isDismissable: false,
-      onDismiss: () => closeScreen(this.props.onClose),
-    });
-  }
-
-  /** One tick of the countdown; an expiry that cannot be read leaves "00:00" and stops it. */
-  makeRemainingTime(): void {
-    if (!this.mounted) return;
-    const text = remainingTime(this.busCardBonusBoardingCode?.fecha_limite, Date.now());
-    if (text === undefined) return;
-    this.setState(() => (this.remainingTime = text));
-    this.timer(1000, () => this.makeRemainingTime());
   }
 
   /** The bonuses' infographic, when the rules give a web address for it. */
