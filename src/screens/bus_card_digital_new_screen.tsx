@@ -1,8 +1,9 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { happyOutline } from 'ionicons/icons';
 import { useScreenState } from '../core/use_screen_state';
 import { Connector } from '../data/connector';
-import { CardFormField, PhotoBox } from '../widgets/bus_card_form_widgets';
+import { PhotoBox } from '../widgets/bus_card_form_widgets';
+import { AliasField, CurpAndAddButton } from './bus_card_form_fields';
 import { ScreenHeader } from './bus_card_screen_header';
 import { BusCardFormState, kFrontCamera, type BusCardFormProps } from './bus_card_form_state';
 
@@ -36,14 +37,7 @@ export function BusCardDigitalNewScreen(props: BusCardFormProps) {
       <ScreenHeader title={t.pick('Agregar tarjeta digital', 'Add digital card')} onBack={() => s.close()} />
       <IonContent>
         <div className="card-form">
-          <CardFormField
-            label={t.pick('Un nombre para identificar esta tarjeta', 'Name to identify this card')}
-            value={s.alias}
-            maxLength={20}
-            capitalize="words"
-            autocomplete="name"
-            onChange={(v) => s.setAlias(v)}
-          />
+          <AliasField s={s} />
           <span className="card-form-label">{selfieLabel}</span>
           <div className="card-form-photos">
             <PhotoBox
@@ -54,10 +48,7 @@ export function BusCardDigitalNewScreen(props: BusCardFormProps) {
               onTap={() => void s.takeSelfie()}
             />
           </div>
-          <CardFormField label="CURP" value={s.curp} maxLength={18} capitalize="characters" onChange={(v) => s.setCurp(v)} />
-          <IonButton expand="block" className="card-form-button" onClick={() => void s.saveBusCard()}>
-            {t.pick('Agregar tarjeta', 'Add card')}
-          </IonButton>
+          <CurpAndAddButton s={s} />
         </div>
       </IonContent>
     </IonPage>

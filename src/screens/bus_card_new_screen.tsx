@@ -1,7 +1,8 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useScreenState } from '../core/use_screen_state';
 import { Connector } from '../data/connector';
 import { CardFormField, PhotoBox } from '../widgets/bus_card_form_widgets';
+import { AliasField, CurpAndAddButton } from './bus_card_form_fields';
 import { ScreenHeader } from './bus_card_screen_header';
 import { BusCardFormState, kBackCamera, kCardNumberLength, type BusCardFormProps } from './bus_card_form_state';
 
@@ -48,6 +49,10 @@ export class BusCardNewScreenState extends BusCardFormState {
   }
 }
 
+function CardNumberField(props: { label: string; value: string; onChange: (value: string) => void }) {
+  return <CardFormField {...props} maxLength={kCardNumberLength} capitalize="off" />;
+}
+
 export function BusCardNewScreen(props: BusCardFormProps) {
   const s = useScreenState(() => new BusCardNewScreenState(props));
   const t = s.l10n;
@@ -57,26 +62,15 @@ export function BusCardNewScreen(props: BusCardFormProps) {
       <ScreenHeader title={t.pick('Agregar nueva tarjeta', 'Add new card')} onBack={() => s.close()} />
       <IonContent>
         <div className="card-form">
-          <CardFormField
-            label={t.pick('Un nombre para identificar esta tarjeta', 'Name to identify this card')}
-            value={s.alias}
-            maxLength={20}
-            capitalize="words"
-            autocomplete="name"
-            onChange={(v) => s.setAlias(v)}
-          />
-          <CardFormField
+          <AliasField s={s} />
+          <CardNumberField
             label={t.pick('Número de tarjeta Movana', 'Movana Card number')}
             value={s.number}
-            maxLength={20}
-            capitalize="off"
             onChange={(v) => s.setNumber(v)}
           />
-          <CardFormField
+          <CardNumberField
             label={t.pick('Confirma número de tarjeta Movana', 'Confirm Movana card number')}
             value={s.confirmation}
-            maxLength={20}
-            capitalize="off"
             onChange={(v) => s.setConfirmation(v)}
           />
           <span className="card-form-label">{t.pick('Toma dos fotografías de la tarjeta', 'Take two pictures of the card')}</span>
@@ -96,10 +90,7 @@ export function BusCardNewScreen(props: BusCardFormProps) {
               onTap={() => void s.takeCardPhoto(1)}
             />
           </div>
-          <CardFormField label="CURP" value={s.curp} maxLength={18} capitalize="characters" onChange={(v) => s.setCurp(v)} />
-          <IonButton expand="block" className="card-form-button" onClick={() => void s.saveBusCard()}>
-            {t.pick('Agregar tarjeta', 'Add card')}
-          </IonButton>
+          <CurpAndAddButton s={s} />
         </div>
       </IonContent>
     </IonPage>
