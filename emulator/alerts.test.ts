@@ -1,27 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startEmulator, type RunningEmulator } from './server';
-import { control, Device } from './test_client';
+import { describe, expect, it } from 'vitest';
+import { control, useEmulator } from './test_client';
 
-let emulator: RunningEmulator;
-beforeAll(async () => {
-  emulator = await startEmulator();
-});
-afterAll(() => emulator.close());
-beforeEach(async () => {
-  await control(emulator.url, 'POST', '/reset');
-});
-
-async function signedIn(user = 'pasajero'): Promise<Device> {
-  const device = new Device(emulator.url);
-  expect((await device.loginWithPassword(user, 'movana123')).status).toBe(200);
-  return device;
-}
+const emulator = useEmulator();
 
 const mama = { contacto_id: 501, contacto_nombre: 'Mamá', contacto_telefono: '4421112233' };
 
 describe('safety alerts and trusted contacts', () => {
   it('no alert at first; a panic alert is active until cancelled, and a unit code attaches to it', async () => {
-    const device = await signedIn();
+    const device = await emulator.signedIn();
     expect((await device.post('/mujeres/activa/', {})).json).toEqual({ data: null });
     const raised = await device.post('/mujeres/seguimiento/', { tipo: 1, latitud: 20.59, longitud: -100.39 });
     expect(Object.keys(raised.json.data)).toEqual([
@@ -43,7 +29,7 @@ describe('safety alerts and trusted contacts', () => {
   });
 
   it('a share needs a known duration and contacts of the three keys, and carries its duration', async () => {
-    const device = await signedIn();
+    const device = await emulator.signedIn();
     const base = { tipo: 2, latitud: 20.59, longitud: -100.39 };
     expect((await device.post('/mujeres/seguimiento/', { ...base, tiempo: 9, contactos: [mama] })).json.error).toBe(
       'Campo "tiempo" inválido',
@@ -54,7 +40,7 @@ describe('safety alerts and trusted contacts', () => {
   });
 
   it('contacts saved replace the list, new ones getting an id', async () => {
-    const device = await signedIn();
+    const device = await emulator.signedIn();
     expect((await device.post('/mujeres/contactos/', {})).json.data).toHaveLength(2);
     const saved = await device.post('/mujeres/guardaContactos/', {
       contactos: [mama, { contacto_id: null, contacto_nombre: 'Tía', contacto_telefono: '4427778899' }],
@@ -69,7 +55,7 @@ describe('safety alerts and trusted contacts', () => {
   });
 
   it('the taxi active trip and the module switches follow the control calls', async () => {
-    const device = await signedIn();
+    const device = await emulator.signedIn();
     expect((await device.post('/viajes/activo/', {})).json).toEqual({ data: null });
     const trip = { viajes_usuario_id: 101, viajes_usuario_sec: 4, estatus_id: 2 };
     expect((await control(emulator.url, 'POST', '/passenger', { account: 101, taxiTrip: trip })).status).toBe(200);

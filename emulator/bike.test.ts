@@ -1,20 +1,12 @@
 import { createHmac } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startEmulator, type RunningEmulator } from './server';
-import { control, Device } from './test_client';
+import { describe, expect, it } from 'vitest';
+import { control, Device, useEmulator } from './test_client';
 
 // The bike backend's development keys, as the app's committed .env carries them.
 const BIKE_API_KEY = 'bdb1cfb962af6a0a988f_c8af0b577ae6ff248efa';
 const BIKE_SIGNING_KEY = '7c3deda295bc9e513b16_d73b1deede261e2c7b54';
 
-let emulator: RunningEmulator;
-beforeAll(async () => {
-  emulator = await startEmulator();
-});
-afterAll(() => emulator.close());
-beforeEach(async () => {
-  await control(emulator.url, 'POST', '/reset');
-});
+const emulator = useEmulator();
 
 function bikeHeaders(deviceId: string, o: { apiKey?: string; time?: string; signature?: string } = {}): Record<string, string> {
   const time = o.time ?? String(Date.now());

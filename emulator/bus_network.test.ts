@@ -1,21 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { decode, metres, type Point } from './polyline';
-import { startEmulator, type RunningEmulator } from './server';
-import { control, Device } from './test_client';
+import { control, Device, useEmulator } from './test_client';
 
 const fixture = (name: string) => JSON.parse(readFileSync(new URL(`./fixtures/bus_network/${name}`, import.meta.url), 'utf8'));
 
-let emulator: RunningEmulator;
-beforeAll(async () => {
-  emulator = await startEmulator({ port: 0 });
-});
-afterAll(() => emulator.close());
-beforeEach(async () => {
-  await control(emulator.url, 'POST', '/reset');
-});
+const emulator = useEmulator();
 
 async function passenger(): Promise<Device> {
   const device = new Device(emulator.url);

@@ -1,27 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startEmulator, type RunningEmulator } from './server';
-import { control, Device } from './test_client';
+import { describe, expect, it } from 'vitest';
+import { control, Device, useEmulator } from './test_client';
 
-let emulator: RunningEmulator;
-beforeAll(async () => {
-  emulator = await startEmulator();
-});
-afterAll(() => emulator.close());
-beforeEach(async () => {
-  await control(emulator.url, 'POST', '/reset');
-});
-
-async function signedIn(user = 'pasajero'): Promise<Device> {
-  const device = new Device(emulator.url);
-  expect((await device.loginWithPassword(user, 'movana123')).status).toBe(200);
-  return device;
-}
+const emulator = useEmulator();
 
 describe('cards and bonuses', () => {
   it('lists the account cards with their types and bonuses; a device without an account is refused', async () => {
     const guest = await new Device(emulator.url).post('/tarjetas/listado/', {});
     expect([guest.status, guest.json.error]).toEqual([401, 'Sesión no iniciada']);
-    const list = await (await signedIn()).post('/tarjetas/listado/', {});
+    const list = await (await emulator.signedIn()).post('/tarjetas/listado/', {});
     expect(list.status).toBe(200);
     const cards = list.json.tarjetas as {
       tarjeta: string;
@@ -52,11 +38,11 @@ describe('cards and bonuses', () => {
       'tarjeta_detalle',
       'bonos',
     ]);
-    expect((await (await signedIn('nuevo')).post('/tarjetas/listado/', {})).json.tarjetas).toEqual([]);
+    expect((await (await emulator.signedIn('nuevo')).post('/tarjetas/listado/', {})).json.tarjetas).toEqual([]);
   });
 
   it('a digital card created with a photo joins the list; a photo with line breaks is refused', async () => {
-    const device = await signedIn('nuevo');
+    const device = await emulator.signedIn('nuevo');
     const refused = await device.post('/tarjetas/generaVirtual/', { curp: 'RASD', alias: 'Nueva', foto: 'AQID\nBAUG' });
     expect([refused.status, refused.json.error]).toEqual([400, 'Campo "foto" no es Base64 sin saltos de línea']);
     expect((await device.post('/tarjetas/generaVirtual/', { curp: 'RASD', alias: 'Nueva', foto: 'AQIDBAUG' })).status).toBe(200);
@@ -65,7 +51,7 @@ describe('cards and bonuses', () => {
   });
 
   it('boarding codes: a digital card for 1 to 5 passengers; a bonus code only for a card with a current bonus', async () => {
-    const device = await signedIn();
+    const device = await emulator.signedIn();
     const code = await device.post('/tarjetas/qrPasajes/', { tarjeta_virtual: '5010000000000001', num_pasajeros: 2 });
     expect([code.status, code.json.data.pasajeros]).toEqual([200, 2]);
     expect((await device.post('/tarjetas/qrPasajes/', { tarjeta_virtual: '4010000000000002', num_pasajeros: 1 })).json.error).toBe(
@@ -86,7 +72,7 @@ describe('cards and bonuses', () => {
   });
 
   it('information: rides and recharges enough for a long list, an undated recharge, a recharge waiting for a validator', async () => {
-    const device = await signedIn();
+    const device = await emulator.signedIn();
     const digital = (await device.post('/tarjetas/informacion/', { tarjeta: '5010000000000001' })).json.informacion;
     expect([digital.usos.length, digital.recargas.length, digital.abono_pendiente]).toEqual([40, 30, false]);
     expect(Object.keys(digital.usos[0])).toEqual(['unidad', 'fecha', 'monto', 'saldo_anterior', 'saldo_nuevo', 'cobro_credito']);
@@ -98,7 +84,7 @@ describe('cards and bonuses', () => {
   });
 
   it('records each code issued with what its request carried; the control sets how long new codes last', async () => {
-    const device = await signedIn();
+    const device = await emulator.signedIn();
     const bad = await control(emulator.url, 'POST', '/cards/expiry', { bonus: 'soon' });
     expect(bad.status).toBe(400);
     expect((await control(emulator.url, 'POST', '/cards/expiry', { boarding: -30, bonus: 3600 })).json).toEqual({
@@ -127,7 +113,7 @@ describe('cards and bonuses', () => {
   });
 
   it('card types with pictures, the removal of a card', async () => {
-    const device = await signedIn();
+    const device = await emulator.signedIn();
     const types = (await device.post('/tarjetas/tipos/', {})).json.data as { id: number; imagen: string | null; tramite_telvar: boolean }[];
     expect(types.map((t) => [t.id, t.imagen?.startsWith('data:image/svg+xml,') ?? null, t.tramite_telvar])).toEqual([
       [1, true, false],
@@ -142,7 +128,7 @@ describe('cards and bonuses', () => {
   });
 
   it('a recharge issues a reference with payment-sheet secrets; a reference not yet paid is not applied', async () => {
-    const device = await signedIn();
+    const device = await emulator.signedIn();
     const recharge = await device.post('/tarjetas/recarga/', { tarjeta: '4010000000000002', total: 50, opcion: 1, nfc: 1 });
     const { referencia, stripe } = recharge.json.informacion;
     expect(Object.keys(stripe)).toEqual(['pi_secret', 'ep_secret', 'cus_id']);
@@ -154,7 +140,7 @@ describe('cards and bonuses', () => {
   });
 
   it('bonuses on sale follow the card type; a purchase of another type is refused', async () => {
-    const device = await signedIn();
+    const device = await emulator.signedIn();
     const onSale = await device.post('/bonos/tipos/', { tarjeta_tipo: 2 });
     expect(onSale.json.data.map((b: { id: number }) => b.id)).toEqual([12]);
     expect(Object.keys(onSale.json.data[0])).toEqual(['id', 'nombre', 'costo', 'costo_formato', 'dias_duracion', 'imagen', 'texto_app']);

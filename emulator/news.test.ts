@@ -1,21 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startEmulator, type RunningEmulator } from './server';
-import { control, Device } from './test_client';
+import { describe, expect, it } from 'vitest';
+import { control, Device, useEmulator } from './test_client';
 
-let emulator: RunningEmulator;
-beforeAll(async () => {
-  emulator = await startEmulator();
-});
-afterAll(() => emulator.close());
-beforeEach(async () => {
-  await control(emulator.url, 'POST', '/reset');
-});
-
-async function signedIn(): Promise<Device> {
-  const device = new Device(emulator.url);
-  expect((await device.loginWithPassword('pasajero', 'movana123')).status).toBe(200);
-  return device;
-}
+const emulator = useEmulator();
 
 const requirement = (consecutivo: number, valor: string) => ({
   consecutivo,
@@ -42,7 +28,7 @@ describe('news and notifications', () => {
     expect(news.json.noticias.map((n: { tipo: number }) => n.tipo)).toContain(2);
     expect((await guest.post('/notificaciones/listado/', {})).status).toBe(401);
 
-    const notifications = await (await signedIn()).post('/notificaciones/listado/', {});
+    const notifications = await (await emulator.signedIn()).post('/notificaciones/listado/', {});
     expect(notifications.status).toBe(200);
     expect(Object.keys(notifications.json.notificaciones[0])).toEqual([
       'notificacion_id',
@@ -61,20 +47,20 @@ describe('news and notifications', () => {
     ['/notificaciones/listado/', { grupo: 1 }],
     ['/viajes/version/', { version: '1' }],
   ])('%s refuses a body with keys it does not take', async (path, body) => {
-    const answer = await (await signedIn()).post(path, body);
+    const answer = await (await emulator.signedIn()).post(path, body);
     expect(answer.status).toBe(400);
     expect(answer.json.error).toMatch(/no esperado/);
   });
 
   it('answers the driver app version under "data"', async () => {
-    const answer = await (await signedIn()).post('/viajes/version/', {});
+    const answer = await (await emulator.signedIn()).post('/viajes/version/', {});
     expect(answer.json).toEqual({ data: { version: '1.0.0', version_url: expect.stringMatching(/^https:\/\//) } });
   });
 });
 
 describe('tickets', () => {
   it('lists the types of a group, or the tickets screen types without one', async () => {
-    const device = await signedIn();
+    const device = await emulator.signedIn();
     const general = await device.post('/tickets/tipos/', {});
     expect(general.json.tipos.map((t: { id: number }) => t.id)).toEqual([1, 2]);
     expect(Object.keys(general.json.tipos[0])).toEqual(['id', 'nombre', 'color', 'estatus', 'imagen', 'requisitos']);
@@ -84,7 +70,7 @@ describe('tickets', () => {
   });
 
   it('files a ticket with the next number and lists it first, with what was sent', async () => {
-    const device = await signedIn();
+    const device = await emulator.signedIn();
     const saved = await device.post('/tickets/guarda/', {
       id: 0,
       tipo: 7,
@@ -103,7 +89,7 @@ describe('tickets', () => {
     expect(ticket.requisitos[0]).toMatchObject({ consecutivo: 1, valor: 'No reconozco este cargo', ticket_id: 5002 });
     // Another account does not see it; a reset forgets it.
     await control(emulator.url, 'POST', '/reset');
-    expect((await (await signedIn()).post('/tickets/listado/', {})).json.tickets.map((t: { id: number }) => t.id)).toEqual([5001]);
+    expect((await (await emulator.signedIn()).post('/tickets/listado/', {})).json.tickets.map((t: { id: number }) => t.id)).toEqual([5001]);
   });
 
   it.each([
@@ -113,7 +99,7 @@ describe('tickets', () => {
     ['a bus number given as a number', { economico: 1204 }],
     ['an unexpected key', { tarjeta_detalle: {} }],
   ])('refuses a ticket with %s', async (_, change) => {
-    const answer = await (await signedIn()).post('/tickets/guarda/', { id: 0, tipo: 1, requisitos: [], ...change });
+    const answer = await (await emulator.signedIn()).post('/tickets/guarda/', { id: 0, tipo: 1, requisitos: [], ...change });
     expect(answer.status).toBe(400);
     expect(typeof answer.json.error).toBe('string');
   });

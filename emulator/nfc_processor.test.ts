@@ -1,15 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startEmulator, type RunningEmulator } from './server';
-import { control, Device } from './test_client';
+import { describe, expect, it } from 'vitest';
+import { control, Device, useEmulator } from './test_client';
 
-let emulator: RunningEmulator;
-beforeAll(async () => {
-  emulator = await startEmulator();
-});
-afterAll(() => emulator.close());
-beforeEach(async () => {
-  await control(emulator.url, 'POST', '/reset');
-});
+const emulator = useEmulator();
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Loose = any;

@@ -1,21 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startEmulator, type RunningEmulator } from './server';
-import { control, Device, signedHeaders, type Answer } from './test_client';
+import { describe, expect, it } from 'vitest';
+import { control, Device, signedHeaders, type Answer, useEmulator } from './test_client';
 
-let emulator: RunningEmulator;
-beforeAll(async () => {
-  emulator = await startEmulator();
-});
-afterAll(() => emulator.close());
-beforeEach(async () => {
-  await control(emulator.url, 'POST', '/reset');
-});
-
-async function signedIn(user = 'pasajero'): Promise<Device> {
-  const device = new Device(emulator.url);
-  expect((await device.loginWithPassword(user, 'movana123')).status).toBe(200);
-  return device;
-}
+const emulator = useEmulator();
 
 interface Sheet {
   pi_secret: string;
@@ -44,7 +30,7 @@ async function information(device: Device, tarjeta: string) {
 
 describe('payment ledger', () => {
   it('a paid intent has its effect once per path: balance, pending amount, applied NFC recharge, bonus', async () => {
-    const device = await signedIn();
+    const device = await emulator.signedIn();
     const recharge = async (tarjeta: string, total: number, nfc: 0 | 1) =>
       (await device.post('/tarjetas/recarga/', { tarjeta, total, opcion: 1, nfc })).json.informacion;
     const digital = await recharge('5010000000000001', 50, 0);
@@ -81,12 +67,12 @@ describe('payment ledger', () => {
   });
 
   it('the apply refuses what was never paid and answers 200 again on a repeat, applying once', async () => {
-    const device = await signedIn();
+    const device = await emulator.signedIn();
     const nfc = (await device.post('/tarjetas/recarga/', { tarjeta: '4010000000000002', total: 50, opcion: 1, nfc: 1 })).json.informacion;
     const apply = () => device.post('/tarjetas/aplicaReferencia/', { referencia: nfc.referencia });
     expect([(await apply()).status, (await apply()).json.error]).toEqual([400, 'La referencia no ha sido pagada']);
     expect((await device.post('/tarjetas/aplicaReferencia/', { referencia: 'REF-999999' })).json.error).toBe('Referencia desconocida');
-    const other = await signedIn('visitante');
+    const other = await emulator.signedIn('visitante');
     await provider('confirm', nfc.stripe);
     expect((await other.post('/tarjetas/aplicaReferencia/', { referencia: nfc.referencia })).status).toBe(400);
     expect([(await apply()).status, (await apply()).status]).toEqual([200, 200]);
@@ -94,7 +80,7 @@ describe('payment ledger', () => {
   });
 
   it('a cancelled sheet charges nothing; a failing sheet by control fails with its message and charges nothing', async () => {
-    const device = await signedIn();
+    const device = await emulator.signedIn();
     const issue = async () =>
       (await device.post('/tarjetas/recarga/', { tarjeta: '5010000000000001', total: 20, opcion: 1, nfc: 0 })).json.informacion;
     const cancelled = await issue();
@@ -120,7 +106,7 @@ describe('payment ledger', () => {
   });
 
   it('the provider wants the publishable key and the customer that the intent was issued for', async () => {
-    const device = await signedIn();
+    const device = await emulator.signedIn();
     const { stripe } = (await device.post('/tarjetas/recarga/', { tarjeta: '5010000000000001', total: 20, opcion: 1, nfc: 0 })).json
       .informacion;
     expect((await provider('confirm', stripe, 'pk_test_other')).status).toBe(401);
@@ -130,7 +116,7 @@ describe('payment ledger', () => {
   });
 
   it('by control, answers carry an outside link whose page takes the payment', async () => {
-    const device = await signedIn();
+    const device = await emulator.signedIn();
     await control(emulator.url, 'POST', '/payments', { link: true });
     const answer = (await device.post('/bonos/comprar/', { tarjeta: '5010000000000001', bono: 11, opcion: 1 })).json.data;
     expect(answer).toEqual({ referencia: answer.referencia, stripe: null, link: `${emulator.url}/pay/link/${answer.referencia}` });
@@ -143,7 +129,7 @@ describe('payment ledger', () => {
   });
 
   it('refuses an NFC recharge of a digital card; records the NFC log bodies for the control', async () => {
-    const device = await signedIn();
+    const device = await emulator.signedIn();
     const digital = await device.post('/tarjetas/recarga/', { tarjeta: '5010000000000001', total: 20, opcion: 1, nfc: 1 });
     expect([digital.status, digital.json.error]).toEqual([400, 'Una tarjeta digital no se recarga por NFC']);
     const log = { tarjeta: '4010000000000002', referencia: 'REF-1', url_peticion: 'u', parametros: 'p', status: 500, respuesta: 'r' };
@@ -152,7 +138,7 @@ describe('payment ledger', () => {
   });
 
   it('the unlinked passenger has a digital and a physical card; the rules control sets the NFC switch and the notice', async () => {
-    const device = await signedIn('visitante');
+    const device = await emulator.signedIn('visitante');
     const session = await device.init();
     expect(session.json.data.usuario).toMatchObject({ id: 103, vinculado: false });
     const cards = (await device.post('/tarjetas/listado/', {})).json.tarjetas;
@@ -182,7 +168,7 @@ describe('card-registration host', () => {
   }
 
   it('adds a physical card to the account once; photos with line breaks and a refusal by fault are refused', async () => {
-    const device = await signedIn();
+    const device = await emulator.signedIn();
     const before = (await device.post('/tarjetas/listado/', {})).json.tarjetas.length;
     expect((await register(device, registration('4010000000000099'))).status).toBe(200);
     const again = await register(device, registration('4010000000000099'));

@@ -1,15 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startEmulator, type RunningEmulator } from './server';
-import { control } from './test_client';
+import { describe, expect, it } from 'vitest';
+import { control, useEmulator } from './test_client';
 
-let emulator: RunningEmulator;
-beforeAll(async () => {
-  emulator = await startEmulator();
-});
-afterAll(() => emulator.close());
-beforeEach(async () => {
-  await control(emulator.url, 'POST', '/reset');
-});
+const emulator = useEmulator();
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function push(path: string, body: unknown): Promise<{ status: number; json: any }> {

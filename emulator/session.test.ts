@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startEmulator, type RunningEmulator } from './server';
-import { control, Device, googleIdToken } from './test_client';
+import { describe, expect, it } from 'vitest';
+import { control, Device, googleIdToken, useEmulator } from './test_client';
 
 // Written out by hand rather than imported, so that a fixture or record builder that drifts is caught.
 // prettier-ignore
@@ -42,14 +41,7 @@ const ESTABLISHMENT_KEYS = [
   'id', 'nombre', 'cp', 'calle', 'numero_exterior', 'numero_interior', 'colonia', 'latitud', 'longitud', 'imagen',
 ];
 
-let emulator: RunningEmulator;
-beforeAll(async () => {
-  emulator = await startEmulator();
-});
-afterAll(() => emulator.close());
-beforeEach(async () => {
-  await control(emulator.url, 'POST', '/reset');
-});
+const emulator = useEmulator();
 
 describe('session start', () => {
   it('answers an unbound device with an empty account, its device and all the rules', async () => {

@@ -1,6 +1,8 @@
 // Test-side client of the emulator. It signs on its own (not through signing.ts) so that
 // a mistake in the emulator's check cannot be mirrored here.
 import { createHmac, randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
+import { startEmulator, type RunningEmulator } from './server';
 
 export const API_KEY = '0a1b2c3d4e5f60718293_a4b5c6d7e8f901234567';
 export const SIGNING_KEY = '5f4e3d2c1b0a99887766_554433221100ffeeddcc';
@@ -107,4 +109,34 @@ export async function control(origin: string, method: string, path: string, body
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return answer(response);
+}
+
+export interface TestEmulator {
+  readonly url: string;
+  /** A new device signed in to a seeded account. */
+  signedIn(user?: string): Promise<Device>;
+}
+
+/** An emulator of its own for the calling test file, its state reset before each test and closed after the last. */
+export function useEmulator(): TestEmulator {
+  let running: RunningEmulator | undefined;
+  beforeAll(async () => {
+    running = await startEmulator();
+  });
+  afterAll(() => running?.close());
+  beforeEach(async () => {
+    await control(handle.url, 'POST', '/reset');
+  });
+  const handle: TestEmulator = {
+    get url() {
+      if (!running) throw new Error('the emulator is not started yet: read its url inside a test');
+      return running.url;
+    },
+    async signedIn(user = 'pasajero') {
+      const device = new Device(handle.url);
+      expect((await device.loginWithPassword(user, 'movana123')).status).toBe(200);
+      return device;
+    },
+  };
+  return handle;
 }
