@@ -1,32 +1,10 @@
-import { rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import config from '../playwright.config';
-import { chromiumPath } from './chromium';
+import { useFakeCamera } from './fake_camera';
 import { control, expect, test } from './fixtures';
-import { writeQrVideo } from './places_helpers';
 import { openWallet } from './wallet_helpers';
 
 // The photos of the card and the selfie come from Chromium's fake camera; any picture will do.
-const video = join(tmpdir(), `movana-fake-card-${process.pid}.y4m`);
-writeQrVideo('CARD', video);
-
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      ...(config.use?.launchOptions?.args ?? []),
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  },
-});
-
-test.afterAll(async () => {
-  await rm(video, { force: true });
-});
+useFakeCamera('card', 'CARD');
 
 test.beforeEach(async () => {
   await control.reset();

@@ -1,29 +1,12 @@
-import { rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import config from '../playwright.config';
-import { chromiumPath } from './chromium';
+import { useFakeCamera } from './fake_camera';
 import { control, expect, openApp, signInWithPassword, test } from './fixtures';
 import { mapMarkers } from './guide_helpers';
-import { jpegSize, placesRequests, startHarness, writeQrVideo, type Harness } from './places_helpers';
+import { jpegSize, placesRequests, startHarness, type Harness } from './places_helpers';
 
 const kQrText = 'BUS-0421';
-const video = join(tmpdir(), `movana-fake-camera-${process.pid}.y4m`);
-writeQrVideo(kQrText, video);
-
-test.use({
-  locale: 'es-MX',
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      ...(config.use?.launchOptions?.args ?? []),
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  },
-});
+useFakeCamera('camera', kQrText);
+test.use({ locale: 'es-MX' });
 
 let harness: Harness;
 
@@ -34,7 +17,6 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await harness?.close();
-  await rm(video, { force: true });
 });
 
 /** Trip planning as a passenger reaches it: the home screen's "¿A dónde quieres ir?". */

@@ -1,11 +1,6 @@
-import { rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import config from '../playwright.config';
-import { chromiumPath } from './chromium';
+import { useFakeCamera } from './fake_camera';
 import { control, expect, test } from './fixtures';
-import { writeQrVideo } from './places_helpers';
 import {
   cardsControl,
   countdownSeconds,
@@ -20,24 +15,7 @@ import {
 } from './wallet_helpers';
 
 // The selfie of a bonus comes from Chromium's fake camera; any picture will do.
-const video = join(tmpdir(), `movana-fake-selfie-${process.pid}.y4m`);
-writeQrVideo('SELFIE', video);
-
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      ...(config.use?.launchOptions?.args ?? []),
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  },
-});
-
-test.afterAll(async () => {
-  await rm(video, { force: true });
-});
+useFakeCamera('selfie', 'SELFIE');
 
 test.beforeEach(async () => {
   await control.reset();
