@@ -5,8 +5,7 @@ import type { BusCard } from '../data/bus_card';
 import type { BusCardBoardingCode } from '../data/bus_card_boarding_code';
 import { Connector } from '../data/connector';
 import { formatMoney } from '../widgets/bus_card_widget';
-import { NetworkImage } from '../widgets/network_image';
-import { QrCodeWidget } from '../widgets/qr_code_widget';
+import { BoardingCodeView } from './bus_card_boarding_code_view';
 import { BoardingCodeScreenState } from './bus_card_boarding_state';
 import { ScreenHeader } from './bus_card_screen_header';
 import './bus_card_screens.css';
@@ -87,35 +86,23 @@ function PassengersView({ s }: { s: BusCardBoardingScreenState }) {
 function CodeView({ s, code }: { s: BusCardBoardingScreenState; code: BusCardBoardingCode }) {
   const t = s.l10n;
   const n = code.pasajeros ?? 0;
+  const facts = (
+    <>
+      <div className="boarding-code-value" data-testid="code-passengers">
+        {`${n} ${code.pasajeros === 1 ? t.pick('Pasajero', 'Passenger') : t.pick('Pasajeros', 'Passengers')}`}
+      </div>
+      <div>
+        <div>{t.pick('Costo', 'Cost')}</div>
+        <div className="boarding-code-value">{formatMoney(code.monto)}</div>
+      </div>
+      <div>
+        <div>{t.pick('Tarjeta Movana', 'Movana card')}</div>
+        <div className="boarding-code-value">{s.busCard.tarjeta ?? ''}</div>
+      </div>
+    </>
+  );
   return (
-    <div className="boarding-code">
-      <div className="boarding-code-head">
-        <div className="boarding-code-facts">
-          <div className="boarding-code-value" data-testid="code-passengers">
-            {`${n} ${code.pasajeros === 1 ? t.pick('Pasajero', 'Passenger') : t.pick('Pasajeros', 'Passengers')}`}
-          </div>
-          <div>
-            <div>{t.pick('Costo', 'Cost')}</div>
-            <div className="boarding-code-value">{formatMoney(code.monto)}</div>
-          </div>
-          <div>
-            <div>{t.pick('Tarjeta Movana', 'Movana card')}</div>
-            <div className="boarding-code-value">{s.busCard.tarjeta ?? ''}</div>
-          </div>
-        </div>
-        <div className="bus-card-photo boarding-photo">
-          <NetworkImage src={code.foto} />
-        </div>
-      </div>
-      <div className="boarding-one-use">
-        <div>{t.pick('Este QR es de un solo uso', 'This QR is one use only')}</div>
-        <div className="boarding-remaining" data-testid="remaining-time">
-          {s.remainingTime}
-        </div>
-      </div>
-      <QrCodeWidget text={code.qr ?? ''} label={t.pick('Código QR', 'QR code')} testId="boarding-qr" />
-      <div className="boarding-caption">{code.etiqueta_maluso ?? ''}</div>
-    </div>
+    <BoardingCodeView t={t} facts={facts} photo={code.foto} remainingTime={s.remainingTime} qr={code.qr} caption={code.etiqueta_maluso} />
   );
 }
 

@@ -1,5 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { informationCircleOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { log } from '../core/log';
 import { rootNavigator, type AppNavigator } from '../core/navigator';
 import { useScreenState } from '../core/use_screen_state';
@@ -12,8 +11,7 @@ import { currentLocalizations } from '../l10n/app_localizations';
 import { openWebAddress } from '../platform/external_url';
 import { shownDateTime } from '../widgets/bus_card_bonus_widget';
 import { CameraWidget } from '../widgets/camera_widget';
-import { NetworkImage } from '../widgets/network_image';
-import { QrCodeWidget } from '../widgets/qr_code_widget';
+import { BoardingCodeView } from './bus_card_boarding_code_view';
 import { BoardingCodeScreenState } from './bus_card_boarding_state';
 import { closeScreen, ScreenHeader } from './bus_card_screen_header';
 import './bus_card_screens.css';
@@ -143,45 +141,30 @@ export class SelfieDialog {
 function CodeView({ s, code }: { s: BusCardBonusBoardingScreenState; code: BusCardBonusBoardingCode }) {
   const t = s.l10n;
   const bonus = s.busCardBonus;
+  const facts = (
+    <>
+      <div>
+        <div>{t.pick('Este bono es válido hasta', 'This bonus is valid until')}</div>
+        <div className="boarding-code-value">{shownDateTime(bonus.fecha_limite)}</div>
+      </div>
+      <div>
+        <div>{t.pick('Tarjeta Movana', 'Movana card')}</div>
+        <div className="boarding-code-value" data-testid="bonus-card">
+          {bonus.tarjeta ?? ''}
+        </div>
+      </div>
+    </>
+  );
   return (
-    <div className="boarding-code">
-      <div className="boarding-code-head">
-        <div className="boarding-code-facts">
-          <div>
-            <div>{t.pick('Este bono es válido hasta', 'This bonus is valid until')}</div>
-            <div className="boarding-code-value">{shownDateTime(bonus.fecha_limite)}</div>
-          </div>
-          <div>
-            <div>{t.pick('Tarjeta Movana', 'Movana card')}</div>
-            <div className="boarding-code-value" data-testid="bonus-card">
-              {bonus.tarjeta ?? ''}
-            </div>
-          </div>
-        </div>
-        <div className="bus-card-photo boarding-photo">
-          <NetworkImage src={code.url_selfie} />
-        </div>
-      </div>
-      <div className="boarding-one-use-row">
-        <button
-          type="button"
-          className="boarding-info"
-          aria-label={t.pick('Información', 'Information')}
-          onClick={() => void s.showInfography()}
-        >
-          <IonIcon icon={informationCircleOutline} />
-        </button>
-        <div className="boarding-one-use">
-          <div>{t.pick('Este QR es de un solo uso', 'This QR is one use only')}</div>
-          <div className="boarding-remaining" data-testid="remaining-time">
-            {s.remainingTime}
-          </div>
-        </div>
-        <span className="boarding-info-balance" />
-      </div>
-      <QrCodeWidget text={code.qr ?? ''} label={t.pick('Código QR', 'QR code')} testId="boarding-qr" />
-      <div className="boarding-caption">{code.etiqueta_maluso ?? ''}</div>
-    </div>
+    <BoardingCodeView
+      t={t}
+      facts={facts}
+      photo={code.url_selfie}
+      remainingTime={s.remainingTime}
+      qr={code.qr}
+      caption={code.etiqueta_maluso}
+      onInfo={() => void s.showInfography()}
+    />
   );
 }
 
