@@ -12,9 +12,8 @@ import './theme.css';
 import { logFailure } from './core/log';
 import { Configuration } from './data/configuration';
 import { MyApp } from './my_app';
-import { PushNotificationsDispatcher } from './notifications/push_notifications_dispatcher';
 import { configurePreferences } from './platform/preferences';
-import { messaging } from './platform/messaging';
+import { messaging, type RemoteMessage } from './platform/messaging';
 import { createNotificationChannel, lockPortrait } from './platform/device';
 import { setPublishableKey } from './platform/payments';
 
@@ -38,7 +37,13 @@ async function main(): Promise<void> {
     lights: false,
     badge: true,
   }).catch((e: unknown) => logFailure('notification channel', e));
-  createRoot(document.getElementById('root')!).render(<MyApp dispatch={PushNotificationsDispatcher.dispatch} />);
+  createRoot(document.getElementById('root')!).render(<MyApp dispatch={dispatchPush} />);
+}
+
+/** Push messages come only once messaging is wired: the dispatcher and every module's push types load with their own chunk. */
+async function dispatchPush(foreground: boolean, message: RemoteMessage): Promise<void> {
+  const { PushNotificationsDispatcher } = await import('./notifications/push_notifications_dispatcher');
+  await PushNotificationsDispatcher.dispatch(foreground, message);
 }
 
 void main();

@@ -7,7 +7,7 @@ import { ScreenState } from './core/screen_state';
 import { useScreenState } from './core/use_screen_state';
 import type { AppUser } from './data/app_user';
 import { Configuration } from './data/configuration';
-import { Connector } from './data/connector';
+import { mainConnector } from './data/main_connector';
 import { resolveLocale, setCurrentLocale } from './l10n/app_localizations';
 import { onLanguagesChanged, platformIsDark, preferredLanguages } from './platform/device';
 import { systemBack } from './platform/back_button';
@@ -15,7 +15,6 @@ import { logChannel } from './platform/log_channel';
 import { messaging, type RemoteMessage } from './platform/messaging';
 import type { AccountHome, ModuleId } from './modules/app_module';
 import { lazyScreen } from './modules/lazy_screen';
-import { appModules } from './modules/registry';
 import { kSignalToggleTheme } from './my_app_signals';
 import { LoginScreen } from './screens/login_screen';
 import { SplashScreen } from './screens/splash_screen';
@@ -23,8 +22,9 @@ import { SplashScreen } from './screens/splash_screen';
 /** The passenger's shell loads with its own chunk, while the splash runs. */
 const MainScreen = lazyScreen(() => import('./screens/main_screen').then((m) => m.MainScreen));
 
-/** The module whose screen fills the app for an account of this type. */
-function accountHomeOf(tipo: number | undefined): { id: ModuleId; home: AccountHome } | undefined {
+/** The module whose screen fills the app for an account of this type; the registry loads with its own chunk. */
+async function accountHomeOf(tipo: number | undefined): Promise<{ id: ModuleId; home: AccountHome } | undefined> {
+  const { appModules } = await import('./modules/registry');
   for (const m of appModules) if (m.accountHome && m.accountHome.accountType === tipo) return { id: m.id, home: m.accountHome };
   return undefined;
 }
@@ -78,6 +78,8 @@ export class MyAppState extends ScreenState<MyAppProps> {
   splashDone = false;
   permissionAsked = false;
   user: AppUser | undefined;
+  /** The module whose screen fills the app for the stored account, when that is not the passenger's shell. */
+  accountHome: { id: ModuleId; home: AccountHome } | undefined;
 
   override initState(): void {
     void MainScreen.preload().catch((e: unknown) => logFailure('MainScreen chunk', e));
@@ -121,7 +123,10 @@ export class MyAppState extends ScreenState<MyAppProps> {
     await configuration.setPushToken(token);
     const user = await configuration.getAppUser().catch(() => undefined);
     // Not sent now: the splash sends the stored token again at the next start.
-    if (user) new Connector().setPushToken(token).catch((e: unknown) => logFailure('push token', e));
+    if (user)
+      mainConnector()
+        .then((connector) => connector.setPushToken(token))
+        .catch((e: unknown) => logFailure('push token', e));
   }
 
   readonly onSplashFinished = async (): Promise<void> => {
@@ -130,8 +135,16 @@ export class MyAppState extends ScreenState<MyAppProps> {
       logFailure('stored account unreadable', e);
       return undefined;
     });
+    const accountHome =
+      user && user.tipo !== 2
+        ? await accountHomeOf(user.tipo).catch((e: unknown) => {
+            logFailure('module registry chunk', e);
+            return undefined;
+          })
+        : undefined;
     this.setState(() => {
       this.user = user;
+      this.accountHome = accountHome;
       this.splashDone = true;
     });
   };
@@ -145,7 +158,7 @@ export class MyAppState extends ScreenState<MyAppProps> {
     if (!this.splashDone || !this.permissionAsked) return 'splash';
     if (!this.user) return 'login';
     if (this.user.tipo === 2) return 'main';
-    return accountHomeOf(this.user.tipo)?.id ?? 'empty';
+    return this.accountHome?.id ?? 'empty';
   }
 }
 
@@ -170,7 +183,7 @@ export function MyApp(props: MyAppProps) {
       home = <MainScreen onLogout={s.onLogout} />;
       break;
     default: {
-      const Screen = accountHomeOf(s.user?.tipo)?.home.screen;
+      const Screen = s.accountHome?.home.screen;
       home = Screen ? <Screen onLogout={s.onLogout} /> : <div className="empty-home" data-testid="empty-home" />;
     }
   }

@@ -1,6 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { warning } from 'ionicons/icons';
 import { rootNavigator, type AppNavigator } from '../core/navigator';
+import './message_dialog.css';
 
 export interface MessageDialogOptions {
   /** Whether a tap outside and the back action close it. */

@@ -3,7 +3,7 @@ import { log } from '../core/log';
 import { rootNavigator } from '../core/navigator';
 import { kAlertPanic, kAlertShareLocation } from '../data/alert';
 import { Configuration } from '../data/configuration';
-import { Connector } from '../data/connector';
+import { mainConnector } from '../data/main_connector';
 import { ChoiceDialog } from '../dialogs/choice_dialog';
 import { runUserOperation } from '../dialogs/user_operation';
 import { currentLocalizations } from '../l10n/app_localizations';
@@ -56,7 +56,7 @@ async function showAmparisDialog(home: Owner): Promise<void> {
 
 /** The safety tile: into the running alert or share when there is one, else the choice. */
 async function goToAmparis(home: Owner): Promise<void> {
-  const found = await runUserOperation(home, () => new Connector().activeAlert());
+  const found = await runUserOperation(home, async () => (await mainConnector()).activeAlert());
   if (!found.ok || !home.mounted) return;
   const alert = found.value;
   if (!alert) return showAmparisDialog(home);
@@ -72,7 +72,7 @@ export const safety = defineModule({
     logo: kLogo,
     shown: (rules) => rules?.habilita_modulo_mujeres === true,
     activity: async () => {
-      const alert = await new Connector().activeAlert();
+      const alert = await (await mainConnector()).activeAlert();
       if (!alert) return null;
       // A panic alert pulses in the error colour only; a share fades into the fixed secondary colour.
       return {

@@ -1,6 +1,6 @@
 import { Notification } from '../data/notification';
 import { MessageDialog } from '../dialogs/message_dialog';
-import { NotificationDialog } from '../dialogs/notification_dialog';
+import { logFailure } from '../core/log';
 import { currentLocalizations } from '../l10n/app_localizations';
 import { pushType, type PushType } from '../modules/app_module';
 import { appModules } from '../modules/registry';
@@ -16,7 +16,14 @@ const shellPushTypes: readonly PushType[] = [
   pushType({
     signal: kTypeNotification,
     read: (json) => Notification.fromJson(json),
-    onShell: (push) => void new NotificationDialog(payloadOf(push)).show(),
+    // The dialog loads with its own chunk: a push is no reason to hold it in the first one.
+    onShell: (push) => {
+      const notification = payloadOf(push);
+      void import('../dialogs/notification_dialog').then(
+        ({ NotificationDialog }) => new NotificationDialog(notification).show(),
+        (e: unknown) => logFailure('NotificationDialog chunk', e),
+      );
+    },
   }),
 ];
 

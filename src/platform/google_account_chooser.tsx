@@ -1,5 +1,6 @@
 import { IonAvatar, IonItem, IonLabel, IonList } from '@ionic/react';
 import { currentLocalizations } from '../l10n/app_localizations';
+import './google_account_chooser.css';
 
 export interface ChooserAccount {
   email: string;

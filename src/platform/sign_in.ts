@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { Capacitor } from '@capacitor/core';
 import { rootNavigator } from '../core/navigator';
 import { transport } from './transport';
-import { GoogleAccountChooser, type ChooserAccount } from './google_account_chooser';
+import type { ChooserAccount } from './google_account_chooser';
 import { AppException } from '../core/exception';
 import { log } from '../core/log';
 import { currentLocalizations } from '../l10n/app_localizations';
@@ -55,7 +55,9 @@ async function postJson(path: string, body: unknown): Promise<Record<string, unk
 
 export class BrowserGoogleSignIn implements GoogleSignIn {
   async signIn(): Promise<GoogleAccount | null> {
-    const listed = (await postJson('/accounts', null)).accounts as ChooserAccount[];
+    // The chooser's view loads with its own chunk, while the accounts are asked for.
+    const [answer, { GoogleAccountChooser }] = await Promise.all([postJson('/accounts', null), import('./google_account_chooser')]);
+    const listed = answer.accounts as ChooserAccount[];
     const chosen = await rootNavigator.push<ChooserAccount>(
       (close) => createElement(GoogleAccountChooser, { accounts: listed, onChoose: close }),
       { kind: 'dialog', barrierDismissible: true, backAllowed: true },

@@ -5,12 +5,13 @@ import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
 import type { AppUser } from '../data/app_user';
 import { Configuration } from '../data/configuration';
-import { Connector } from '../data/connector';
+import { mainConnector } from '../data/main_connector';
 import { MessageDialog } from '../dialogs/message_dialog';
 import { runUserOperation } from '../dialogs/user_operation';
 import { openWebAddress } from '../platform/external_url';
 import { signInWithGoogle, type AuthCredential } from '../platform/sign_in';
 import { VerificationCodeInput } from '../widgets/verification_code_input';
+import './login_screen.css';
 
 export interface LoginScreenProps {
   onLogin: (done: boolean) => void;
@@ -34,7 +35,9 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
 
   private async opening(): Promise<void> {
     // Registers the device and stores fresh rules, which the privacy link reads.
-    new Connector().init().catch((e: unknown) => logFailure('LoginScreen init', e));
+    mainConnector()
+      .then((connector) => connector.init())
+      .catch((e: unknown) => logFailure('LoginScreen init', e));
     const version = await Configuration.getAppVersion();
     if (this.mounted) this.setState(() => (this.version = version));
   }
@@ -71,7 +74,7 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
   }
 
   async findAccount(credential: AuthCredential): Promise<AppUser | undefined> {
-    const connector = new Connector();
+    const connector = await mainConnector();
     await connector.init();
     if (!credential.user) throw new AppException('No user in the credential');
     const idToken = (await credential.user.getIdToken()) ?? '';
@@ -82,7 +85,7 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
   async sendPhone(): Promise<void> {
     const phone = this.phone.trim();
     if (phone.length !== 10) return this.showError(this.l10n.pick('Escribe un teléfono válido', 'Enter a valid phone number'));
-    if (!(await this.request(() => new Connector().sendPhoneCode(phone)))) return;
+    if (!(await this.request(async () => (await mainConnector()).sendPhoneCode(phone)))) return;
     this.setState(() => {
       this.phoneForm = false;
       this.codeForm = true;
@@ -105,7 +108,7 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
       return this.showError(this.l10n.pick('Escribe un código de verificación válido', 'Enter a valid verification code'));
     }
     const code = this.code;
-    if (!(await this.request(() => new Connector().validatePhoneCode(code)))) return;
+    if (!(await this.request(async () => (await mainConnector()).validatePhoneCode(code)))) return;
     // The progress indicator stays until the shell replaces the screen.
     this.setState(() => (this.busy = true));
     this.props.onLogin(true);
@@ -117,7 +120,7 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
       return this.showError(this.l10n.pick('Escribe un usuario y una contraseña válidos', 'Enter a valid user and password'));
     }
     const password = this.password;
-    if (!(await this.request(() => new Connector().loginWithUserPassword(password, user)))) return;
+    if (!(await this.request(async () => (await mainConnector()).loginWithUserPassword(password, user)))) return;
     this.props.onLogin(true);
   }
 

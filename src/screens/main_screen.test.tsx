@@ -149,7 +149,8 @@ describe('main shell push handlers', () => {
   it('a notification push opens the notification full screen; its close button closes it', async () => {
     await shell();
     await send(push('2', notificationJson, 'Aviso'));
-    const page = screen.getByRole('dialog', { name: 'Cambio de ruta' });
+    // The dialog loads with its own chunk.
+    const page = await screen.findByRole('dialog', { name: 'Cambio de ruta' });
     expect(page.textContent).toContain('5 Mar 2024 03:07 PM');
     expect(page.textContent).toContain('Desde el lunes la ruta 75 rodea el centro.');
     fireEvent.click(screen.getByLabelText('Close'));

@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { currentLocalizations } from '../l10n/app_localizations';
+import './not_available_screen.css';
 
 /** Stands where a screen that a later release builds will open. */
 export function NotAvailableScreen({ title }: { title: string }) {

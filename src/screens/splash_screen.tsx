@@ -2,7 +2,7 @@ import { logFailure } from '../core/log';
 import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
 import { Configuration } from '../data/configuration';
-import { Connector } from '../data/connector';
+import './splash_screen.css';
 
 export interface SplashScreenProps {
   onFinished: (done: boolean) => void;
@@ -22,11 +22,11 @@ export class SplashScreenState extends ScreenState<SplashScreenProps> {
       const configuration = new Configuration();
       const user = await configuration.getAppUser();
       if (user) {
-        const connector = new Connector();
-        await connector.init();
-        // The bus network client and its archive import load with their own chunk, off the first screen's path.
+        // The clients and the archive import load with their own chunk, off the first screen's path.
         const { MovanaConnector } = await import('../data/movana/movana_connector');
-        await new MovanaConnector().linesFile();
+        const connector = new MovanaConnector();
+        await connector.init();
+        await connector.linesFile();
         const token = await configuration.getPushToken();
         if (token) connector.setPushToken(token).catch((e: unknown) => logFailure('push token', e));
       }

@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import './verification_code_input.css';
 
 /**
  * A code input of single-character boxes with a numeric keyboard. It reports the code each time
