@@ -22,14 +22,14 @@ describe('the split of @ionic/react', () => {
   const original = read('@ionic/react/dist/index.js');
   const { code, modules } = splitIonicReact(original);
 
-  it('moves every plain and routing wrapper into a module of its own, which defines it as the index did', () => {
+  it('moves every plain wrapper into a module of its own, which defines it as the index did', () => {
     const names = [...modules.keys()].map((id) => id.split('/').pop());
-    expect(names).toEqual(expect.arrayContaining(['IonToggle', 'IonInput', 'IonList', 'IonLabel', 'IonAvatar', 'IonItem', 'IonCard']));
+    expect(names).toEqual(expect.arrayContaining(['IonToggle', 'IonInput', 'IonList', 'IonLabel', 'IonAvatar', 'IonContent']));
     for (const [id, text] of modules) {
       const name = id.split('/').pop()!;
       expect(code).toContain(`import { ${name} } from '${id}';`);
       expect(code).not.toMatch(new RegExp(`^const ${name} = `, 'm'));
-      expect(text).toMatch(new RegExp(`^export const ${name} = /\\*@__PURE__\\*/ create(Routing)?Component\\(`, 'm'));
+      expect(text).toMatch(new RegExp(`^export const ${name} = /\\*@__PURE__\\*/ createComponent\\(`, 'm'));
       // The element's class (and definer) come with the wrapper, and no longer through the index.
       expect(text).toContain(`${name} as ${name}$1`);
       expect(code).not.toContain(`${name} as ${name}$1`);
@@ -37,14 +37,13 @@ describe('the split of @ionic/react', () => {
   });
 
   it('keeps the index exporting every name it exported', () => {
-    expect(exportedNames(code)).toEqual(expect.arrayContaining(exportedNames(original)));
-    expect(exportedNames(code)).toContain('__createRoutingComponent');
+    expect(exportedNames(code)).toEqual(exportedNames(original));
   });
 
-  it('leaves the wrappers that the index itself uses or builds by other means where they are', () => {
-    // IonTabs, IonApp and IonIcon are made by createReactComponent inside the index.
+  it('leaves the wrappers that the index builds with its own helpers where they are', () => {
+    expect(code).toContain("const IonItem = /*@__PURE__*/ createRoutingComponent('ion-item', IonItem$1);");
     expect(code).toContain("const IonTabsInner = /*@__PURE__*/ createReactComponent('ion-tabs'");
-    expect([...modules.keys()].some((id) => /\/(IonTabs|IonApp|IonIcon|IonRouterOutlet)$/.test(id))).toBe(false);
+    expect([...modules.keys()].some((id) => /\/(IonItem|IonButton|IonTabs|IonApp|IonIcon|IonRouterOutlet)$/.test(id))).toBe(false);
   });
 
   it('refuses an index of another layout instead of building it unsplit', () => {

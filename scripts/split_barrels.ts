@@ -25,9 +25,10 @@ export interface SplitBarrel {
 }
 
 /**
- * `@ionic/react`'s index: wrappers made by `createComponent` (with their import of the element's class
- * and definer) and by the index's own `createRoutingComponent` (which the split modules import back
- * from the index under a private name) become modules of their own.
+ * `@ionic/react`'s index: the wrappers made by `createComponent`, with their import of the element's
+ * class and definer, become modules of their own. Those made by the index's own helpers (routing
+ * components such as IonButton and IonItem, IonTabs, IonIcon …) stay: a split module importing
+ * them back from the index would run before the index has defined them.
  */
 export function splitIonicReact(code: string): SplitBarrel {
   const modules = new Map<string, string>();
@@ -37,10 +38,6 @@ export function splitIonicReact(code: string): SplitBarrel {
     /^import \{ (Ion\w+) as \1\$1, defineCustomElement as defineCustomElement\$\w+ \} from '@ionic\/core\/components\/[\w-]+\.js';$/gm,
   )) {
     definers.set(m[1], m[0]);
-  }
-  const classes = new Map<string, string>();
-  for (const m of code.matchAll(/^import \{ (Ion\w+) as \1\$1 \} from '@ionic\/core\/components\/[\w-]+\.js';$/gm)) {
-    classes.set(m[1], m[0]);
   }
   for (const m of code.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n[\s\S]*?\n\}\);$/gm)) {
     const [wrapper, name] = m;
@@ -57,24 +54,7 @@ export function splitIonicReact(code: string): SplitBarrel {
     );
     out = out.replace(definer, `import { ${name} } from '${ionicId(name)}';`).replace(wrapper, '');
   }
-  let routing = 0;
-  for (const m of code.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ createRoutingComponent\('[\w-]+', (Ion\w+)\$1\);$/gm)) {
-    const [wrapper, name] = m;
-    const element = classes.get(name);
-    if (!element || m[2] !== name) continue;
-    modules.set(
-      ionicId(name),
-      [
-        "import { __createRoutingComponent as createRoutingComponent } from '@ionic/react';",
-        element,
-        wrapper.replace(/^const /, 'export const '),
-      ].join('\n'),
-    );
-    out = out.replace(element, `import { ${name} } from '${ionicId(name)}';`).replace(wrapper, '');
-    routing++;
-  }
   if (modules.size === 0) throw new Error('split-barrels: no component wrapper found in @ionic/react (has its layout changed?)');
-  if (routing > 0) out += '\nexport { createRoutingComponent as __createRoutingComponent };\n';
   return { code: out, modules };
 }
 

@@ -9,7 +9,7 @@ import { mainConnector } from '../data/main_connector';
 import { MessageDialog } from '../dialogs/message_dialog';
 import { runUserOperation } from '../dialogs/user_operation';
 import { openWebAddress } from '../platform/external_url';
-import { signInWithGoogle, type AuthCredential } from '../platform/sign_in';
+import type { AuthCredential } from '../platform/sign_in';
 import { VerificationCodeInput } from '../widgets/verification_code_input';
 import './login_screen.css';
 
@@ -69,7 +69,9 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
     else if (!user || user.telefono_valido === false) this.setState(() => (this.phoneForm = true));
   }
 
-  signIn(): Promise<AuthCredential> {
+  async signIn(): Promise<AuthCredential> {
+    // The sign-in service and its account chooser load with their own chunk, at the first tap.
+    const { signInWithGoogle } = await import('../platform/sign_in');
     return signInWithGoogle();
   }
 

@@ -1,12 +1,12 @@
-import { AppException, FormatException } from '../core/exception';
+import { AppException } from '../core/exception';
 import { logFailure } from '../core/log';
 import { openWebAddress } from '../platform/external_url';
 import { location, locationRefusal } from '../platform/location';
 import { LatLng, LatLngBounds, type PlanePoint } from './lat_lng';
+import { decodePolyline } from './polyline';
 import { mapsSearch } from '../data/settings';
 
 const kPrecision = 1e5;
-const kInverse = 0.00001;
 
 /** Halves away from zero: Math.round would take -2.5 to -2. */
 function roundHalfAwayFromZero(value: number): number {
@@ -39,30 +39,7 @@ export class MapUtils {
 
   /** Decodes an encoded polyline (precision 5); a text that ends inside a value or a pair fails. */
   static decodePolyline(encoded: string): LatLng[] {
-    const points: LatLng[] = [];
-    let index = 0;
-    let lat = 0;
-    let lng = 0;
-    const next = (): number => {
-      let result = 0;
-      let factor = 1;
-      for (;;) {
-        if (index >= encoded.length) throw new FormatException(`Unterminated encoded polyline at ${index}: ${encoded}`);
-        const b = encoded.charCodeAt(index++) - 63;
-        if (b < 0 || b > 63) throw new FormatException(`Invalid character in encoded polyline at ${index - 1}: ${encoded}`);
-        result += (b & 0x1f) * factor;
-        factor *= 0x20;
-        if (b < 0x20) break;
-      }
-      return result % 2 === 1 ? -(result - 1) / 2 - 1 : result / 2;
-    };
-    while (index < encoded.length) {
-      lat += next();
-      if (index >= encoded.length) throw new FormatException(`Encoded polyline ends after a latitude: ${encoded}`);
-      lng += next();
-      points.push(new LatLng(lat * kInverse, lng * kInverse));
-    }
-    return points;
+    return decodePolyline(encoded);
   }
 
   static encodePolyline(points: readonly LatLng[]): string {

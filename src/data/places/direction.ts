@@ -1,6 +1,6 @@
 import { int, record, text } from '../../core/json_codec';
 import type { LatLng } from '../../utils/lat_lng';
-import { MapUtils } from '../../utils/map_utils';
+import { decodePolyline } from '../../utils/polyline';
 
 /** A driving route between two points, with its encoded polyline. */
 export class Direction extends record({
@@ -12,6 +12,6 @@ export class Direction extends record({
   encodedPolyline: text,
 }) {
   get polylineLatLngs(): LatLng[] {
-    return MapUtils.decodePolyline(this.encodedPolyline ?? '');
+    return decodePolyline(this.encodedPolyline ?? '');
   }
 }
