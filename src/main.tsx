@@ -17,10 +17,18 @@ import { messaging, type RemoteMessage } from './platform/messaging';
 import { createNotificationChannel, lockPortrait } from './platform/device';
 import { setPublishableKey } from './platform/payments';
 
-/** Start-up: each step awaited before the next; no database, network or messaging work before the shell. */
+/**
+ * Start-up, each step awaited before the next. The shell starts as soon as the steps it draws with
+ * have run (the toolkit and messaging); the rest keep their order after it, without holding its
+ * first frame. Nothing they do is needed for that frame: the preference store makes itself
+ * prefix-free before its first read wherever that comes from, and the orientation, the crash
+ * report keys and the notification channel can follow the first paint. No database, network or
+ * messaging work happens before the shell is shown.
+ */
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   messaging();
+  createRoot(document.getElementById('root')!).render(<MyApp dispatch={dispatchPush} />);
   await configurePreferences();
   setPublishableKey(import.meta.env.VITE_STRIPE_PUBLISHABLE_KEY ?? '');
   window.addEventListener('error', (e) => console.error(e.error ?? e.message));
@@ -37,7 +45,6 @@ async function main(): Promise<void> {
     lights: false,
     badge: true,
   }).catch((e: unknown) => logFailure('notification channel', e));
-  createRoot(document.getElementById('root')!).render(<MyApp dispatch={dispatchPush} />);
 }
 
 /** Push messages come only once messaging is wired: the dispatcher and every module's push types load with their own chunk. */

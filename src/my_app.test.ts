@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from './core/broadcast_bus';
 import { AppUser } from './data/app_user';
 import { Configuration } from './data/configuration';
@@ -33,6 +33,12 @@ class ControlledMessaging implements Messaging {
 let messaging: ControlledMessaging;
 let logLines: ReturnType<typeof captureLog>;
 
+// The main backend's client loads with its own chunk at its first use; loaded here once, a send
+// that a test starts goes out within that test, not into a later test's transport.
+beforeAll(async () => {
+  await import('./data/connector');
+});
+
 beforeEach(() => {
   vi.useFakeTimers();
   freshPreferences();
@@ -63,6 +69,21 @@ describe('app shell', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(s.home).toBe('login');
     expect(logLines.lines).toContain('FirebaseMessaging requestPermission OK');
+  });
+
+  it('wires messaging only after the frame that the answered permission draws', async () => {
+    const getToken = vi.spyOn(messaging, 'getToken');
+    const s = shell();
+    await vi.advanceTimersByTimeAsync(20);
+    await s.onSplashFinished();
+    messaging.answerPermission();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(s.home).toBe('login');
+    expect(getToken).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(getToken).toHaveBeenCalledOnce();
+    expect(logLines.lines.indexOf('onFirebaseMessaging')).toBeGreaterThan(logLines.lines.indexOf('FirebaseMessaging requestPermission OK'));
   });
 
   it('a failed permission request still leaves the splash, without wiring messaging', async () => {
@@ -145,7 +166,7 @@ describe('app shell', () => {
     shell(dispatch);
     await vi.advanceTimersByTimeAsync(20);
     messaging.answerPermission();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(20);
     expect(await new Configuration().getPushToken()).toBe('fcm-token-abcdefghijklmnop');
     expect(transport.requests).toEqual([]);
     expect(dispatch).toHaveBeenCalledWith(false, messaging.initial);

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { IonApp } from '@ionic/react';
 import { errorText } from './core/exception';
 import { log, logFailure, maskToken } from './core/log';
+import { addPostFrameCallback } from './core/frame_scheduler';
 import { NavigatorHost } from './core/navigator_host';
 import { ScreenState } from './core/screen_state';
 import { useScreenState } from './core/use_screen_state';
@@ -82,18 +83,28 @@ export class MyAppState extends ScreenState<MyAppProps> {
   accountHome: { id: ModuleId; home: AccountHome } | undefined;
 
   override initState(): void {
-    void MainScreen.preload().catch((e: unknown) => logFailure('MainScreen chunk', e));
     this.themeMode = platformIsDark() ? 'dark' : 'light';
     this.listen(kSignalToggleTheme, () => {
       log('MyApp.kToggleThemeSignal');
       this.setState(() => (this.themeMode = this.themeMode === 'light' ? 'dark' : 'light'));
     });
     this.afterFirstFrame(() => void this.requestPermission());
+    this.afterFirstFrame(() => void this.preloadHome());
     void logChannel.addListener('call', (call) => {
       log(`${call.method}: ${typeof call.arguments === 'string' ? call.arguments : JSON.stringify(call.arguments ?? null)}`);
       void logChannel.answer({ id: call.id, result: null });
     });
     setCurrentLocale(resolveLocale(preferredLanguages()));
+  }
+
+  /**
+   * With a passenger's account stored, the passenger's shell loads with its own chunk while the
+   * splash waits for the backend; without one the login comes first, and its frame does not wait
+   * for a chunk it does not show.
+   */
+  async preloadHome(): Promise<void> {
+    const user = await new Configuration().getAppUser().catch(() => undefined);
+    if (user?.tipo === 2) await MainScreen.preload().catch((e: unknown) => logFailure('MainScreen chunk', e));
   }
 
   /** The device's language settings changed: texts follow at the next redraw. */
@@ -111,7 +122,8 @@ export class MyAppState extends ScreenState<MyAppProps> {
     }
     log('FirebaseMessaging requestPermission OK');
     this.setState(() => (this.permissionAsked = true));
-    this.onFirebaseMessaging();
+    // The wiring's requests follow the frame that this change draws: the screen after the splash, when it is done.
+    addPostFrameCallback(() => this.onFirebaseMessaging());
   }
 
   onFirebaseMessaging(): void {
@@ -149,7 +161,10 @@ export class MyAppState extends ScreenState<MyAppProps> {
     });
   };
 
-  readonly onLogin = (): void => this.setState(() => (this.splashDone = false));
+  readonly onLogin = (): void => {
+    this.setState(() => (this.splashDone = false));
+    void this.preloadHome();
+  };
 
   readonly onLogout = (): void => this.setState(() => (this.user = undefined));
 
