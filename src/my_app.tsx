@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { IonApp } from '@ionic/react';
 import { errorText } from './core/exception';
 import { log, logFailure, maskToken } from './core/log';
-import { addPostFrameCallback } from './core/frame_scheduler';
+import { addIdleCallback } from './core/frame_scheduler';
 import { NavigatorHost } from './core/navigator_host';
 import { ScreenState } from './core/screen_state';
 import { useScreenState } from './core/use_screen_state';
@@ -89,7 +89,7 @@ export class MyAppState extends ScreenState<MyAppProps> {
       this.setState(() => (this.themeMode = this.themeMode === 'light' ? 'dark' : 'light'));
     });
     this.afterFirstFrame(() => void this.requestPermission());
-    this.afterFirstFrame(() => void this.preloadHome());
+    addIdleCallback(() => void this.preloadHome());
     void logChannel.addListener('call', (call) => {
       log(`${call.method}: ${typeof call.arguments === 'string' ? call.arguments : JSON.stringify(call.arguments ?? null)}`);
       void logChannel.answer({ id: call.id, result: null });
@@ -122,8 +122,8 @@ export class MyAppState extends ScreenState<MyAppProps> {
     }
     log('FirebaseMessaging requestPermission OK');
     this.setState(() => (this.permissionAsked = true));
-    // The wiring's requests follow the frame that this change draws: the screen after the splash, when it is done.
-    addPostFrameCallback(() => this.onFirebaseMessaging());
+    // Background work: the wiring's requests wait until the splash's work and the next screen's frame leave the main thread idle.
+    addIdleCallback(() => this.onFirebaseMessaging());
   }
 
   onFirebaseMessaging(): void {

@@ -24,3 +24,18 @@ export function addPostFrameCallback(callback: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(flush, 0));
   else setTimeout(flush, 0);
 }
+
+/** The longest a background callback waits for an idle moment when the main thread stays busy. */
+const kIdleTimeoutMs = 1000;
+
+/**
+ * Background work that no frame waits for: runs once after the next frame, at the first moment
+ * the main thread is idle (while the app waits for the network, or once the next screen is drawn),
+ * and within a second in any case.
+ */
+export function addIdleCallback(callback: () => void): void {
+  addPostFrameCallback(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => callback(), { timeout: kIdleTimeoutMs });
+    else callback();
+  });
+}

@@ -1,0 +1,38 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { addIdleCallback, addPostFrameCallback } from './frame_scheduler';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('frame scheduler', () => {
+  it('runs a background callback after the next frame, at the idle moment the browser gives, a second at most', () => {
+    vi.useFakeTimers();
+    const frames: (() => void)[] = [];
+    const idles: { run: () => void; timeout?: number }[] = [];
+    vi.stubGlobal('requestAnimationFrame', (run: () => void) => frames.push(run));
+    vi.stubGlobal('requestIdleCallback', (run: () => void, options?: { timeout?: number }) =>
+      idles.push({ run, timeout: options?.timeout }),
+    );
+    const ran: string[] = [];
+    addIdleCallback(() => ran.push('background'));
+    addPostFrameCallback(() => ran.push('after the frame'));
+    expect(idles).toHaveLength(0);
+    frames.splice(0).forEach((f) => f());
+    vi.runAllTimers();
+    expect(ran).toEqual(['after the frame']);
+    expect(idles.map((i) => i.timeout)).toEqual([1000]);
+    idles[0].run();
+    expect(ran).toEqual(['after the frame', 'background']);
+  });
+
+  it('without idle callbacks (Node), a background callback runs right after the frame', () => {
+    vi.useFakeTimers();
+    const ran: string[] = [];
+    addIdleCallback(() => ran.push('background'));
+    expect(ran).toEqual([]);
+    vi.runAllTimers();
+    expect(ran).toEqual(['background']);
+  });
+});
