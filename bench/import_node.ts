@@ -100,6 +100,9 @@ async function importRound(archive: BenchArchive, unlink: Unlink): Promise<{ ms:
 export async function benchNode(archive: BenchArchive, rounds: number): Promise<ImportRounds> {
   console.debug = () => {};
   const stopLog = addLogSink(() => {});
+  // The import's own chunk loads once per process in the app (here a module that tsx compiles on
+  // its first load): loaded before the rounds, it is not counted in the first one.
+  await import('../src/data/movana/bus_network_import');
   const unlink = await unlinker();
   const rawOnce = await rawRunner(archive, unlink);
   const { form, ms: calibration } = fastestForm(rawOnce);

@@ -89,7 +89,7 @@ export class MyAppState extends ScreenState<MyAppProps> {
       this.setState(() => (this.themeMode = this.themeMode === 'light' ? 'dark' : 'light'));
     });
     this.afterFirstFrame(() => void this.requestPermission());
-    addIdleCallback(() => void this.preloadHome());
+    this.afterFirstFrame(() => void this.preloadHome());
     void logChannel.addListener('call', (call) => {
       log(`${call.method}: ${typeof call.arguments === 'string' ? call.arguments : JSON.stringify(call.arguments ?? null)}`);
       void logChannel.answer({ id: call.id, result: null });

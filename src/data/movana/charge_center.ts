@@ -1,7 +1,6 @@
 import { bool, real, record, rowToJson, text } from '../../core/json_codec';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite';
 import type { WriteBatch } from '../app_database';
-import { processFile } from './bus_network_import';
 import { geoFilter, type GeoFilter } from './geo_filter';
 
 export interface ChargeCenterQuery extends GeoFilter {
@@ -35,7 +34,9 @@ export class ChargeCenter extends record({ id: text, name: text, atm: bool, icon
     );
   }
 
-  static processFile(): Promise<void> {
+  /** One table step of the bus network import, which loads with its own chunk. */
+  static async processFile(): Promise<void> {
+    const { processFile } = await import('./bus_network_import');
     return processFile(kChargeCenterFile);
   }
 

@@ -3,7 +3,6 @@ import type { SqliteConnection, SqlValue } from '../../platform/sqlite';
 import type { LatLng } from '../../utils/lat_lng';
 import { MapUtils } from '../../utils/map_utils';
 import type { WriteBatch } from '../app_database';
-import { processFile } from './bus_network_import';
 import type { Zone } from './zone';
 import { routesSite } from '../settings';
 
@@ -50,7 +49,9 @@ export class Line extends record({
     return row ? Line.fromJson(rowToJson(Line.schema, row)) : undefined;
   }
 
-  static processFile(): Promise<void> {
+  /** One table step of the bus network import, which loads with its own chunk. */
+  static async processFile(): Promise<void> {
+    const { processFile } = await import('./bus_network_import');
     return processFile(kLineFile);
   }
 

@@ -1,7 +1,6 @@
 import { int, record, rowToJson, text } from '../../core/json_codec';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite';
 import type { WriteBatch } from '../app_database';
-import { processFile } from './bus_network_import';
 
 /** A stop of a line in one direction (1 forth, 2 back), at its position along that direction. */
 export class LineStop extends record({ lineId: text, direction: int, stopId: text, index: int }) {
@@ -31,7 +30,9 @@ export class LineStop extends record({ lineId: text, direction: int, stopId: tex
     return rows.map((row) => LineStop.fromJson(rowToJson(LineStop.schema, row)));
   }
 
-  static processFile(): Promise<void> {
+  /** One table step of the bus network import, which loads with its own chunk. */
+  static async processFile(): Promise<void> {
+    const { processFile } = await import('./bus_network_import');
     return processFile(kLineStopFile);
   }
 

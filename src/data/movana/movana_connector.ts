@@ -4,7 +4,6 @@ import { log } from '../../core/log';
 import { Connector } from '../connector';
 import { field } from '../exchange';
 import { Bus } from './bus';
-import { downloadArchive, unpackIntoCache } from './bus_network_import';
 import { ChargeCenter } from './charge_center';
 import { ChargeCenterImage } from './charge_center_image';
 import { Line } from './line';
@@ -34,6 +33,8 @@ export class MovanaConnector extends Connector {
       if (localFileMd5 === currentFileMd5) return;
       const address = rules.tar_rutas_paradas_2 ?? '';
       log(`appRules.tar_rutas_paradas ${address}`);
+      // The download, the archive's unpacking and the table steps load with their own chunk, only when a new network is published.
+      const { downloadArchive, unpackIntoCache } = await import('./bus_network_import');
       const response = await downloadArchive(address);
       if (response.status !== 200) return;
       await unpackIntoCache(response.bytes);

@@ -1,7 +1,6 @@
 import { real, record, rowToJson, text } from '../../core/json_codec';
 import type { SqlRow, SqliteConnection, SqlValue } from '../../platform/sqlite';
 import type { WriteBatch } from '../app_database';
-import { processFile } from './bus_network_import';
 import { geoFilter, type GeoFilter } from './geo_filter';
 import { LineStop } from './line_stop';
 
@@ -58,7 +57,9 @@ export class Stop extends record({ id: text, name: text, latitude: real, longitu
     return row ? Stop.fromJson(rowToJson(Stop.schema, row)) : undefined;
   }
 
-  static processFile(): Promise<void> {
+  /** One table step of the bus network import, which loads with its own chunk. */
+  static async processFile(): Promise<void> {
+    const { processFile } = await import('./bus_network_import');
     return processFile(kStopFile);
   }
 

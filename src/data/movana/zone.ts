@@ -3,7 +3,6 @@ import type { SqliteConnection } from '../../platform/sqlite';
 import type { LatLng } from '../../utils/lat_lng';
 import { MapUtils } from '../../utils/map_utils';
 import type { WriteBatch } from '../app_database';
-import { processFile } from './bus_network_import';
 
 /** A zone of the network: its outline is an encoded polyline, closed from the last point back to the first. */
 export class Zone extends record({ id: int, name: text, polygon: text, latitude: real, longitude: real, radius: real }) {
@@ -35,7 +34,9 @@ export class Zone extends record({ id: int, name: text, polygon: text, latitude:
     return undefined;
   }
 
-  static processFile(): Promise<void> {
+  /** One table step of the bus network import, which loads with its own chunk. */
+  static async processFile(): Promise<void> {
+    const { processFile } = await import('./bus_network_import');
     return processFile(kZoneFile);
   }
 
