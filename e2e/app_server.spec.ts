@@ -26,9 +26,9 @@ test.describe("the worker's app server", () => {
   });
 
   test("the bundle calls this worker's emulator and nothing else", async () => {
-    const page = await (await fetch(appUrl())).text();
-    const entry = /src="(\/assets\/index-[^"]+\.js)"/.exec(page)![1];
-    const code = await (await fetch(`${appUrl()}${entry}`)).text();
+    // The backend settings load with the chunks that use them, not necessarily with the entry: every script, as served.
+    const scripts = (await readdir(`${process.env.E2E_BUILD_DIR}/assets`)).filter((name) => name.endsWith('.js'));
+    const code = (await Promise.all(scripts.map(async (name) => (await fetch(`${appUrl()}/assets/${name}`)).text()))).join('\n');
     expect(code).toContain(`${emulatorUrl()}/main`);
     expect(code).toContain(`${emulatorUrl()}/places`);
     expect(code).not.toContain(kPlaceholderOrigin);

@@ -47,10 +47,18 @@ async function main(): Promise<void> {
   }).catch((e: unknown) => logFailure('notification channel', e));
 }
 
-/** Push messages come only once messaging is wired: the dispatcher and every module's push types load with their own chunk. */
-async function dispatchPush(foreground: boolean, message: RemoteMessage): Promise<void> {
-  const { PushNotificationsDispatcher } = await import('./notifications/push_notifications_dispatcher');
-  await PushNotificationsDispatcher.dispatch(foreground, message);
+let dispatcher: Promise<typeof import('./notifications/push_notifications_dispatcher')> | undefined;
+
+/**
+ * Push messages come only once messaging is wired: the dispatcher and every module's push types
+ * load with their own chunk. Every message waits on the one load, so they are dispatched in the
+ * order they came (separate import() calls may settle in another order).
+ */
+function dispatchPush(foreground: boolean, message: RemoteMessage): Promise<void> {
+  const loading = (dispatcher ??= import('./notifications/push_notifications_dispatcher'));
+  // A chunk that could not load (no network) is asked for again by the next message.
+  loading.catch(() => dispatcher === loading && (dispatcher = undefined));
+  return loading.then(({ PushNotificationsDispatcher }) => PushNotificationsDispatcher.dispatch(foreground, message));
 }
 
 void main();
