@@ -9,6 +9,7 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './theme.css';
+import { lazyModule } from './core/lazy_module';
 import { logFailure } from './core/log';
 import { Configuration } from './data/configuration';
 import { MyApp } from './my_app';
@@ -47,18 +48,14 @@ async function main(): Promise<void> {
   }).catch((e: unknown) => logFailure('notification channel', e));
 }
 
-let dispatcher: Promise<typeof import('./notifications/push_notifications_dispatcher')> | undefined;
-
 /**
  * Push messages come only once messaging is wired: the dispatcher and every module's push types
- * load with their own chunk. Every message waits on the one load, so they are dispatched in the
- * order they came (separate import() calls may settle in another order).
+ * load with their own chunk, all messages on the one load, dispatched in the order they came.
  */
+const dispatcher = lazyModule(() => import('./notifications/push_notifications_dispatcher'));
+
 function dispatchPush(foreground: boolean, message: RemoteMessage): Promise<void> {
-  const loading = (dispatcher ??= import('./notifications/push_notifications_dispatcher'));
-  // A chunk that could not load (no network) is asked for again by the next message.
-  loading.catch(() => dispatcher === loading && (dispatcher = undefined));
-  return loading.then(({ PushNotificationsDispatcher }) => PushNotificationsDispatcher.dispatch(foreground, message));
+  return dispatcher().then(({ PushNotificationsDispatcher }) => PushNotificationsDispatcher.dispatch(foreground, message));
 }
 
 void main();

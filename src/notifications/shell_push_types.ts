@@ -1,11 +1,15 @@
 import { Notification } from '../data/notification';
 import { MessageDialog } from '../dialogs/message_dialog';
+import { lazyModule } from '../core/lazy_module';
 import { logFailure } from '../core/log';
 import { currentLocalizations } from '../l10n/app_localizations';
 import { pushType, type PushType } from '../modules/app_module';
 import { appModules } from '../modules/registry';
 import { pushText } from './push_notice';
 import { kTypeGeneric, kTypeNotification, payloadOf } from './push_notification';
+
+/** The dialog loads with its own chunk: a push is no reason to hold it in the first one. Dialogs open in their pushes' order. */
+const notificationDialog = lazyModule(() => import('../dialogs/notification_dialog'));
 
 /** The push types of the shell itself, which the passenger shell shows before any module's. */
 const shellPushTypes: readonly PushType[] = [
@@ -16,10 +20,9 @@ const shellPushTypes: readonly PushType[] = [
   pushType({
     signal: kTypeNotification,
     read: (json) => Notification.fromJson(json),
-    // The dialog loads with its own chunk: a push is no reason to hold it in the first one.
     onShell: (push) => {
       const notification = payloadOf(push);
-      void import('../dialogs/notification_dialog').then(
+      void notificationDialog().then(
         ({ NotificationDialog }) => new NotificationDialog(notification).show(),
         (e: unknown) => logFailure('NotificationDialog chunk', e),
       );
