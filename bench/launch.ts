@@ -12,7 +12,8 @@ import { chromiumPath } from '../e2e/chromium';
 import { printRow, roundsRow } from './bench_row';
 
 const root = resolve(import.meta.dirname, '..');
-const kRounds = 7;
+// Single launches swing by a third on a shared machine: the median of many rounds moves much less.
+const kRounds = 15;
 const kThrottling = 4;
 const kGoal = '<= 1.3x';
 
