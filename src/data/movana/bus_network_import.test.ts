@@ -83,6 +83,13 @@ function serve(bytes: Uint8Array, status = 200, contentType = 'application/gzip'
   http.respond(() => ({ status, headers: { 'content-type': contentType }, text: '', bytes }));
 }
 
+/** A copy with one byte inverted; a negative index counts from the end. */
+function withByteFlipped(bytes: Uint8Array, index: number): Uint8Array {
+  const copy = bytes.slice();
+  copy[index < 0 ? copy.length + index : index] ^= 0xff;
+  return copy;
+}
+
 const count = async (table: string) => (await db.query(`select count(*) as n from ${table}`))[0].n;
 const counts = async () =>
   Object.fromEntries(await Promise.all(['Zone', 'Line', 'Stop', 'LineStop', 'ChargeCenter'].map(async (t) => [t, await count(t)])));
@@ -239,6 +246,8 @@ describe('linesFile', () => {
 
   it.each([
     ['a truncated download', () => gnuTarGz(network()).slice(0, 300), /Damaged gzip data/],
+    // All the data inflates; only the checksum at its end is wrong.
+    ['a download whose checksum does not match', () => withByteFlipped(gnuTarGz(network()), -8), /Damaged gzip data/],
     ['an HTML page', () => new TextEncoder().encode('<html>aviso</html>'), /not gzip data/],
     [
       'gzip data that is not a tar',
