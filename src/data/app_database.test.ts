@@ -4,7 +4,7 @@ import { openDatabase, type SchemaStep, type SqliteConnection } from '../platfor
 import { wasmEngine } from '../platform/sqlite_memory';
 import { captureLog, freshPreferences } from '../test/doubles';
 import { freshDatabase, type CountingDriver } from '../test/database_doubles';
-import { AppDatabase, StateError, WriteBatch, kDatabaseName, kSchemaSteps, resetAppDatabase } from './app_database';
+import { AppDatabase, StateError, WriteBatch, kDatabaseName, kSchemaSteps, resetAppDatabase, rowsPerInsert } from './app_database';
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
 
@@ -370,6 +370,28 @@ describe('write batches', () => {
     const empty = new WriteBatch();
     empty.insertValues('LineStop', columns, []);
     expect(empty.steps).toEqual([]);
+  });
+
+  it('rows given as the lists of each statement make the same statements; lists that do not fit them are refused', () => {
+    const columns = ['lineId', 'direction', 'stopId', 'index'];
+    const values = Array.from({ length: 300 }, (_, i) => ['L', 2, `S${i}`, i]).flat();
+    const perStatement = rowsPerInsert(columns.length) * columns.length;
+    const byValues = new WriteBatch();
+    byValues.insertValues('LineStop', columns, values);
+    const byLists = new WriteBatch();
+    byLists.insertLists('LineStop', columns, [values.slice(0, perStatement), values.slice(perStatement)]);
+    expect(byLists.steps).toEqual(byValues.steps);
+    const exact = new WriteBatch();
+    exact.insertLists('LineStop', columns, [values.slice(0, perStatement)]);
+    expect(exact.steps.map((s) => s.rows!.length)).toEqual([1]);
+    for (const lists of [
+      [values.slice(0, 8), values.slice(8, perStatement + 8)],
+      [values.slice(0, perStatement + 4)],
+      [values.slice(0, 6)],
+      [[]],
+    ]) {
+      expect(() => new WriteBatch().insertLists('LineStop', columns, lists)).toThrow(RangeError);
+    }
   });
 });
 

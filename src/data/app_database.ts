@@ -202,6 +202,12 @@ export function rowValues(json: Record<string, unknown>, columns: readonly strin
 /** Bound parameters per statement: the smallest limit among the platforms' SQLite builds. */
 const kMaxParameters = 999;
 
+/** Rows per insert statement of a write batch, for rows of `width` values. */
+export function rowsPerInsert(width: number): number {
+  if (width === 0) throw new RangeError('rows of no values');
+  return Math.max(1, Math.floor(kMaxParameters / width));
+}
+
 /** Writes collected in order and committed as one transaction: all of them, or none. */
 export class WriteBatch {
   readonly steps: BatchStep[] = [];
@@ -223,19 +229,34 @@ export class WriteBatch {
   insertValues(table: string, columns: readonly string[], values: readonly SqlValue[]): void {
     const width = columns.length;
     if (width === 0 || values.length % width !== 0) throw new RangeError(`${values.length} values do not make rows of ${width}`);
-    const count = values.length / width;
-    if (count === 0) return;
-    const perStatement = Math.max(1, Math.floor(kMaxParameters / width));
+    const size = rowsPerInsert(width) * width;
+    const lists: SqlValue[][] = [];
+    for (let i = 0; i < values.length; i += size) lists.push(values.slice(i, i + size));
+    this.insertLists(table, columns, lists);
+  }
+
+  /**
+   * As insertValues, for values already cut into the parameters of each statement: `rowsPerInsert`
+   * rows in every list but the last, which may hold fewer. A caller that makes its values can
+   * write them straight into such lists and spare the batch a copy of every one.
+   */
+  insertLists(table: string, columns: readonly string[], lists: readonly (readonly SqlValue[])[]): void {
+    const width = columns.length;
+    const perStatement = rowsPerInsert(width);
+    const size = perStatement * width;
+    lists.forEach((list, i) => {
+      const whole = list.length > 0 && list.length % width === 0 && list.length <= size;
+      if (!whole || (i < lists.length - 1 && list.length !== size)) {
+        throw new RangeError(`${list.length} values do not make a statement of ${perStatement} rows of ${width}`);
+      }
+    });
+    if (lists.length === 0) return;
     const group = `(${columns.map(() => '?').join(', ')})`;
     const sql = (n: number) => `${insertOrReplaceSql(table, columns).replace(/ values .*$/, '')} values ${Array(n).fill(group).join(', ')}`;
-    const full = Math.floor(count / perStatement) * perStatement;
-    if (full > 0) {
-      const params: SqlValue[][] = [];
-      const size = perStatement * width;
-      for (let i = 0; i < full * width; i += size) params.push(values.slice(i, i + size));
-      this.steps.push({ sql: sql(perStatement), rows: params });
-    }
-    if (full < count) this.steps.push({ sql: sql(count - full), rows: [values.slice(full * width)] });
+    const last = lists[lists.length - 1];
+    const full = last.length === size ? lists : lists.slice(0, -1);
+    if (full.length > 0) this.steps.push({ sql: sql(perStatement), rows: full });
+    if (last.length < size) this.steps.push({ sql: sql(last.length / width), rows: [last] });
   }
 
   commit(db: SqliteConnection): Promise<void> {

@@ -6,7 +6,7 @@ import { log } from '../../core/log';
 import { cacheDirectory } from '../../platform/cache_directory';
 import type { SqlValue } from '../../platform/sqlite';
 import { sendWithTimeout, type HttpResponse } from '../../platform/transport';
-import { AppDatabase, WriteBatch } from '../app_database';
+import { AppDatabase, rowsPerInsert, WriteBatch } from '../app_database';
 
 const kDownloadTimeoutMs = 30_000;
 
@@ -44,31 +44,40 @@ function columnsOf(schema: Schema): Columns {
 }
 
 /**
- * The rows of a file's records, one after another in one list: each element read by the record's
- * field codecs (the checks and failures of its fromJson) and written as its toJson map would be
- * stored, truth values as 1 and 0. No record objects are made: at a hundred thousand rows they
- * cost as much as a good part of the insert.
+ * The rows of a file's records as the parameter lists of the batch's insert statements (one list
+ * per statement, rowsPerInsert rows to a list): each element read by the record's field codecs
+ * (the checks and failures of its fromJson) and written as its toJson map would be stored, truth
+ * values as 1 and 0. No record objects are made, and every value is written once, where the
+ * statement binds it: at a hundred thousand rows each copy costs a good part of the insert.
  */
-function importValues(items: readonly unknown[], schema: Schema): SqlValue[] {
+function importValues(items: readonly unknown[], schema: Schema): SqlValue[][] {
   const { names, codecs, truths } = columnsOf(schema);
   const width = names.length;
-  const values: SqlValue[] = [];
-  for (const json of items) {
-    // Not an object: the codec's own failure.
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) decodeFields(schema, json);
-    const source = json as Record<string, unknown>;
-    for (let i = 0; i < width; i++) {
-      const value = source[names[i]];
-      if (value === undefined || value === null) {
-        values.push(truths[i] ? 0 : null);
-        continue;
+  const perList = rowsPerInsert(width);
+  const lists: SqlValue[][] = [];
+  for (let first = 0; first < items.length; first += perList) {
+    const end = Math.min(items.length, first + perList);
+    const list: SqlValue[] = new Array<SqlValue>((end - first) * width);
+    let k = 0;
+    for (let r = first; r < end; r++) {
+      const json = items[r];
+      // Not an object: the codec's own failure.
+      if (typeof json !== 'object' || json === null || Array.isArray(json)) decodeFields(schema, json);
+      const source = json as Record<string, unknown>;
+      for (let i = 0; i < width; i++) {
+        const value = source[names[i]];
+        if (value === undefined || value === null) {
+          list[k++] = truths[i] ? 0 : null;
+          continue;
+        }
+        const codec = codecs[i];
+        const stored = codec.write(codec.read(value, names[i]));
+        list[k++] = truths[i] ? (stored === true ? 1 : 0) : (stored as SqlValue);
       }
-      const codec = codecs[i];
-      const stored = codec.write(codec.read(value, names[i]));
-      values.push(truths[i] ? (stored === true ? 1 : 0) : (stored as SqlValue));
     }
+    lists.push(list);
   }
-  return values;
+  return lists;
 }
 
 /**
@@ -83,11 +92,11 @@ function tableBatch(
 ): WriteBatch {
   const json = decodeJson(text);
   if (!Array.isArray(json)) throw new TypeError(`type '${typeof json}' is not a subtype of type 'List<dynamic>' of '${spec.file}'`);
-  const values = importValues(json, spec.type.schema);
+  const lists = importValues(json, spec.type.schema);
   decoded();
   const batch = new WriteBatch();
   batch.deleteAll(spec.table);
-  batch.insertValues(spec.table, columnsOf(spec.type.schema).names, values);
+  batch.insertLists(spec.table, columnsOf(spec.type.schema).names, lists);
   return batch;
 }
 
