@@ -57,8 +57,9 @@ function importValues(items: readonly unknown[], schema: Schema): SqlValue[][] {
   const lists: SqlValue[][] = [];
   for (let first = 0; first < items.length; first += perList) {
     const end = Math.min(items.length, first + perList);
-    const list: SqlValue[] = new Array<SqlValue>((end - first) * width);
-    let k = 0;
+    // Filled by push, never sized ahead: an array with holes is copied value by value, with its
+    // indexes, when it is posted to the database worker, several times slower than a dense one.
+    const list: SqlValue[] = [];
     for (let r = first; r < end; r++) {
       const json = items[r];
       // Not an object: the codec's own failure.
@@ -67,12 +68,12 @@ function importValues(items: readonly unknown[], schema: Schema): SqlValue[][] {
       for (let i = 0; i < width; i++) {
         const value = source[names[i]];
         if (value === undefined || value === null) {
-          list[k++] = truths[i] ? 0 : null;
+          list.push(truths[i] ? 0 : null);
           continue;
         }
         const codec = codecs[i];
         const stored = codec.write(codec.read(value, names[i]));
-        list[k++] = truths[i] ? (stored === true ? 1 : 0) : (stored as SqlValue);
+        list.push(truths[i] ? (stored === true ? 1 : 0) : (stored as SqlValue));
       }
     }
     lists.push(list);
