@@ -55,11 +55,15 @@ function importValues(items: readonly unknown[], schema: Schema): SqlValue[][] {
   const width = names.length;
   const perList = rowsPerInsert(width);
   const lists: SqlValue[][] = [];
+  // Each list is a copy of a full one, sized at once and without holes: grown by push it would
+  // make garbage of every smaller store on the way, and an array with holes (one made by its
+  // length) is posted to the database worker value by value with its indexes, several times slower.
+  const blank: SqlValue[] = [];
+  for (let i = Math.min(items.length, perList) * width; i > 0; i--) blank.push(null);
   for (let first = 0; first < items.length; first += perList) {
     const end = Math.min(items.length, first + perList);
-    // Filled by push, never sized ahead: an array with holes is copied value by value, with its
-    // indexes, when it is posted to the database worker, several times slower than a dense one.
-    const list: SqlValue[] = [];
+    const list = end - first === perList ? blank.slice() : blank.slice(0, (end - first) * width);
+    let k = 0;
     for (let r = first; r < end; r++) {
       const json = items[r];
       // Not an object: the codec's own failure.
@@ -68,12 +72,12 @@ function importValues(items: readonly unknown[], schema: Schema): SqlValue[][] {
       for (let i = 0; i < width; i++) {
         const value = source[names[i]];
         if (value === undefined || value === null) {
-          list.push(truths[i] ? 0 : null);
+          list[k++] = truths[i] ? 0 : null;
           continue;
         }
         const codec = codecs[i];
         const stored = codec.write(codec.read(value, names[i]));
-        list.push(truths[i] ? (stored === true ? 1 : 0) : (stored as SqlValue));
+        list[k++] = truths[i] ? (stored === true ? 1 : 0) : (stored as SqlValue);
       }
     }
     lists.push(list);
