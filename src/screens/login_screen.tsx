@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { AppException } from '../core/exception';
 import { log, logFailure } from '../core/log';
 import { ScreenState } from '../core/screen_state';
@@ -10,8 +10,14 @@ import { MessageDialog } from '../dialogs/message_dialog';
 import { runUserOperation } from '../dialogs/user_operation';
 import { openWebAddress } from '../platform/external_url';
 import type { AuthCredential } from '../platform/sign_in';
-import { VerificationCodeInput } from '../widgets/verification_code_input';
+import { lazyScreen } from '../modules/lazy_screen';
 import './login_screen.css';
+
+/**
+ * The typed forms load with their own chunk, right after the first frame: the login's first frame
+ * only offers the choice, and the input element's code is a good part of what it would evaluate.
+ */
+const LoginForm = lazyScreen(() => import('./login_forms').then((m) => m.LoginForm));
 
 export interface LoginScreenProps {
   onLogin: (done: boolean) => void;
@@ -34,6 +40,7 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
   }
 
   private async opening(): Promise<void> {
+    LoginForm.preload().catch((e: unknown) => logFailure('login forms chunk', e));
     // Registers the device and stores fresh rules, which the privacy link reads.
     mainConnector()
       .then((connector) => connector.init())
@@ -135,83 +142,11 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
 export function LoginScreen(props: LoginScreenProps) {
   const s = useScreenState(() => new LoginScreenState(props));
   const t = s.l10n;
-  const input = (value: string | null | undefined) => String(value ?? '');
   let body;
   if (s.busy) {
     body = <IonSpinner name="circular" color="primary" data-testid="login-progress" />;
-  } else if (s.driverMode) {
-    body = (
-      <>
-        <div className="login-form">
-          <label className="form-title">{t.pick('Usuario', 'User')}</label>
-          <IonInput
-            className="form-input"
-            aria-label={t.pick('Usuario', 'User')}
-            type="email"
-            inputmode="email"
-            maxlength={100}
-            value={s.user}
-            onIonInput={(e) => (s.user = input(e.detail.value))}
-          />
-          <label className="form-title">{t.pick('Contraseña', 'Password')}</label>
-          <IonInput
-            className="form-input"
-            aria-label={t.pick('Contraseña', 'Password')}
-            type="password"
-            maxlength={50}
-            value={s.password}
-            onIonInput={(e) => (s.password = input(e.detail.value))}
-          />
-          <IonButton expand="block" onClick={() => void s.loginWithUserPassword()}>
-            {t.pick('Enviar', 'Send')}
-          </IonButton>
-        </div>
-        <IonButton fill="clear" onClick={() => s.setDriverMode(false)}>
-          {t.pick('NO soy conductor o conductora', 'I am NOT a driver')}
-        </IonButton>
-      </>
-    );
-  } else if (s.phoneForm) {
-    body = (
-      <div className="login-form">
-        <label className="form-title">{t.pick('Teléfono celular', 'Mobile phone')}</label>
-        <IonInput
-          className="form-input"
-          aria-label={t.pick('Teléfono celular', 'Mobile phone')}
-          type="tel"
-          inputmode="numeric"
-          maxlength={10}
-          counter
-          value={s.phone}
-          onIonInput={(e) => (s.phone = input(e.detail.value))}
-        />
-        <IonButton expand="block" onClick={() => void s.sendPhone()}>
-          {t.pick('Enviar', 'Send')}
-        </IonButton>
-        <p className="form-note">
-          {t.pick(
-            'Verifica que tu número celular sea correcto. Recibirás un mensaje de texto con un código de verificación para continuar con la creación de tu cuenta.',
-            'Verify that your mobile phone number is correct. You will receive a text message with a verification code to continue creating your account.',
-          )}
-        </p>
-      </div>
-    );
-  } else if (s.codeForm) {
-    body = (
-      <div className="login-form">
-        <label className="form-title">{t.pick('Código de verificación', 'Verification code')}</label>
-        <VerificationCodeInput length={4} onCompleted={(code) => s.codeCompleted(code)} />
-        <IonButton expand="block" onClick={() => void s.validateCode()}>
-          {t.pick('Validar', 'Validate')}
-        </IonButton>
-        <p className="form-note">
-          {t.pick(
-            'Si ingresaste un teléfono incorrecto, no te preocupes, cierra la aplicación y ábrela nuevamente en 10 minutos',
-            'If you entered a wrong phone number, do not worry, close the app and open it again in 10 minutes',
-          )}
-        </p>
-      </div>
-    );
+  } else if (s.driverMode || s.phoneForm || s.codeForm) {
+    body = <LoginForm s={s} form={s.driverMode ? 'driver' : s.phoneForm ? 'phone' : 'code'} />;
   } else {
     body = (
       <div className="login-choice">
