@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { chromiumPath } from '../e2e/chromium';
+import { chromiumPath, kChromiumArgs } from '../e2e/chromium';
 import type { Scenario, ScenarioFigures } from './around_me/main';
 
 const root = resolve(import.meta.dirname, '..');
@@ -62,7 +62,7 @@ await build({
 const server = await serve(outDir);
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'],
+  args: kChromiumArgs,
 });
 try {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });

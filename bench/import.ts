@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { loadFolder, serveFiles } from '../e2e/app_server';
-import { chromiumPath } from '../e2e/chromium';
+import { chromiumPath, kChromiumArgs } from '../e2e/chromium';
 import { printRow, roundsRow } from './bench_row';
 import type { ImportRounds } from './import_node';
 import type { BrowserRound } from './browser/main';
@@ -40,7 +40,7 @@ async function browserRounds(archive: BenchArchive): Promise<ImportRounds> {
   const server = await serveFiles(files);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'],
+    args: kChromiumArgs,
   });
   try {
     // A context of its own is a new, empty origin storage: each round imports into a fresh database.

@@ -8,7 +8,7 @@ import { chromium, devices, type Browser, type BrowserContextOptions } from '@pl
 import { build } from 'vite';
 import { startEmulator } from '../emulator/server';
 import { buildApp, loadBuild, loadFolder, serveFiles } from '../e2e/app_server';
-import { chromiumPath } from '../e2e/chromium';
+import { chromiumPath, kChromiumArgs } from '../e2e/chromium';
 import { printRow, roundsRow } from './bench_row';
 
 const root = resolve(import.meta.dirname, '..');
@@ -85,14 +85,7 @@ const app = await serveFiles(await loadBuild(appDir, emulator.url));
 const bare = await serveFiles(await loadFolder(bareDir));
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-gpu',
-    '--disable-quic',
-  ],
+  args: kChromiumArgs,
 });
 try {
   const storage = await signedIn(browser, app.url);

@@ -1,4 +1,4 @@
-import { chromiumPath } from './chromium';
+import { chromiumPath, kChromiumArgs } from './chromium';
 import { appUrl, expect, openApp, signInWithPassword, test } from './fixtures';
 import { badge, data, deviceToken, dispatches, pushControl, sounds, watchPage } from './push_helpers';
 
@@ -6,15 +6,7 @@ import { badge, data, deviceToken, dispatches, pushControl, sounds, watchPage } 
 test.use({
   launchOptions: {
     executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-      '--disable-quic',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    args: [...kChromiumArgs, '--autoplay-policy=no-user-gesture-required'],
   },
 });
 
