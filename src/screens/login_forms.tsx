@@ -1,36 +1,51 @@
+import type { ComponentProps } from 'react';
 import { IonButton, IonInput } from '@ionic/react';
 import { VerificationCodeInput } from '../widgets/verification_code_input';
 import type { LoginScreenState } from './login_screen';
 
 export type LoginFormKind = 'driver' | 'phone' | 'code';
 
+type InputOptions = Pick<ComponentProps<typeof IonInput>, 'type' | 'inputmode' | 'maxlength' | 'counter'>;
+
+/** A titled text field whose title is also its accessible name; each edit goes to `onChange`. */
+function Field(props: InputOptions & { label: string; value: string; onChange: (value: string) => void }) {
+  const { label, value, onChange, ...options } = props;
+  return (
+    <>
+      <label className="form-title">{label}</label>
+      <IonInput
+        className="form-input"
+        aria-label={label}
+        {...options}
+        value={value}
+        onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+      />
+    </>
+  );
+}
+
 /** The login's typed forms: the driver's user and password, the phone number, and the phone's verification code. */
 export function LoginForm({ s, form }: { s: LoginScreenState; form: LoginFormKind }) {
   const t = s.l10n;
-  const input = (value: string | null | undefined) => String(value ?? '');
   switch (form) {
     case 'driver':
       return (
         <>
           <div className="login-form">
-            <label className="form-title">{t.pick('Usuario', 'User')}</label>
-            <IonInput
-              className="form-input"
-              aria-label={t.pick('Usuario', 'User')}
+            <Field
+              label={t.pick('Usuario', 'User')}
               type="email"
               inputmode="email"
               maxlength={100}
               value={s.user}
-              onIonInput={(e) => (s.user = input(e.detail.value))}
+              onChange={(v) => (s.user = v)}
             />
-            <label className="form-title">{t.pick('Contraseña', 'Password')}</label>
-            <IonInput
-              className="form-input"
-              aria-label={t.pick('Contraseña', 'Password')}
+            <Field
+              label={t.pick('Contraseña', 'Password')}
               type="password"
               maxlength={50}
               value={s.password}
-              onIonInput={(e) => (s.password = input(e.detail.value))}
+              onChange={(v) => (s.password = v)}
             />
             <IonButton expand="block" onClick={() => void s.loginWithUserPassword()}>
               {t.pick('Enviar', 'Send')}
@@ -44,16 +59,14 @@ export function LoginForm({ s, form }: { s: LoginScreenState; form: LoginFormKin
     case 'phone':
       return (
         <div className="login-form">
-          <label className="form-title">{t.pick('Teléfono celular', 'Mobile phone')}</label>
-          <IonInput
-            className="form-input"
-            aria-label={t.pick('Teléfono celular', 'Mobile phone')}
+          <Field
+            label={t.pick('Teléfono celular', 'Mobile phone')}
             type="tel"
             inputmode="numeric"
             maxlength={10}
             counter
             value={s.phone}
-            onIonInput={(e) => (s.phone = input(e.detail.value))}
+            onChange={(v) => (s.phone = v)}
           />
           <IonButton expand="block" onClick={() => void s.sendPhone()}>
             {t.pick('Enviar', 'Send')}
