@@ -154,10 +154,10 @@ describe('NFC recharge step machine', () => {
 
   it('opens by the stored step: 1 asks for the write, 2 for the notification (code 0 when none), 3 only applies, 4 only succeeds', async () => {
     const first = await storedRecharge(1);
-    await opened(first);
+    await (await opened(first)).state.cancel();
     const second = await storedRecharge(2, { referenceRechargeKavex: 'KVX-7' });
     await opened(second);
-    expect(channel.calls).toEqual([
+    expect(channel.calls.filter((c) => c.method !== 'cancel')).toEqual([
       {
         method: 'rechargeCardNfc',
         arguments: {
@@ -179,7 +179,7 @@ describe('NFC recharge step machine', () => {
     expect([applying.outcomes, (await stored(third)).step, (await ledgerOf(third)).applyCalls]).toEqual([[{ kind: 'success' }], 4, 1]);
     const done = await opened(third);
     expect(done.outcomes).toEqual([{ kind: 'success' }]);
-    expect([channel.calls.length, (await ledgerOf(third)).applyCalls]).toEqual([2, 1]);
+    expect([channel.calls.length, (await ledgerOf(third)).applyCalls]).toEqual([3, 1]);
   });
 
   it('resumes from the row as stored, not as the list that offered it: a row that moved on is not written again', async () => {
@@ -221,6 +221,65 @@ describe('NFC recharge step machine', () => {
     await channel.send('onRecharge', recharged);
     await settle();
     expect((await ledgerOf(record)).applyCalls).toBe(1);
+  });
+
+  describe('the writer names no recharge in its calls: they belong to the request it got last', () => {
+    /** Row one asked for its write, then "Apply later" whose "cancel" the writer did not answer; row two opens next. */
+    async function unansweredThenSecond(beforeSecond = () => {}) {
+      const first = await storedRecharge(1);
+      const second = await storedRecharge(1);
+      const one = await opened(first);
+      channel.cancelAnswer = 'fail';
+      await one.state.cancel();
+      one.state.dispose();
+      channel.cancelAnswer = 'ok';
+      beforeSecond();
+      const two = opened(second);
+      return { first, second, one, two };
+    }
+
+    it('a late "onRecharge" is stored on its own row, and the next row is asked for its write only after it', async () => {
+      const { first, second, two: opening } = await unansweredThenSecond();
+      const two = await opening;
+      expect(channel.calls.map((c) => c.method)).toEqual(['rechargeCardNfc', 'cancel']);
+      await channel.send('onRetry');
+      await channel.send('onRecharge', recharged);
+      await settle();
+      const [one, other] = [await stored(first), await stored(second)];
+      expect([one.step, one.referenceRechargeKavex, other.step, other.referenceRechargeKavex]).toEqual([4, 'KVX-1', 1, undefined]);
+      expect([(await ledgerOf(first)).effects, (await ledgerOf(second)).applyCalls]).toEqual([1, 0]);
+      // The notice of a card that could not be read was the closed dialog's: nothing is shown.
+      expect([two.outcomes, toasts]).toEqual([[], []]);
+      expect(channel.calls.slice(2)).toEqual([
+        { method: 'rechargeCardNfc', arguments: expect.objectContaining({ reference: second.reference }) },
+      ]);
+      // From now on the writer's calls are the second row's.
+      await channel.send('onRecharge', { ...recharged, referenceRechargeKavex: 'KVX-9' });
+      await settle();
+      expect([(await stored(second)).referenceRechargeKavex, two.outcomes]).toEqual(['KVX-9', [{ kind: 'success' }]]);
+    });
+
+    it('a writer that never reports holds the next request back for a while only', async () => {
+      const { second, two } = await unansweredThenSecond(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+      await vi.advanceTimersByTimeAsync(200);
+      await two;
+      await vi.advanceTimersByTimeAsync(kFinalCallbackWaitMs - 300);
+      expect(channel.calls.map((c) => c.method)).toEqual(['rechargeCardNfc', 'cancel']);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(channel.calls[2]).toEqual({ method: 'rechargeCardNfc', arguments: expect.objectContaining({ reference: second.reference }) });
+    });
+
+    it('after "Apply later" that the writer answered, the next row is asked at once', async () => {
+      const first = await storedRecharge(1);
+      const second = await storedRecharge(2, { referenceRechargeKavex: 'KVX-5' });
+      await (await opened(first)).state.cancel();
+      await opened(second);
+      expect(channel.calls.map((c) => [c.method, (c.arguments as { reference?: string } | undefined)?.reference])).toEqual([
+        ['rechargeCardNfc', first.reference],
+        ['cancel', undefined],
+        ['notifyRechargeWritten', second.reference],
+      ]);
+    });
   });
 
   it('"onRecharge" without a code or with fields of other types still stores step 3 and applies', async () => {

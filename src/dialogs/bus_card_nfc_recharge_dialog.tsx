@@ -30,6 +30,31 @@ const kWriterSecrets = ['curp', 'request', 'response'];
 /** The rows that have a dialog open: one dialog per row at a time. */
 const openRows = new Set<number>();
 
+/** The writer's callbacks that end a request: one comes for every write or notification asked. */
+const kLastCallbacks = new Set(['onRecharge', 'onRechargeNotifyError', 'onRechargeError', 'onEndpointError', 'onInformationError']);
+
+/**
+ * The writer's calls name no recharge: they belong to the request it got last. Its dialog keeps
+ * them after it has closed, so that a late "onRecharge" is stored on its own row and never on the
+ * row of a dialog opened since.
+ */
+class WriterTurn {
+  open = true;
+  readonly ended: Promise<void>;
+  private resolve!: () => void;
+
+  constructor(readonly requester: BusCardNfcRechargeDialogWidgetState) {
+    this.ended = new Promise((resolve) => (this.resolve = resolve));
+  }
+
+  end(): void {
+    this.open = false;
+    this.resolve();
+  }
+}
+
+const turns = new WeakMap<NfcChannel, WriterTurn>();
+
 /** Writes a paid recharge to a physical card; neither a tap outside nor back closes it. */
 export class BusCardNfcRechargeDialog {
   constructor(
@@ -128,9 +153,44 @@ export class BusCardNfcRechargeDialogWidgetState extends ScreenState<BusCardNfcR
   }
 
   override initState(): void {
-    // The dialog opened last serves the writer's calls, also once it has closed.
-    this.props.channel.setCallHandler((call) => this.onNativeCall(call));
+    // The dialog opened last takes the writer's calls; each goes on to the dialog whose request
+    // the writer got last, also once that one has closed.
+    const channel = this.props.channel;
+    channel.setCallHandler((call) => {
+      const turn = turns.get(channel);
+      if (turn && kLastCallbacks.has(call.method)) turn.end();
+      return (turn?.requester ?? this).onNativeCall(call);
+    });
     this.afterFirstFrame(() => void this.resume());
+  }
+
+  /**
+   * Makes this dialog's request the one the writer's calls belong to. While an earlier dialog's
+   * request may still report (its "cancel" went unanswered), asking now would hand its late calls
+   * to this row: the new request waits for that last callback, for a while at most. False once
+   * this dialog has closed.
+   */
+  private async takeWriter(): Promise<boolean> {
+    const channel = this.props.channel;
+    const earlier = turns.get(channel);
+    if (earlier?.open && earlier.requester !== this) {
+      let waited: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([earlier.ended, new Promise<void>((resolve) => (waited = setTimeout(resolve, kFinalCallbackWaitMs)))]);
+      clearTimeout(waited);
+    }
+    if (!this.mounted) return false;
+    turns.set(channel, new WriterTurn(this));
+    return true;
+  }
+
+  /** Sends a request without waiting for its answer, once it is this dialog's turn; a request the writer refused leaves nothing to wait for. */
+  private async ask(send: () => Promise<void>, what: string): Promise<void> {
+    if (!(await this.takeWriter())) return;
+    const turn = turns.get(this.props.channel);
+    send().catch((e: unknown) => {
+      turn?.end();
+      logFailure(what, e);
+    });
   }
 
   /** Goes on from the row as stored now, not as the list that offered it was read. */
@@ -176,7 +236,7 @@ export class BusCardNfcRechargeDialogWidgetState extends ScreenState<BusCardNfcR
   async nfcWriteRecharge(): Promise<void> {
     try {
       const args = await this.writerArguments();
-      this.props.channel.rechargeCardNfc(args).catch((e: unknown) => logFailure('nfcChannel rechargeCardNfc', e));
+      await this.ask(() => this.props.channel.rechargeCardNfc(args), 'nfcChannel rechargeCardNfc');
     } catch (e) {
       logFailure('BusCardNfcRechargeDialog nfcWriteRecharge', e);
     }
@@ -190,7 +250,7 @@ export class BusCardNfcRechargeDialogWidgetState extends ScreenState<BusCardNfcR
         referenceRechargeKavex: this.record.referenceRechargeKavex ?? null,
         errorCode: this.record.errorCode ?? 0,
       };
-      this.props.channel.notifyRechargeWritten(args).catch((e: unknown) => logFailure('nfcChannel notifyRechargeWritten', e));
+      await this.ask(() => this.props.channel.notifyRechargeWritten(args), 'nfcChannel notifyRechargeWritten');
     } catch (e) {
       logFailure('BusCardNfcRechargeDialog notifyRechargeWritten', e);
     }
@@ -231,9 +291,12 @@ export class BusCardNfcRechargeDialogWidgetState extends ScreenState<BusCardNfcR
     if (this.cancelling) return;
     this.setState(() => (this.cancelling = true));
     let waited: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<void>((resolve) => (waited = setTimeout(resolve, kCancelWaitMs)));
+    const late = new Promise<boolean>((resolve) => (waited = setTimeout(() => resolve(false), kCancelWaitMs)));
     try {
-      await Promise.race([this.props.channel.cancel(), late]);
+      // The writer has said it stopped: nothing more is waited for from this dialog's request.
+      const stopped = await Promise.race([this.props.channel.cancel().then(() => true), late]);
+      const turn = turns.get(this.props.channel);
+      if (stopped && turn?.requester === this) turn.end();
     } catch (e) {
       logFailure('nfcChannel cancel', e);
     } finally {
