@@ -243,13 +243,20 @@ describe('the Android driver and the file an earlier build left', () => {
     expect([...plugin.files.keys()]).toEqual(['movana.sqliteSQLite.db']);
   });
 
-  it('other bare files are not moved; a journal left beside the file is logged', async () => {
+  it('other bare files are not moved; the journal beside the file follows it under the new name before the first open', async () => {
     await plugin.writeFile('other.db', 'create table X (a text)');
     await plugin.writeFile(kDatabaseName, fixture('movana_v3.sql'));
-    await plugin.writeFile(`${kDatabaseName}-wal`, 'create table W (a text)');
+    const wal = await plugin.writeBytes(`${kDatabaseName}-wal`, new Uint8Array(4096).fill(3));
     await AppDatabase.shared.getReadable();
-    expect([...plugin.files.keys()].sort()).toEqual(['movana.sqlite-wal', 'movana.sqliteSQLite.db', 'other.db']);
-    expect(logged.lines).toContain('SQLite movana.sqlite-wal stays behind');
+    expect([...plugin.files.keys()].sort()).toEqual(['movana.sqliteSQLite.db', 'movana.sqliteSQLite.db-wal', 'other.db']);
+    expect(plugin.files.get('movana.sqliteSQLite.db-wal')).toBe(wal);
+    const moves = plugin.calls.filter((c) => c.startsWith('rename') || c.startsWith('moveDatabases') || c === 'open');
+    expect(moves).toEqual([
+      'rename movana.sqlite-wal movana.sqliteSQLite.db-wal',
+      'moveDatabasesAndAddSuffix default ["movana.sqlite"]',
+      'open',
+    ]);
+    expect(logged.lines).toContain('SQLite movana.sqlite moved to movana.sqliteSQLite.db with -wal');
   });
 
   it('a connection the plugin still holds after a reload is used as it is', async () => {

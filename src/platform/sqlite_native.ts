@@ -47,6 +47,9 @@ export type NativeFiles = Pick<FilesystemPlugin, 'rename' | 'stat'>;
 /** What the plugin appends to every database name to make its file name. */
 const kPluginSuffix = 'SQLite.db';
 
+/** The files SQLite keeps beside a database, named after it. */
+const kSidecars = ['-journal', '-wal', '-shm'];
+
 /**
  * Android: the native SQLite of `@capacitor-community/sqlite`, in the app's databases directory.
  * The plugin's own versioning is not used (no upgrade statements are registered): the schema
@@ -79,21 +82,27 @@ export class NativeSqliteDriver implements SqliteDriver {
       });
   }
 
+  /**
+   * Where the plugin keeps the file of a database, named or not; only a connection tells, and
+   * none may hold the file while it moves.
+   */
+  private async fileUrl(name: string): Promise<{ url: string; directory: string }> {
+    await this.createConnection(name);
+    const { url } = await this.plugin.getUrl({ database: name, readonly: false });
+    await this.plugin.closeConnection({ database: name, readonly: false });
+    if (!url) throw new Error(`no file address for ${name}`);
+    return { url, directory: url.slice(0, url.lastIndexOf('/') + 1) };
+  }
+
   async rename(name: string, to: string): Promise<void> {
-    const plugin = this.plugin;
     await native(async () => {
-      // Only a connection tells where the plugin keeps the file, and none may hold it while it moves.
-      await this.createConnection(name);
-      const { url } = await plugin.getUrl({ database: name, readonly: false });
-      await plugin.closeConnection({ database: name, readonly: false });
-      if (!url) throw new Error(`no file address for ${name}`);
-      const directory = url.slice(0, url.lastIndexOf('/') + 1);
+      const { url, directory } = await this.fileUrl(name);
       const exists = (path: string) =>
         this.files.stat({ path }).then(
           () => true,
           () => false,
         );
-      for (const suffix of ['', '-journal', '-wal', '-shm']) {
+      for (const suffix of ['', ...kSidecars]) {
         const from = `${url}${suffix}`;
         if (suffix !== '' && !(await exists(from))) continue;
         await this.files.rename({ from, to: `${directory}${to}${suffix}` });
@@ -104,7 +113,9 @@ export class NativeSqliteDriver implements SqliteDriver {
   /**
    * The plugin keeps a database named N in the file N + "SQLite.db". A file named N itself, as
    * an earlier build of the app left it in the same directory, is moved to that name before the
-   * first open, so that its rows (pending paid recharges among them) are the database's.
+   * first open, so that its rows (pending paid recharges among them) are the database's. The
+   * plugin moves only that file: its journal follows first, under the new name, since committed
+   * pages may still be in it.
    */
   private async adoptBareFile(name: string): Promise<void> {
     const { result: exists } = await this.plugin.isDatabase({ database: name });
@@ -115,12 +126,13 @@ export class NativeSqliteDriver implements SqliteDriver {
       .then(({ values }) => (values ?? []).map(String))
       .catch(() => [] as string[]);
     if (!bare.includes(name)) return;
-    await this.plugin.moveDatabasesAndAddSuffix({ folderPath: 'default', dbNameList: [name] });
-    log(`SQLite ${name} moved to ${name}${kPluginSuffix}`);
-    // A journal keeps its name, which no longer belongs to the file: its pages cannot follow.
-    for (const sidecar of bare.filter((file) => file === `${name}-wal` || file === `${name}-journal`)) {
-      log(`SQLite ${sidecar} stays behind`);
+    const sidecars = kSidecars.filter((suffix) => bare.includes(`${name}${suffix}`));
+    if (sidecars.length > 0) {
+      const { url, directory } = await this.fileUrl(name);
+      for (const suffix of sidecars) await this.files.rename({ from: `${directory}${name}${suffix}`, to: `${url}${suffix}` });
     }
+    await this.plugin.moveDatabasesAndAddSuffix({ folderPath: 'default', dbNameList: [name] });
+    log(`SQLite ${name} moved to ${name}${kPluginSuffix}${sidecars.length > 0 ? ` with ${sidecars.join(', ')}` : ''}`);
   }
 }
 
