@@ -217,4 +217,40 @@ test.describe('guide with the location allowed', () => {
     await page.getByRole('button', { name: 'My location' }).click();
     await expect(page.getByTestId('map-location-dot')).toBeVisible();
   });
+
+  test('the stops drawn on the map take the keyboard: the arrows go from stop to stop, Enter opens the one reached', async ({
+    page,
+    consoleErrors,
+  }) => {
+    void consoleErrors;
+    await openGuide(page);
+    await page.getByRole('tab', { name: 'Near you' }).click();
+    await expect.poll(() => zoomOf(page)).toBeCloseTo(18, 3);
+    // Out to zoom 16 with the map's own keys, where every stop in view is drawn on its own.
+    await page.locator('.leaflet-container').focus();
+    await page.keyboard.press('-');
+    await expect.poll(() => zoomOf(page)).toBeCloseTo(17, 3);
+    await page.keyboard.press('-');
+    await expect.poll(() => zoomOf(page)).toBeCloseTo(16, 3);
+    const stops = (await mapMarkers(page)).filter((m) => m.canvas);
+    expect(stops.length).toBeGreaterThan(1);
+    const view = (await page.getByTestId('map-view').boundingBox())!;
+    const [cx, cy] = [view.x + view.width / 2, view.y + view.height / 2];
+    const nearest = stops.reduce((a, b) => (Math.hypot(b.x - cx, b.y - cy) < Math.hypot(a.x - cx, a.y - cy) ? b : a));
+    const announced = page.getByTestId('map-canvas-announcer');
+
+    // The focus reaches the stop nearest the centre first; the map stays where it is.
+    await page.getByTestId('map-canvas-markers').focus();
+    await expect(page.getByRole('group', { name: 'Stops on the map' })).toBeFocused();
+    await expect(announced).toHaveText(nearest.label);
+    const direction = stops.some((m) => m.x > nearest.x) ? 'ArrowRight' : 'ArrowLeft';
+    await page.keyboard.press(direction);
+    const next = (await announced.textContent())!;
+    expect(stops.some((m) => m.label === next && (direction === 'ArrowRight' ? m.x > nearest.x : m.x < nearest.x))).toBe(true);
+    expect((await mapMarkers(page)).find((m) => m.id === nearest.id)?.x).toBeCloseTo(nearest.x, 0);
+    await shot(page, 'around-keyboard.png', test.info());
+
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog', { name: next })).toBeVisible();
+  });
 });

@@ -71,7 +71,7 @@ export function BusCardWidget(props: BusCardWidgetProps) {
     return (
       <div className="bus-card-face bus-card-face-loading" data-testid="bus-card" data-card={card.tarjeta ?? ''}>
         {/* The box stands for the card, so it keeps the card's name for assistive technologies. */}
-        <span className="bus-card-visually-hidden">{card.alias ?? ''}</span>
+        <span className="visually-hidden">{card.alias ?? ''}</span>
         <IonSpinner name="circular" />
       </div>
     );

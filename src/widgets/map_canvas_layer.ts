@@ -78,6 +78,8 @@ export class CanvasMarkerLayer {
   private readonly renderer: Leaflet.Renderer;
   private readonly canvas: HTMLCanvasElement;
   private redrawQueued = false;
+  /** The marker the keyboard has reached; its ring shows while the canvas has the focus. */
+  private keyed: MapMarker | undefined;
 
   constructor(
     L: L,
@@ -195,6 +197,62 @@ export class CanvasMarkerLayer {
     ctx.globalAlpha = 1;
     this.boxes = boxes;
     this.drawn = drawn;
+    // The markers have no element of their own: the canvas takes the keyboard for them, while it shows any.
+    const tab = drawn.length > 0 ? 0 : -1;
+    if (this.canvas.tabIndex !== tab) this.canvas.tabIndex = tab;
+    if (this.keyed && document.activeElement === this.canvas) {
+      const k = drawn.indexOf(this.keyed);
+      if (k >= 0) {
+        const [left, top, width, height] = boxes.subarray(k * 4, k * 4 + 4);
+        // A light ring inside a dark one: seen on any tile.
+        for (const [colour, grow, line] of [
+          ['#1D1D1C', 4, 3],
+          ['#FFFFFF', 2, 1.5],
+        ] as const) {
+          ctx.lineWidth = line;
+          ctx.strokeStyle = colour;
+          ctx.strokeRect(left - grow, top - grow, width + 2 * grow, height + 2 * grow);
+        }
+      }
+    }
+  }
+
+  /** The marker the keyboard has reached, while it is drawn. */
+  get keyedMarker(): MapMarker | undefined {
+    return this.keyed && this.drawn.includes(this.keyed) ? this.keyed : undefined;
+  }
+
+  /**
+   * Moves the keyboard to the nearest drawn marker in a direction (first within 45 degrees of
+   * it, else anywhere on that side), or, with none reached yet, to the one nearest the view's
+   * centre. It stays where it was when there is none.
+   */
+  moveKey(direction?: 'left' | 'right' | 'up' | 'down'): MapMarker | undefined {
+    const boxes = this.boxes;
+    const centre = (k: number) => ({ x: boxes[k * 4] + boxes[k * 4 + 2] / 2, y: boxes[k * 4 + 1] + boxes[k * 4 + 3] / 2 });
+    const from = this.drawn.indexOf(this.keyed!);
+    const origin = from >= 0 ? centre(from) : this.map.latLngToLayerPoint(this.map.getCenter());
+    const along = { left: [-1, 0], right: [1, 0], up: [0, -1], down: [0, 1] }[from >= 0 && direction ? direction : 'right'];
+    let best = -1;
+    let bestScore = Infinity;
+    for (let k = 0; k < this.drawn.length; k++) {
+      if (k === from) continue;
+      const p = centre(k);
+      const dx = p.x - origin.x;
+      const dy = p.y - origin.y;
+      const distance = Math.hypot(dx, dy);
+      let score = distance;
+      if (from >= 0 && direction) {
+        const ahead = dx * along[0] + dy * along[1];
+        if (ahead <= 0) continue;
+        // Off the direction's cone counts as far: the cone's markers come first.
+        if (Math.abs(dx * along[1] - dy * along[0]) > ahead) score += 1e6;
+      }
+      if (score < bestScore) [best, bestScore] = [k, score];
+    }
+    if (best >= 0) this.keyed = this.drawn[best];
+    this.draw();
+    return this.keyedMarker;
   }
 
   /** The marker drawn last whose icon box holds the layer point. */
@@ -213,6 +271,7 @@ export class CanvasMarkerLayer {
     this.renderer.remove();
     this.markers = [];
     this.drawn = [];
+    this.keyed = undefined;
   }
 }
 

@@ -1,4 +1,5 @@
 import type * as Leaflet from 'leaflet';
+import { currentLocalizations } from '../l10n/app_localizations';
 import { CanvasMarkerLayer } from './map_canvas_layer';
 import type { MapMarker, ShownMarker } from './map_types';
 
@@ -37,6 +38,7 @@ export class MarkerLayer {
   private readonly canvas: CanvasMarkerLayer;
   private readonly shown = new Map<string, Shown>();
   private popup: { id: string; popup: Leaflet.Popup } | undefined;
+  private announcer: HTMLDivElement | undefined;
 
   constructor(
     private readonly L: L,
@@ -72,6 +74,7 @@ export class MarkerLayer {
   }
 
   private listenOnCanvas(canvas: HTMLCanvasElement): void {
+    this.listenForKeys(canvas);
     const hit = (e: MouseEvent) => this.canvas.hit(this.map.mouseEventToLayerPoint(e));
     canvas.addEventListener('click', (e) => {
       const marker = hit(e);
@@ -84,6 +87,41 @@ export class MarkerLayer {
     canvas.addEventListener('mousemove', (e) => {
       const over = hit(e) !== undefined;
       if (over !== pointer) canvas.style.cursor = (pointer = over) ? 'pointer' : '';
+    });
+  }
+
+  /**
+   * The keyboard on the canvas: the arrows go from marker to marker, Enter or space taps the one
+   * reached, and a screen reader hears its label, as it would on a marker element.
+   */
+  private listenForKeys(canvas: HTMLCanvasElement): void {
+    const announcer = (this.announcer = document.createElement('div'));
+    announcer.className = 'visually-hidden';
+    announcer.setAttribute('aria-live', 'polite');
+    announcer.dataset.testid = 'map-canvas-announcer';
+    this.map.getContainer().append(announcer);
+    canvas.setAttribute('role', 'group');
+    const reached = (marker: MapMarker | undefined) => (announcer.textContent = marker?.label ?? '');
+    canvas.addEventListener('focus', () => {
+      canvas.setAttribute('aria-label', currentLocalizations().pick('Paradas del mapa', 'Stops on the map'));
+      reached(this.canvas.keyedMarker ?? this.canvas.moveKey());
+    });
+    canvas.addEventListener('blur', () => this.canvas.draw());
+    const directions: Record<string, 'left' | 'right' | 'up' | 'down'> = {
+      ArrowLeft: 'left',
+      ArrowRight: 'right',
+      ArrowUp: 'up',
+      ArrowDown: 'down',
+    };
+    canvas.addEventListener('keydown', (e) => {
+      const direction = directions[e.key];
+      const marker = this.canvas.keyedMarker;
+      if (direction) reached(this.canvas.moveKey(direction));
+      else if ((e.key === 'Enter' || e.key === ' ') && marker) this.onTap(marker);
+      else return;
+      // The map's own keys would pan it.
+      e.preventDefault();
+      e.stopPropagation();
     });
   }
 
@@ -255,6 +293,7 @@ export class MarkerLayer {
     this.map.off('zoomanim', this.animateZoom, this);
     this.closePopup();
     this.container.remove();
+    this.announcer?.remove();
     this.shown.clear();
   }
 }
