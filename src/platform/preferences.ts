@@ -1,4 +1,5 @@
-import { Preferences } from '@capacitor/preferences';
+import { Capacitor } from '@capacitor/core';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 
 /** The key-value preference store, with keys stored under their bare names. */
 export interface KeyValueStore {
@@ -7,25 +8,43 @@ export interface KeyValueStore {
 }
 
 /**
- * Capacitor's preferences in the group "NativeStorage", which stores keys without a prefix
- * (localStorage in the browser). Its keys() and clear() would touch all of localStorage:
- * they are deliberately not offered.
+ * Android: Capacitor's preferences in the group "NativeStorage", which stores keys without a
+ * prefix. Its keys() and clear() would touch the whole group: they are deliberately not offered.
  */
-class CapacitorPreferencesStore implements KeyValueStore {
+export class CapacitorPreferencesStore implements KeyValueStore {
   private configured: Promise<void> | null = null;
 
+  constructor(private readonly plugin: Pick<PreferencesPlugin, 'configure' | 'get' | 'set'> = Preferences) {}
+
   private ready(): Promise<void> {
-    return (this.configured ??= Preferences.configure({ group: 'NativeStorage' }));
+    return (this.configured ??= this.plugin.configure({ group: 'NativeStorage' }));
   }
 
   async get(key: string): Promise<string | null> {
     await this.ready();
-    return (await Preferences.get({ key })).value;
+    return (await this.plugin.get({ key })).value;
   }
 
   async set(key: string, value: string): Promise<void> {
     await this.ready();
-    await Preferences.set({ key, value });
+    await this.plugin.set({ key, value });
+  }
+}
+
+/**
+ * The browser: localStorage under the bare names, where Capacitor's web store keeps the group
+ * "NativeStorage". Used directly, since loading that store with its own chunk held the first
+ * read of every start until the chunk had come and run.
+ */
+export class LocalStorageStore implements KeyValueStore {
+  constructor(private readonly storage: Storage = localStorage) {}
+
+  async get(key: string): Promise<string | null> {
+    return this.storage.getItem(key);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.storage.setItem(key, value);
   }
 }
 
@@ -44,9 +63,11 @@ export class MemoryStore implements KeyValueStore {
 
 let store: KeyValueStore | null = null;
 
-/** The process's store; the Capacitor one unless another was installed first. */
+/** The process's store: the platform's, unless another was installed first. */
 export function preferences(): KeyValueStore {
-  return (store ??= typeof localStorage === 'undefined' ? new MemoryStore() : new CapacitorPreferencesStore());
+  if (store) return store;
+  if (Capacitor.isNativePlatform()) return (store = new CapacitorPreferencesStore());
+  return (store = typeof localStorage === 'undefined' ? new MemoryStore() : new LocalStorageStore());
 }
 
 /** Makes the store use no key prefix before anything opens it. */
