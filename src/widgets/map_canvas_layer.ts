@@ -13,6 +13,9 @@ interface RendererInternals {
 /** How far the canvas reaches beyond the view on each side, as a share of the view (as Leaflet's own canvas): a short pan shows drawn markers, and a phone's canvas stays small. */
 const kPadding = 0.1;
 
+/** Unit steps on the screen for the arrow keys. */
+const kDirections = { left: { x: -1, y: 0 }, right: { x: 1, y: 0 }, up: { x: 0, y: -1 }, down: { x: 0, y: 1 } } as const;
+
 /** An icon drawn once at the device's pixel size, then copied for every marker that shows it. */
 type Sprite = HTMLCanvasElement | 'loading' | 'failed';
 
@@ -224,33 +227,34 @@ export class CanvasMarkerLayer {
 
   /**
    * Moves the keyboard to the nearest drawn marker in a direction (first within 45 degrees of
-   * it, else anywhere on that side), or, with none reached yet, to the one nearest the view's
-   * centre. It stays where it was when there is none.
+   * it, else anywhere on that side); without a direction it stays, or with none reached yet goes
+   * to the marker nearest the view's centre. It stays where it was when there is none to go to.
    */
   moveKey(direction?: 'left' | 'right' | 'up' | 'down'): MapMarker | undefined {
-    const boxes = this.boxes;
-    const centre = (k: number) => ({ x: boxes[k * 4] + boxes[k * 4 + 2] / 2, y: boxes[k * 4 + 1] + boxes[k * 4 + 3] / 2 });
-    const from = this.drawn.indexOf(this.keyed!);
-    const origin = from >= 0 ? centre(from) : this.map.latLngToLayerPoint(this.map.getCenter());
-    const along = { left: [-1, 0], right: [1, 0], up: [0, -1], down: [0, 1] }[from >= 0 && direction ? direction : 'right'];
-    let best = -1;
-    let bestScore = Infinity;
-    for (let k = 0; k < this.drawn.length; k++) {
-      if (k === from) continue;
-      const p = centre(k);
-      const dx = p.x - origin.x;
-      const dy = p.y - origin.y;
-      const distance = Math.hypot(dx, dy);
-      let score = distance;
-      if (from >= 0 && direction) {
-        const ahead = dx * along[0] + dy * along[1];
-        if (ahead <= 0) continue;
-        // Off the direction's cone counts as far: the cone's markers come first.
-        if (Math.abs(dx * along[1] - dy * along[0]) > ahead) score += 1e6;
+    const from = this.keyed ? this.drawn.indexOf(this.keyed) : -1;
+    if (from < 0 || direction) {
+      const boxes = this.boxes;
+      const centre = (k: number) => ({ x: boxes[k * 4] + boxes[k * 4 + 2] / 2, y: boxes[k * 4 + 1] + boxes[k * 4 + 3] / 2 });
+      const origin = from >= 0 ? centre(from) : this.map.latLngToLayerPoint(this.map.getCenter());
+      const along = from >= 0 && direction ? kDirections[direction] : undefined;
+      let best = -1;
+      let bestScore = Infinity;
+      for (let k = 0; k < this.drawn.length; k++) {
+        if (k === from) continue;
+        const p = centre(k);
+        const dx = p.x - origin.x;
+        const dy = p.y - origin.y;
+        let score = Math.hypot(dx, dy);
+        if (along) {
+          const ahead = dx * along.x + dy * along.y;
+          if (ahead <= 0) continue;
+          // Off the direction's cone counts as far: the cone's markers come first.
+          if (Math.abs(dx * along.y - dy * along.x) > ahead) score += 1e6;
+        }
+        if (score < bestScore) [best, bestScore] = [k, score];
       }
-      if (score < bestScore) [best, bestScore] = [k, score];
+      if (best >= 0) this.keyed = this.drawn[best];
     }
-    if (best >= 0) this.keyed = this.drawn[best];
     this.draw();
     return this.keyedMarker;
   }

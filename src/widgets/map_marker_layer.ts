@@ -104,7 +104,7 @@ export class MarkerLayer {
     const reached = (marker: MapMarker | undefined) => (announcer.textContent = marker?.label ?? '');
     canvas.addEventListener('focus', () => {
       canvas.setAttribute('aria-label', currentLocalizations().pick('Paradas del mapa', 'Stops on the map'));
-      reached(this.canvas.keyedMarker ?? this.canvas.moveKey());
+      reached(this.canvas.moveKey());
     });
     canvas.addEventListener('blur', () => this.canvas.draw());
     const directions: Record<string, 'left' | 'right' | 'up' | 'down'> = {
