@@ -55,6 +55,19 @@ class WriterTurn {
 
 const turns = new WeakMap<NfcChannel, WriterTurn>();
 
+/** Whether the promise is fulfilled within the time; its failure is passed on. */
+async function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let waited: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      promise.then(() => true),
+      new Promise<boolean>((resolve) => (waited = setTimeout(() => resolve(false), ms))),
+    ]);
+  } finally {
+    clearTimeout(waited);
+  }
+}
+
 /** Writes a paid recharge to a physical card; neither a tap outside nor back closes it. */
 export class BusCardNfcRechargeDialog {
   constructor(
@@ -173,11 +186,7 @@ export class BusCardNfcRechargeDialogWidgetState extends ScreenState<BusCardNfcR
   private async takeWriter(): Promise<boolean> {
     const channel = this.props.channel;
     const earlier = turns.get(channel);
-    if (earlier?.open && earlier.requester !== this) {
-      let waited: ReturnType<typeof setTimeout> | undefined;
-      await Promise.race([earlier.ended, new Promise<void>((resolve) => (waited = setTimeout(resolve, kFinalCallbackWaitMs)))]);
-      clearTimeout(waited);
-    }
+    if (earlier?.open && earlier.requester !== this) await settlesWithin(earlier.ended, kFinalCallbackWaitMs);
     if (!this.mounted) return false;
     turns.set(channel, new WriterTurn(this));
     return true;
@@ -290,17 +299,13 @@ export class BusCardNfcRechargeDialogWidgetState extends ScreenState<BusCardNfcR
   async cancel(): Promise<void> {
     if (this.cancelling) return;
     this.setState(() => (this.cancelling = true));
-    let waited: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<boolean>((resolve) => (waited = setTimeout(() => resolve(false), kCancelWaitMs)));
     try {
       // The writer has said it stopped: nothing more is waited for from this dialog's request.
-      const stopped = await Promise.race([this.props.channel.cancel().then(() => true), late]);
+      const stopped = await settlesWithin(this.props.channel.cancel(), kCancelWaitMs);
       const turn = turns.get(this.props.channel);
       if (stopped && turn?.requester === this) turn.end();
     } catch (e) {
       logFailure('nfcChannel cancel', e);
-    } finally {
-      clearTimeout(waited);
     }
     this.outcome({ kind: 'cancel' });
   }
