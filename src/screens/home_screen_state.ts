@@ -1,5 +1,7 @@
+import { createElement } from 'react';
 import { chatbubbleEllipses, moon, person, sunny } from 'ionicons/icons';
 import { log, logFailure } from '../core/log';
+import { rootNavigator } from '../core/navigator';
 import { ScreenState } from '../core/screen_state';
 import { send, type Signal } from '../core/signal';
 import { AppDatabase } from '../data/app_database';
@@ -18,9 +20,9 @@ import type { News } from '../data/news';
 import type { Notification } from '../data/notification';
 import { ChoiceDialog, type Choice } from '../dialogs/choice_dialog';
 import { MessageDialog } from '../dialogs/message_dialog';
-import { NotificationDialog } from '../dialogs/notification_dialog';
 import { runUserOperation } from '../dialogs/user_operation';
 import type { AppModule, HomeTile, MenuContext, ModuleId, PulseRoles, ThemeColor } from '../modules/app_module';
+import { lazyScreen } from '../modules/lazy_screen';
 import { appModules, cards, guide, procedures } from '../modules/registry';
 import { kSignalToggleTheme } from '../my_app_signals';
 import { kTypeNotification } from '../notifications/push_notification';
@@ -32,7 +34,6 @@ import type { PulseColors } from '../widgets/pulse_widget';
 import { HomeMenuDialog, type HomeMenuEntry } from './home_menu';
 import { Section, SectionNotice } from './home_section';
 import { kSignalUpdateBusCards, kSignalUpdateLinesFavorite } from './home_signals';
-import { openProfile } from './profile_screen';
 
 /** Metres around the user within which a stop's lines count as near. */
 const kNearestLinesDistance = 500;
@@ -66,6 +67,9 @@ interface TileModule {
   readonly tile: HomeTile;
   readonly activity: Section<PulseRoles | null>;
 }
+
+// Opened from the menu only: its code, with the app bar's components, stays off the home's first load.
+const ProfileScreen = lazyScreen(() => import('./profile_screen').then((m) => m.ProfileScreen));
 
 /** Whether the CURP was offered in this run of the app: once per process, whatever the home states. */
 let curpOffered = false;
@@ -286,7 +290,9 @@ export class HomeScreenState extends ScreenState<HomeScreenProps> {
   }
 
   openNotification(notification: Notification): void {
-    void new NotificationDialog(notification).show();
+    void import('../dialogs/notification_dialog')
+      .then(({ NotificationDialog }) => new NotificationDialog(notification).show())
+      .catch((e: unknown) => logFailure('HomeScreen openNotification', e));
   }
 
   /** The stored favourite lines, after one successful synchronisation with the server per home state. */
@@ -341,7 +347,10 @@ export class HomeScreenState extends ScreenState<HomeScreenProps> {
         key: 'profile',
         leading: { icon: person },
         label: t.pick('Mi perfil', 'My profile'),
-        run: () => openProfile(() => this.props.onLogout(true)),
+        run: () =>
+          void rootNavigator.pushPage((close) =>
+            createElement(ProfileScreen, { onLogout: () => this.props.onLogout(true), onClose: () => close() }),
+          ),
       },
     ];
     for (const module of appModules) {

@@ -114,7 +114,7 @@ describe('home page', () => {
     backend.set('/noticias/listado/', answer(500, '{"error":"Sin noticias"}'));
     render(<NavigatorHost home={<HomeScreen onLogout={onLogout} />} />);
     fireEvent.click(await screen.findByText('Cambio de ruta'));
-    expect(screen.getByRole('dialog', { name: 'Cambio de ruta' }).textContent).toContain('5 Mar 2024 03:07 PM');
+    expect((await screen.findByRole('dialog', { name: 'Cambio de ruta' })).textContent).toContain('5 Mar 2024 03:07 PM');
     const error = await screen.findByText('Exception: 500 Sin noticias');
     expect(error.classList.contains('text-error')).toBe(true);
   });

@@ -1,6 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, logOut } from 'ionicons/icons';
-import { rootNavigator } from '../core/navigator';
 import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
 import type { AppUser } from '../data/app_user';
@@ -14,11 +13,6 @@ export interface ProfileScreenProps {
   onLogout: (done: boolean) => void;
   /** Closes the profile page. */
   onClose: () => void;
-}
-
-/** Opens the profile as a page; `onLogout` runs once a logout or a removal from it has ended the session. */
-export function openProfile(onLogout: (done: boolean) => void): void {
-  void rootNavigator.pushPage((close) => <ProfileScreen onLogout={onLogout} onClose={() => close()} />);
 }
 
 /** The signed-in account, with the logout and the account removal. */

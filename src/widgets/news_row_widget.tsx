@@ -1,6 +1,6 @@
 import type { News } from '../data/news';
 import { rootNavigator } from '../core/navigator';
-import { BusCardSelectDialog } from '../dialogs/bus_card_select_dialog';
+import { logFailure } from '../core/log';
 import { openWebAddress } from '../platform/external_url';
 import { NetworkImage } from './network_image';
 import { NewsWidget } from './news_widget';
@@ -14,7 +14,10 @@ function openNews(news: News): void {
     return;
   }
   if (news.tipo === 2) {
-    void new BusCardSelectDialog().show();
+    // The card choice leads on to the purchase and payment screens: their code loads at this tap.
+    void import('../dialogs/bus_card_select_dialog')
+      .then(({ BusCardSelectDialog }) => new BusCardSelectDialog().show())
+      .catch((e: unknown) => logFailure('NewsRowWidget openNews', e));
     return;
   }
   void rootNavigator.push((close) => <NewsWidget news={news} onClose={() => close()} />, {

@@ -87,11 +87,11 @@ describe('news row', () => {
     expect(rootNavigator.depth).toBe(0);
   });
 
-  it('type 2 without an address offers the card choice; any other type the full view', () => {
+  it('type 2 without an address offers the card choice; any other type the full view', async () => {
     row([item({ tipo: 2, url_externa: '' }), item({ id: 2, tipo: 3, titulo: 'Otra' })]);
     fireEvent.click(card('Nueva ruta'));
+    expect(await screen.findByRole('alertdialog', { name: 'Select a Movana card' })).toBeTruthy();
     expect(rootNavigator.depth).toBe(1);
-    expect(screen.getByRole('alertdialog', { name: 'Select a Movana card' })).toBeTruthy();
     expect(openViews()).toEqual([]);
     act(() => rootNavigator.popToHome());
     fireEvent.click(card('Otra'));
