@@ -14,7 +14,8 @@ import type { BrowserRound } from './browser/main';
 import { makeArchive, type BenchArchive } from './make_archive';
 
 const root = resolve(import.meta.dirname, '..');
-const kRounds = 9;
+// One round swings by a fifth from one run to the next on a shared machine: the median of more rounds moves less.
+const kRounds = 15;
 const kGoal = '>= 0.8x';
 
 function nodeRounds(): ImportRounds {

@@ -13,7 +13,7 @@ import { printRow, roundsRow } from './bench_row';
 
 const root = resolve(import.meta.dirname, '..');
 // Single launches swing by a third on a shared machine: the median of many rounds moves much less.
-const kRounds = 15;
+const kRounds = 25;
 const kThrottling = 4;
 const kGoal = '<= 1.3x';
 
