@@ -34,17 +34,19 @@ afterEach(() => {
 });
 
 describe('start-up', () => {
-  it('starts the shell once the toolkit and messaging are set up; the other steps follow in their order, each awaited', async () => {
+  it('starts the shell once the toolkit, messaging and the error listeners are set up; the other steps wait for an idle moment and follow in their order, each awaited', async () => {
     const listened: string[] = [];
     vi.stubGlobal('document', { getElementById: () => ({}) });
     vi.stubGlobal('window', { addEventListener: (type: string) => listened.push(type) });
     await import('./main');
-    // The first frame waits for none of the awaited steps.
-    expect(steps).toEqual(['toolkit md', 'messaging', 'start the shell', 'preferences without prefix']);
+    // The first frame waits for none of the awaited steps, and none of them runs before it.
+    expect(steps).toEqual(['toolkit md', 'messaging', 'start the shell']);
+    expect(listened).toEqual(['error', 'unhandledrejection']);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(steps.slice(3)).toEqual(['preferences without prefix']);
 
     await release('preferences without prefix');
     expect(steps.slice(4)).toEqual(['payment key', 'crash report keys']);
-    expect(listened).toEqual(['error', 'unhandledrejection']);
     await release('crash report keys');
     expect(steps.slice(6)).toEqual(['portrait']);
     await release('portrait');

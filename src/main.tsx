@@ -11,6 +11,7 @@ import '@ionic/react/css/palettes/dark.class.css';
 import './theme.css';
 import { lazyModule } from './core/lazy_module';
 import { logFailure } from './core/log';
+import { addIdleCallback } from './core/frame_scheduler';
 import { Configuration } from './data/configuration';
 import { MyApp } from './my_app';
 import { configurePreferences } from './platform/preferences';
@@ -20,20 +21,22 @@ import { setPublishableKey } from './platform/payments';
 
 /**
  * Start-up, each step awaited before the next. The shell starts as soon as the steps it draws with
- * have run (the toolkit and messaging); the rest keep their order after it, without holding its
- * first frame. Nothing they do is needed for that frame: the preference store makes itself
- * prefix-free before its first read wherever that comes from, and the orientation, the crash
- * report keys and the notification channel can follow the first paint. No database, network or
- * messaging work happens before the shell is shown.
+ * have run (the toolkit, messaging and the error listeners); the rest keep their order, from the
+ * first idle moment after its first frame (while the splash waits, or once the next screen is
+ * drawn), so that none of their work runs before that frame. Nothing they do is needed for it: the
+ * preference store makes itself prefix-free before its first read wherever that comes from, and
+ * the orientation, the crash report keys and the notification channel can follow the first paint.
+ * No database, network or messaging work happens before the shell is shown.
  */
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   messaging();
-  createRoot(document.getElementById('root')!).render(<MyApp dispatch={dispatchPush} />);
-  await configurePreferences();
-  setPublishableKey(import.meta.env.VITE_STRIPE_PUBLISHABLE_KEY ?? '');
   window.addEventListener('error', (e) => console.error(e.error ?? e.message));
   window.addEventListener('unhandledrejection', (e) => console.error(e.reason));
+  createRoot(document.getElementById('root')!).render(<MyApp dispatch={dispatchPush} />);
+  await new Promise<void>((resolve) => addIdleCallback(resolve));
+  await configurePreferences();
+  setPublishableKey(import.meta.env.VITE_STRIPE_PUBLISHABLE_KEY ?? '');
   // A stored account that cannot be read must not keep the app from starting.
   await new Configuration().setFirebaseCrashlyticsKeys().catch((e: unknown) => logFailure('crash report keys', e));
   if (!Configuration.isTablet()) await lockPortrait();
