@@ -89,6 +89,25 @@ test.describe('what a user sees', () => {
     await expect(page.locator('.home-tiles')).toBeVisible();
   });
 
+  test('icons take the sizes their screens give them, and the toolkit its buttons', async ({ page, consoleErrors }) => {
+    void consoleErrors;
+    const size = async (icon: Locator) => {
+      const box = (await icon.boundingBox())!;
+      return [Math.round(box.width), Math.round(box.height)];
+    };
+    await openHome(page);
+    const menu = await openMenu(page);
+    // The menu's leading icons are 30 in their 70 x 30 box.
+    expect(await size(menu.locator('.home-menu-leading .app-icon').first())).toEqual([30, 30]);
+    await menu.getByRole('button', { name: 'My profile' }).click();
+    // An icon-only button of a title bar sizes its icon as the toolkit does.
+    expect((await size(page.locator('.profile-back .app-icon')))[0]).toBe(24);
+    await page.goBack();
+    await page.getByRole('tab', { name: 'Wallet' }).click();
+    // The add-card icon is 30, also inside the title bar's button group.
+    expect(await size(page.locator('.wallet-add .app-icon'))).toEqual([30, 30]);
+  });
+
   for (const theme of ['Dark mode', 'Light mode'] as const) {
     test(`${theme}: the safety choice's coloured buttons stay readable`, async ({ page, consoleErrors }) => {
       void consoleErrors;

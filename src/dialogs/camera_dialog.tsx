@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import { Icon } from '../widgets/icon';
 import { rootNavigator, type AppNavigator } from '../core/navigator';
 import { currentLocalizations } from '../l10n/app_localizations';
 import { CameraWidget } from '../widgets/camera_widget';
@@ -30,7 +30,7 @@ export class CameraDialog {
             }}
           />
           <button type="button" className="camera-close" aria-label={t.back} onClick={() => close()}>
-            <IonIcon icon={arrowBack} />
+            <Icon icon={arrowBack} />
           </button>
         </div>
       ),

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { Icon } from '../widgets/icon';
 import { rootNavigator, type AppNavigator } from '../core/navigator';
 import { NetworkImage } from '../widgets/network_image';
 import './dialogs.css';
@@ -70,7 +71,7 @@ export function ChoiceDialogView<T>(props: ChoiceDialogOptions<T> & { onChoice: 
               className={`choice-dialog-button${choice.color === 'secondary-fixed' ? ' choice-secondary-fixed' : ''}`}
               onClick={() => onChoice(choice.value)}
             >
-              {choice.icon && <IonIcon icon={choice.icon} slot="start" aria-hidden="true" />}
+              {choice.icon && <Icon icon={choice.icon} slot="start" aria-hidden="true" />}
               {choice.label}
             </IonButton>
           ) : (

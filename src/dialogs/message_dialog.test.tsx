@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { warning } from 'ionicons/icons';
+import { iconMarkup } from '../widgets/icon';
 import { AppNavigator } from '../core/navigator';
 import { NavigatorHost } from '../core/navigator_host';
 import { MessageDialog } from './message_dialog';
@@ -48,13 +49,15 @@ describe('message dialog', () => {
     const navigator = host();
     act(() => void new MessageDialog(navigator).show('Close', 'Exception: 400 Usuario', { isError: true }));
     const dialog = screen.getByRole('alertdialog');
-    expect((dialog.querySelector('ion-icon.message-dialog-icon') as HTMLElement & { icon?: string })?.icon).toBe(warning);
+    const drawn = document.createElement('span');
+    drawn.innerHTML = iconMarkup(warning).__html;
+    expect(dialog.querySelector('.message-dialog-icon')?.innerHTML).toBe(drawn.innerHTML);
     expect(dialog.querySelector('h2')!.className).toContain('text-error');
     expect(dialog.querySelector('h2')!.className).toContain('clamp-5');
     act(() => navigator.pop());
     act(() => void new MessageDialog(navigator).show('Ok', 'Hola'));
     const plain = screen.getByRole('alertdialog');
-    expect(plain.querySelector('ion-icon')).toBeNull();
+    expect(plain.querySelector('.app-icon')).toBeNull();
     expect(plain.querySelector('h2')!.className).not.toContain('text-error');
   });
 });

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { Icon } from '../widgets/icon';
 import { warning } from 'ionicons/icons';
 import { rootNavigator, type AppNavigator } from '../core/navigator';
 import './message_dialog.css';
@@ -33,7 +34,7 @@ function MessageDialogView(props: { buttonText: string; message: string; isError
         {props.message}
       </h2>
       <div className="app-dialog-content">
-        {props.isError ? <IonIcon icon={warning} className="message-dialog-icon" aria-hidden="true" /> : <span />}
+        {props.isError ? <Icon icon={warning} className="message-dialog-icon" aria-hidden="true" /> : <span />}
       </div>
       <div className="app-dialog-actions">
         <IonButton fill="clear" onClick={props.onPressed}>

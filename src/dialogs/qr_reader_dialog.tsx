@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../widgets/icon';
+
 import { arrowBack } from 'ionicons/icons';
 import { errorText } from '../core/exception';
 import { log, logFailure } from '../core/log';
@@ -155,7 +156,7 @@ function QrReaderView(props: QrReaderProps & { onClose: () => void }) {
         </>
       )}
       <button type="button" className="qr-reader-close" aria-label={t.back} onClick={props.onClose}>
-        <IonIcon icon={arrowBack} />
+        <Icon icon={arrowBack} />
       </button>
     </div>
   );

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../widgets/icon';
+
 import { informationCircleOutline } from 'ionicons/icons';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { NetworkImage } from '../widgets/network_image';
@@ -38,7 +39,7 @@ export function BoardingCodeView(props: {
       {onInfo ? (
         <div className="boarding-one-use-row">
           <button type="button" className="boarding-info" aria-label={t.pick('Información', 'Information')} onClick={onInfo}>
-            <IonIcon icon={informationCircleOutline} />
+            <Icon icon={informationCircleOutline} />
           </button>
           {oneUse}
           <span className="boarding-info-balance" />

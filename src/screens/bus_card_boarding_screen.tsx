@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { Icon } from '../widgets/icon';
 import { add, remove } from 'ionicons/icons';
 import { useScreenState } from '../core/use_screen_state';
 import type { BusCard } from '../data/bus_card';
@@ -67,13 +68,13 @@ function PassengersView({ s }: { s: BusCardBoardingScreenState }) {
       <p>{t.pick('Selecciona el número de pasajeros que van a viajar', 'Select the number of persons to board')}</p>
       <div className="boarding-count-row">
         <button type="button" className="boarding-round" aria-label={t.pick('Menos', 'Fewer')} onClick={() => s.minus()}>
-          <IonIcon icon={remove} />
+          <Icon icon={remove} />
         </button>
         <span className="boarding-count" data-testid="passengers">
           {s.passengers}
         </span>
         <button type="button" className="boarding-round" aria-label={t.pick('Más', 'More')} onClick={() => s.plus()}>
-          <IonIcon icon={add} />
+          <Icon icon={add} />
         </button>
       </div>
       <IonButton expand="block" color="light" className="bus-card-rounded-button" onClick={() => void s.useBusCard()}>

@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { Icon } from '../widgets/icon';
 import { arrowBack, informationCircleOutline } from 'ionicons/icons';
 import { errorText } from '../core/exception';
 import { rootNavigator } from '../core/navigator';
@@ -176,13 +177,13 @@ export function BusCardBonusPurchaseScreen(props: BusCardBonusPurchaseScreenProp
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label={t.back} onClick={() => s.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>{s.busCard.alias ?? ''}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label={t.pick('Información', 'Information')} onClick={() => void s.showInfography()}>
-              <IonIcon slot="icon-only" icon={informationCircleOutline} className="bonus-info-icon" />
+              <Icon slot="icon-only" icon={informationCircleOutline} className="bonus-info-icon" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

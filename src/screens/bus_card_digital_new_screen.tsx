@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { Icon } from '../widgets/icon';
 import { happyOutline } from 'ionicons/icons';
 import { useScreenState } from '../core/use_screen_state';
 import { Connector } from '../data/connector';
@@ -44,7 +45,7 @@ export function BusCardDigitalNewScreen(props: BusCardFormProps) {
               label={t.pick('Selfie', 'Selfie')}
               path={s.selfie}
               height={300}
-              placeholder={<IonIcon icon={happyOutline} className="card-form-selfie-icon" aria-hidden="true" />}
+              placeholder={<Icon icon={happyOutline} className="card-form-selfie-icon" aria-hidden="true" />}
               onTap={() => void s.takeSelfie()}
             />
           </div>

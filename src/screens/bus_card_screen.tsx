@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { Icon } from '../widgets/icon';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { ban } from 'ionicons/icons';
 import { errorText } from '../core/exception';
 import { logFailure } from '../core/log';
@@ -261,7 +262,7 @@ export function BusCardScreen(props: BusCardScreenProps) {
             <Tile
               label={t.pick('Eliminar tarjeta', 'Remove card')}
               danger
-              icon={<IonIcon icon={ban} className="bus-card-tile-icon" aria-hidden="true" />}
+              icon={<Icon icon={ban} className="bus-card-tile-icon" aria-hidden="true" />}
               onTap={() => void s.showRemoveCardDialog()}
             />
           </div>

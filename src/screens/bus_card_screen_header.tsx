@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { Icon } from '../widgets/icon';
 import { arrowBack } from 'ionicons/icons';
 import { rootNavigator } from '../core/navigator';
 import { currentLocalizations } from '../l10n/app_localizations';
@@ -12,7 +13,7 @@ export function ScreenHeader({ title, onBack, twoLines }: { title: string; onBac
         {onBack && (
           <IonButtons slot="start">
             <IonButton aria-label={currentLocalizations().back} onClick={onBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
         )}

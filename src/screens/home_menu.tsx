@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { Icon } from '../widgets/icon';
 import { rootNavigator, type AppNavigator } from '../core/navigator';
 import type { AppUser } from '../data/app_user';
 import { currentLocalizations } from '../l10n/app_localizations';
@@ -78,7 +79,7 @@ function HomeMenuView({
             onClick={() => choose(entry)}
           >
             <span className="home-menu-leading" slot="start">
-              {'icon' in entry.leading ? <IonIcon icon={entry.leading.icon} /> : <img src={entry.leading.image} alt="" />}
+              {'icon' in entry.leading ? <Icon icon={entry.leading.icon} /> : <img src={entry.leading.image} alt="" />}
             </span>
             <span className="home-menu-label">{entry.label}</span>
           </IonButton>

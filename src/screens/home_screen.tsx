@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { Icon } from '../widgets/icon';
 import { heart, menu, search } from 'ionicons/icons';
 import { useScreenState } from '../core/use_screen_state';
 import { CardsArea, SpecialTariffBanner } from './home_cards';
@@ -21,11 +22,11 @@ export function HomeScreen(props: HomeScreenProps) {
           <div className="home-header-space" />
           <img className="home-logo" src="assets/images/ic_logo.svg" alt="Movana" />
           <button type="button" className="home-menu-button" aria-label={t.pick('Menú', 'Menu')} onClick={() => void s.showMenu()}>
-            <IonIcon icon={menu} aria-hidden="true" />
+            <Icon icon={menu} aria-hidden="true" />
           </button>
         </div>
         <IonButton expand="block" color="secondary" className="home-rounded-button home-search" onClick={() => s.openRoutes()}>
-          <IonIcon icon={search} slot="start" aria-hidden="true" />
+          <Icon icon={search} slot="start" aria-hidden="true" />
           <span className="home-search-text">{t.pick('¿A dónde quieres ir?', 'Where do you want to go?')}</span>
           <span className="home-search-space" slot="end" />
         </IonButton>
@@ -48,7 +49,7 @@ export function HomeScreen(props: HomeScreenProps) {
             <section aria-label={t.pick('Rutas favoritas', 'Favorite lines')}>
               <div className="home-title-row">
                 <h2 className="home-title">{t.pick('Rutas favoritas', 'Favorite lines')}</h2>
-                <IonIcon icon={heart} color="primary" aria-hidden="true" />
+                <Icon icon={heart} color="primary" aria-hidden="true" />
               </div>
               <FavoriteLinesSection s={s} />
             </section>

@@ -1,5 +1,6 @@
 import { createElement, type ComponentType } from 'react';
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../widgets/icon';
+
 import { home } from 'ionicons/icons';
 import { logFailure } from '../core/log';
 import { on } from '../core/signal';
@@ -88,7 +89,7 @@ export function MainScreen(props: MainScreenProps) {
             aria-selected={i === s.selectedIndex}
             onClick={() => s.select(i)}
           >
-            <IonIcon icon={item.icon} aria-hidden="true" />
+            <Icon icon={item.icon} aria-hidden="true" />
             <span>{t.pick(...item.label)}</span>
           </button>
         ))}

@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { Icon } from '../widgets/icon';
 import { arrowBack, logOut } from 'ionicons/icons';
 import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
@@ -63,7 +64,7 @@ export function ProfileScreen(props: ProfileScreenProps) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton className="profile-back" aria-label={t.back} onClick={() => props.onClose()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+              <Icon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle className="profile-title">{t.pick('Mi perfil', 'My profile')}</IonTitle>
@@ -87,7 +88,7 @@ export function ProfileScreen(props: ProfileScreenProps) {
               {user.correo ?? ''}
             </div>
             <IonButton expand="block" color="danger" className="profile-logout" onClick={() => void s.showLogoutDialog()}>
-              <IonIcon icon={logOut} slot="start" aria-hidden="true" />
+              <Icon icon={logOut} slot="start" aria-hidden="true" />
               {t.pick('Cerrar sesión', 'Logout')}
             </IonButton>
             <div className="profile-remove">

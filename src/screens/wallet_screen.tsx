@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { Icon } from '../widgets/icon';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { addCircleOutline } from 'ionicons/icons';
 import { errorText } from '../core/exception';
 import { log, logFailure } from '../core/log';
@@ -156,7 +157,7 @@ export function WalletScreen() {
           <IonButtons slot="end">
             <IonButton className="wallet-add" onClick={() => void s.showAddNewCardDialog()}>
               {t.pick('Agregar tarjeta', 'Add card')}
-              <IonIcon icon={addCircleOutline} slot="end" aria-hidden="true" />
+              <Icon icon={addCircleOutline} slot="end" aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

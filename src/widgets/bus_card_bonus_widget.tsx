@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
+import { Icon } from './icon';
 import { enUS } from 'date-fns/locale';
-import { IonIcon } from '@ionic/react';
+
 import { qrCode } from 'ionicons/icons';
 import { logFailure } from '../core/log';
 import { ScreenState } from '../core/screen_state';
@@ -62,7 +63,7 @@ export function BusCardBonusWidget(props: BusCardBonusWidgetProps) {
         <div className="bus-card-photo" data-testid="bonus-selfie">
           <NetworkImage src={s.busCardBonusBoardingCode?.url_selfie} />
         </div>
-        <IonIcon icon={qrCode} className="bus-card-bonus-qr" aria-hidden="true" />
+        <Icon icon={qrCode} className="bus-card-bonus-qr" aria-hidden="true" />
       </div>
     </div>
   );

@@ -1,4 +1,5 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { Icon } from './icon';
 import { alertCircle } from 'ionicons/icons';
 import { errorText } from '../core/exception';
 import { ScreenState } from '../core/screen_state';
@@ -99,7 +100,7 @@ export function BusCardWidget(props: BusCardWidgetProps) {
           {s.loading ? (
             <IonSpinner name="circular" className="bus-card-face-balance-spinner" data-testid="balance-loading" />
           ) : s.error !== '' ? (
-            <IonIcon icon={alertCircle} className="bus-card-face-balance-error" aria-label={s.error} data-testid="balance-error" />
+            <Icon icon={alertCircle} className="bus-card-face-balance-error" aria-label={s.error} data-testid="balance-error" />
           ) : (
             <div className="bus-card-face-balance" data-testid="balance">
               {formatMoney(information?.saldo_actual)}

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { Icon } from './icon';
+import { IonSpinner } from '@ionic/react';
 import { camera as cameraIcon } from 'ionicons/icons';
 import { errorText } from '../core/exception';
 import { log } from '../core/log';
@@ -159,7 +160,7 @@ export function CameraWidget(props: CameraWidgetProps) {
             disabled={!s.preview || s.capturing}
             onClick={() => void s.capture()}
           >
-            <IonIcon icon={cameraIcon} />
+            <Icon icon={cameraIcon} />
           </button>
         </>
       )}

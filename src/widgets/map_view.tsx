@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react';
+import { Icon } from './icon';
 import type * as Leaflet from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { IonIcon } from '@ionic/react';
+
 import { locateOutline } from 'ionicons/icons';
 import { logFailure } from '../core/log';
 import { mapSettings } from '../data/settings';
@@ -348,7 +349,7 @@ export function MapView(props: MapViewProps) {
               })
           }
         >
-          <IonIcon icon={locateOutline} />
+          <Icon icon={locateOutline} />
         </button>
       )}
     </div>

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { Icon } from './icon';
 import { close } from 'ionicons/icons';
 import type { News } from '../data/news';
 import { currentLocalizations } from '../l10n/app_localizations';
@@ -20,7 +21,7 @@ export function FullView({ title, onClose, date, image, text }: FullViewProps) {
       <header className="full-view-header">
         <h2 className="headline-small">{title}</h2>
         <IonButton fill="clear" color="danger" aria-label={currentLocalizations().pick('Cerrar', 'Close')} onClick={() => onClose(true)}>
-          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+          <Icon slot="icon-only" icon={close} aria-hidden="true" />
         </IonButton>
       </header>
       <div className="full-view-body">

@@ -1,4 +1,5 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { Icon } from './icon';
 import { close as closeIcon } from 'ionicons/icons';
 import { errorText } from '../core/exception';
 import { log } from '../core/log';
@@ -204,7 +205,7 @@ export function PlaceSelectWidget(props: PlaceSelectWidgetProps) {
       <div className="place-select-title">
         <h1>{t.pick('Busca un lugar', 'Search for a place')}</h1>
         <button type="button" className="place-select-close" aria-label={t.pick('Cerrar', 'Close')} onClick={() => props.onCancel?.(true)}>
-          <IonIcon icon={closeIcon} />
+          <Icon icon={closeIcon} />
         </button>
       </div>
       <SearchArea s={s} />

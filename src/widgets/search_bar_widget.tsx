@@ -1,5 +1,6 @@
 import { useEffect, useReducer } from 'react';
-import { IonIcon } from '@ionic/react';
+import { Icon } from './icon';
+
 import { closeCircle, search } from 'ionicons/icons';
 import { currentLocalizations } from '../l10n/app_localizations';
 import type { TextController } from './text_controller';
@@ -20,7 +21,7 @@ export function SearchBarWidget({ onChanged, controller }: SearchBarWidgetProps)
   return (
     <div className="search-bar">
       <button type="button" className="search-bar-button" tabIndex={-1} aria-hidden="true">
-        <IonIcon icon={search} />
+        <Icon icon={search} />
       </button>
       <input
         className="search-bar-input"
@@ -45,7 +46,7 @@ export function SearchBarWidget({ onChanged, controller }: SearchBarWidgetProps)
           onChanged('');
         }}
       >
-        <IonIcon icon={closeCircle} />
+        <Icon icon={closeCircle} />
       </button>
     </div>
   );

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { IonIcon } from '@ionic/react';
+import { Icon } from './icon';
+
 import { star } from 'ionicons/icons';
 import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
@@ -66,7 +67,7 @@ export class StarRatingWidgetState extends ScreenState<StarRatingWidgetProps> {
   }
 
   ratingTripStarWidget(position: number) {
-    return <IonIcon key={position} icon={star} className="star-rating-star" data-on={String(this.value >= position)} aria-hidden="true" />;
+    return <Icon key={position} icon={star} className="star-rating-star" data-on={String(this.value >= position)} aria-hidden="true" />;
   }
 }
 

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { Icon } from '../../widgets/icon';
+import { IonButton } from '@ionic/react';
 import { navigate } from 'ionicons/icons';
 import { currentLocalizations } from '../../l10n/app_localizations';
 import { MapUtils } from '../../utils/map_utils';
@@ -25,7 +26,7 @@ export function PlaceDirectionsAndPhotos({
   return (
     <>
       <IonButton className="place-directions" onClick={() => void MapUtils.openMap(latitude ?? 0, longitude ?? 0)}>
-        <IonIcon slot="start" icon={navigate} />
+        <Icon slot="start" icon={navigate} />
         {t.pick('Cómo llegar', 'Directions')}
       </IonButton>
       <div className="place-photos">

@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { location as placeIcon } from 'ionicons/icons';
+import { Icon } from '../../widgets/icon';
 import { logFailure } from '../../core/log';
 import { rootNavigator } from '../../core/navigator';
 import { ScreenState } from '../../core/screen_state';
@@ -112,7 +112,7 @@ function ZonesDialogView({ zones, onChoose }: { zones: Zone[]; onChoose: (zone: 
       <div className="zones-list">
         {zones.map((zone) => (
           <button type="button" key={zone.id ?? zone.name} className="zone-entry" onClick={() => onChoose(zone)}>
-            <IonIcon icon={placeIcon} />
+            <Icon icon={placeIcon} />
             <span>{zone.name ?? ''}</span>
           </button>
         ))}
@@ -159,7 +159,7 @@ export function GuideScreen() {
         <h1>{t.pick('Guía', 'Guide')}</h1>
         <button type="button" className="guide-zone-button" onClick={() => void s.showZonesDialog()}>
           <span>{zone?.name ?? t.pick('Cualquier zona', 'Any zone')}</span>
-          <IonIcon icon={placeIcon} />
+          <Icon icon={placeIcon} />
         </button>
       </header>
       <div className="guide-segments" role="tablist">

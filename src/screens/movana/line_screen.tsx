@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../../widgets/icon';
+
 import { arrowBack, heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
 import { format, isValid, parse } from 'date-fns';
 import { log, logFailure } from '../../core/log';
@@ -253,10 +254,10 @@ export function LineScreen(props: LineScreenProps) {
           aria-pressed={s.favorite !== undefined}
           onClick={() => void s.toggleLineFavorite()}
         >
-          <IonIcon icon={s.favorite ? heart : heartOutline} />
+          <Icon icon={s.favorite ? heart : heartOutline} />
         </button>
         <button type="button" className="line-sheet-icon" aria-label={t.pick('Compartir', 'Share')} onClick={() => void s.share()}>
-          <IonIcon icon={shareSocialOutline} />
+          <Icon icon={shareSocialOutline} />
         </button>
       </div>
     </div>
@@ -287,7 +288,7 @@ export function LineScreen(props: LineScreenProps) {
         </div>
       </ExpandableBottomSheet>
       <button type="button" className="line-back" aria-label={t.pick('Atrás', 'Back')} onClick={props.onClose}>
-        <IonIcon icon={arrowBack} />
+        <Icon icon={arrowBack} />
       </button>
       {!line.isCircuit && (
         <div className="direction-switch">

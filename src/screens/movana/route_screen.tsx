@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { arrowBack, location as pinIcon, navigate, walk } from 'ionicons/icons';
+import { Icon } from '../../widgets/icon';
 import { logFailure } from '../../core/log';
 import { rootNavigator, type AppNavigator } from '../../core/navigator';
 import { useScreenState } from '../../core/use_screen_state';
@@ -137,7 +137,7 @@ function LegBlock({ s, leg, next, t }: { s: RouteScreenState; leg: RouteLeg; nex
             className="route-directions"
             onClick={() => void MapUtils.openMap(leg.fromStop?.latitude ?? 0, leg.fromStop?.longitude ?? 0)}
           >
-            <IonIcon icon={navigate} />
+            <Icon icon={navigate} />
             {t.pick('Cómo llegar', 'Directions')}
           </button>
           <div className="route-leg-line">
@@ -157,7 +157,7 @@ function LegBlock({ s, leg, next, t }: { s: RouteScreenState; leg: RouteLeg; nex
         )}
       </div>
       {!transferHere && <StopRow stop={leg.toStop} size={25} onTap={openStop} />}
-      {next !== undefined && !transferHere && <IonIcon icon={walk} className="route-walk" data-icon="walk" />}
+      {next !== undefined && !transferHere && <Icon icon={walk} className="route-walk" data-icon="walk" />}
     </div>
   );
 }
@@ -177,7 +177,7 @@ export function RouteScreen(props: RouteScreenProps) {
         label={t.pick('Mapa del trayecto', 'Map of the trip')}
       />
       <button type="button" className="route-back" aria-label={t.pick('Atrás', 'Back')} onClick={props.onClose}>
-        <IonIcon icon={arrowBack} />
+        <Icon icon={arrowBack} />
       </button>
       <ExpandableBottomSheet
         persistentHeight={100}
@@ -188,7 +188,7 @@ export function RouteScreen(props: RouteScreenProps) {
       >
         <div className="route-sheet-panel">
           <div className="route-end-row">
-            <IonIcon icon={pinIcon} className="route-pin-blue" />
+            <Icon icon={pinIcon} className="route-pin-blue" />
             <span>{placeText(route.fromPlace)}</span>
           </div>
           <div className="route-legs">
@@ -197,7 +197,7 @@ export function RouteScreen(props: RouteScreenProps) {
             ))}
           </div>
           <div className="route-end-row">
-            <IonIcon icon={pinIcon} className="route-pin-red" />
+            <Icon icon={pinIcon} className="route-pin-red" />
             <span>{placeText(route.toPlace)}</span>
           </div>
         </div>

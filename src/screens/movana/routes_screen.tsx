@@ -1,5 +1,6 @@
 import { Fragment } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { Icon } from '../../widgets/icon';
+import { IonSpinner } from '@ionic/react';
 import { arrowBack, arrowForward, location as pinIcon, walk } from 'ionicons/icons';
 import { errorText } from '../../core/exception';
 import { logFailure } from '../../core/log';
@@ -140,11 +141,11 @@ export function RouteLegsRow({ route }: { route: Route }) {
     <span className="route-legs-row" data-testid="route-legs">
       {all.map((leg, i) => (
         <Fragment key={i}>
-          {i > 0 && <IonIcon icon={arrowForward} data-icon="arrow" aria-hidden="true" />}
+          {i > 0 && <Icon icon={arrowForward} data-icon="arrow" aria-hidden="true" />}
           {walksBefore(route, i) && (
             <>
-              <IonIcon icon={walk} data-icon="walk" aria-hidden="true" />
-              <IonIcon icon={arrowForward} data-icon="arrow" aria-hidden="true" />
+              <Icon icon={walk} data-icon="walk" aria-hidden="true" />
+              <Icon icon={arrowForward} data-icon="arrow" aria-hidden="true" />
             </>
           )}
           <span className="route-line-chip" data-icon="line" style={{ background: legColor(leg) }}>
@@ -154,8 +155,8 @@ export function RouteLegsRow({ route }: { route: Route }) {
       ))}
       {all.length > 0 && (
         <>
-          <IonIcon icon={arrowForward} data-icon="arrow" aria-hidden="true" />
-          <IonIcon icon={walk} data-icon="walk" aria-hidden="true" />
+          <Icon icon={arrowForward} data-icon="arrow" aria-hidden="true" />
+          <Icon icon={walk} data-icon="walk" aria-hidden="true" />
         </>
       )}
     </span>
@@ -213,7 +214,7 @@ export function RoutesScreen(props: RoutesScreenProps) {
       <div className="routes-app-bar">
         {props.onClose && (
           <button type="button" className="routes-app-bar-back" aria-label={t.pick('Atrás', 'Back')} onClick={props.onClose}>
-            <IonIcon icon={arrowBack} />
+            <Icon icon={arrowBack} />
           </button>
         )}
         <h1>{title}</h1>
@@ -230,7 +231,7 @@ export function RoutesScreen(props: RoutesScreenProps) {
           <PlaceField
             testId="route-destination"
             label={t.pick('Destino', 'Destination')}
-            icon={<IonIcon icon={pinIcon} className="route-pin-red" />}
+            icon={<Icon icon={pinIcon} className="route-pin-red" />}
             text={s.destination ? placeText(s.destination) : title}
             onTap={() => void s.choose('destination')}
           />

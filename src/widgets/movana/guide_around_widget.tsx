@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { layers } from 'ionicons/icons';
+import { Icon } from '../icon';
 import { useScreenState } from '../../core/use_screen_state';
 import type { ChargeCenter } from '../../data/movana/charge_center';
 import { Stop } from '../../data/movana/stop';
@@ -45,7 +45,7 @@ export function GuideAroundWidget(props: GuideAroundWidgetProps) {
           aria-label={t.pick('Filtros', 'Filters')}
           onClick={() => s.showFiltersDialog()}
         >
-          <IonIcon icon={layers} />
+          <Icon icon={layers} />
         </button>
         {s.searchResults.length > 0 && (
           <div className="around-results" data-testid="around-results">
