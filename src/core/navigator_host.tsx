@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { Spinner } from '../widgets/spinner';
+
 import { blockingOverlay, rootNavigator, type AppNavigator, type SystemBack } from './navigator';
 
 /**
@@ -94,7 +95,7 @@ export function NavigatorHost({ home, navigator = rootNavigator, systemBack }: N
       )}
       {blocked && (
         <div className="blocking-overlay" data-testid="blocking-overlay" onPointerDown={(e) => e.stopPropagation()}>
-          <IonSpinner name="circular" color="primary" />
+          <Spinner color="primary" />
         </div>
       )}
     </div>

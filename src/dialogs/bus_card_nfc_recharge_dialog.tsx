@@ -1,4 +1,5 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { Spinner } from '../widgets/spinner';
 import { errorText } from '../core/exception';
 import { log, logFailure, maskSecrets } from '../core/log';
 import { rootNavigator, type AppNavigator } from '../core/navigator';
@@ -432,7 +433,7 @@ export function BusCardNfcRechargeDialogWidget(props: BusCardNfcRechargeDialogPr
       ) : (
         <>
           <div className="nfc-recharge-picture">
-            <IonSpinner name="circular" />
+            <Spinner />
           </div>
           <p className="nfc-recharge-text">{t.pick('Aplicando', 'Applying')}</p>
           {s.waitedTooLong && s.step === kStepWritten && applyLater}

@@ -1,5 +1,6 @@
 import { createElement, useEffect, useState, type ComponentType } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { Spinner } from '../widgets/spinner';
+
 import { errorText } from '../core/exception';
 import { logFailure } from '../core/log';
 
@@ -47,7 +48,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     if (screen) return createElement(screen.view, props);
     return (
       <div className="screen-loading" data-testid="screen-loading" style={kCentred}>
-        {failure === undefined ? <IonSpinner name="circular" color="primary" /> : <span className="text-error">{failure}</span>}
+        {failure === undefined ? <Spinner color="primary" /> : <span className="text-error">{failure}</span>}
       </div>
     );
   }

@@ -1,4 +1,5 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { Spinner } from '../widgets/spinner';
 import { rootNavigator, type AppNavigator } from '../core/navigator';
 import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
@@ -153,7 +154,7 @@ export function PaymentSheetView(props: PaymentSheetProps) {
         {s.amountText}
       </p>
       <p className="payment-sheet-card">{t.pick('Tarjeta de prueba •••• 4242', 'Test card •••• 4242')}</p>
-      {s.busy && <IonSpinner name="circular" aria-label={t.pick('Procesando', 'Processing')} />}
+      {s.busy && <Spinner aria-label={t.pick('Procesando', 'Processing')} />}
       <div className="app-dialog-actions">
         <IonButton fill="clear" disabled={s.busy} onClick={() => void s.cancel()}>
           {t.pick('Cancelar', 'Cancel')}

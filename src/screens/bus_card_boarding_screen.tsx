@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { Spinner } from '../widgets/spinner';
 import { Icon } from '../widgets/icon';
 import { add, remove } from 'ionicons/icons';
 import { useScreenState } from '../core/use_screen_state';
@@ -117,7 +118,7 @@ export function BusCardBoardingScreen(props: BusCardBoardingScreenProps) {
         <div className="boarding-panel" data-testid="boarding-panel">
           {s.busy ? (
             <div className="bus-card-centered">
-              <IonSpinner name="circular" data-testid="boarding-busy" />
+              <Spinner data-testid="boarding-busy" />
             </div>
           ) : !code ? (
             <PassengersView s={s} />

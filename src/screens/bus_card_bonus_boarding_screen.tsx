@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { Spinner } from '../widgets/spinner';
 import { log } from '../core/log';
 import { rootNavigator, type AppNavigator } from '../core/navigator';
 import { useScreenState } from '../core/use_screen_state';
@@ -186,7 +187,7 @@ export function BusCardBonusBoardingScreen(props: BusCardBonusBoardingScreenProp
         <div className="boarding-panel" data-testid="boarding-panel">
           {s.busy || !code ? (
             <div className="bus-card-centered">
-              <IonSpinner name="circular" data-testid="boarding-busy" />
+              <Spinner data-testid="boarding-busy" />
             </div>
           ) : (
             <CodeView s={s} code={code} />

@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { Spinner } from '../widgets/spinner';
 import { Icon } from '../widgets/icon';
 import { arrowBack, informationCircleOutline } from 'ionicons/icons';
 import { errorText } from '../core/exception';
@@ -138,7 +139,7 @@ function Body({ s }: { s: BusCardBonusPurchaseScreenState }) {
   if (s.loading) {
     return (
       <div className="bonus-centered">
-        <IonSpinner name="circular" data-testid="bonuses-loading" />
+        <Spinner data-testid="bonuses-loading" />
       </div>
     );
   }

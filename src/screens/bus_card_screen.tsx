@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
+import { Spinner } from '../widgets/spinner';
 import { Icon } from '../widgets/icon';
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { ban } from 'ionicons/icons';
 import { errorText } from '../core/exception';
 import { logFailure } from '../core/log';
@@ -223,7 +224,7 @@ function Movements({ s }: { s: BusCardScreenState }) {
   if (s.loading) {
     return (
       <div className="bus-card-centered">
-        <IonSpinner name="circular" data-testid="movements-loading" />
+        <Spinner data-testid="movements-loading" />
       </div>
     );
   }

@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { Spinner } from '../widgets/spinner';
+
 import type { Section } from './home_section';
 
 export function SectionLoading() {
   return (
     <div className="home-section-loading">
-      <IonSpinner name="circular" data-testid="section-loading" />
+      <Spinner data-testid="section-loading" />
     </div>
   );
 }

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { Spinner } from '../widgets/spinner';
 import { AppException } from '../core/exception';
 import { log, logFailure } from '../core/log';
 import { ScreenState } from '../core/screen_state';
@@ -144,7 +145,7 @@ export function LoginScreen(props: LoginScreenProps) {
   const t = s.l10n;
   let body;
   if (s.busy) {
-    body = <IonSpinner name="circular" color="primary" data-testid="login-progress" />;
+    body = <Spinner color="primary" data-testid="login-progress" />;
   } else if (s.driverMode || s.phoneForm || s.codeForm) {
     body = <LoginForm s={s} form={s.driverMode ? 'driver' : s.phoneForm ? 'phone' : 'code'} />;
   } else {

@@ -177,7 +177,7 @@ describe('card face', () => {
     await waitUntil(() => expect(faces()).toHaveLength(1));
     const face = screen.getByTestId('bus-card');
     expect(face.classList.contains('bus-card-face-loading')).toBe(true);
-    expect(face.querySelector('ion-spinner')).not.toBeNull();
+    expect(face.querySelector('.app-spinner')).not.toBeNull();
     expect(face.textContent).not.toContain('Available balance');
   });
 });

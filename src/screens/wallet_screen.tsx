@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
+import { Spinner } from '../widgets/spinner';
 import { Icon } from '../widgets/icon';
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { addCircleOutline } from 'ionicons/icons';
 import { errorText } from '../core/exception';
 import { log, logFailure } from '../core/log';
@@ -135,7 +136,7 @@ export function WalletScreen() {
   if (s.loading) {
     body = (
       <div className="bus-card-centered">
-        <IonSpinner name="circular" data-testid="wallet-loading" />
+        <Spinner data-testid="wallet-loading" />
       </div>
     );
   } else if (s.error !== '') {

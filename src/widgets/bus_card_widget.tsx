@@ -1,5 +1,5 @@
-import { IonSpinner } from '@ionic/react';
 import { Icon } from './icon';
+import { Spinner } from './spinner';
 import { alertCircle } from 'ionicons/icons';
 import { errorText } from '../core/exception';
 import { ScreenState } from '../core/screen_state';
@@ -73,7 +73,7 @@ export function BusCardWidget(props: BusCardWidgetProps) {
       <div className="bus-card-face bus-card-face-loading" data-testid="bus-card" data-card={card.tarjeta ?? ''}>
         {/* The box stands for the card, so it keeps the card's name for assistive technologies. */}
         <span className="visually-hidden">{card.alias ?? ''}</span>
-        <IonSpinner name="circular" />
+        <Spinner />
       </div>
     );
   }
@@ -98,7 +98,7 @@ export function BusCardWidget(props: BusCardWidgetProps) {
         <div>
           <div className="bus-card-face-label">{t.pick('Saldo disponible', 'Available balance')}</div>
           {s.loading ? (
-            <IonSpinner name="circular" className="bus-card-face-balance-spinner" data-testid="balance-loading" />
+            <Spinner className="bus-card-face-balance-spinner" data-testid="balance-loading" />
           ) : s.error !== '' ? (
             <Icon icon={alertCircle} className="bus-card-face-balance-error" aria-label={s.error} data-testid="balance-error" />
           ) : (

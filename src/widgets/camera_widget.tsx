@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
+import { Spinner } from './spinner';
 import { Icon } from './icon';
-import { IonSpinner } from '@ionic/react';
+
 import { camera as cameraIcon } from 'ionicons/icons';
 import { errorText } from '../core/exception';
 import { log } from '../core/log';
@@ -152,7 +153,7 @@ export function CameraWidget(props: CameraWidgetProps) {
       ) : (
         <>
           <video ref={video} className="camera-preview" muted playsInline aria-label={t.pick('Vista de la cámara', 'Camera view')} />
-          {!s.preview && <IonSpinner className="camera-spinner" name="circular" />}
+          {!s.preview && <Spinner className="camera-spinner" />}
           <button
             type="button"
             className="camera-shutter"

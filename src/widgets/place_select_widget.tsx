@@ -1,5 +1,5 @@
-import { IonSpinner } from '@ionic/react';
 import { Icon } from './icon';
+import { Spinner } from './spinner';
 import { close as closeIcon } from 'ionicons/icons';
 import { errorText } from '../core/exception';
 import { log } from '../core/log';
@@ -143,7 +143,7 @@ function SearchArea({ s }: { s: PlaceSelectWidgetState }) {
   if (s.loading) {
     return (
       <div className="place-select-center">
-        <IonSpinner name="circular" />
+        <Spinner />
       </div>
     );
   }
@@ -159,7 +159,7 @@ function SearchArea({ s }: { s: PlaceSelectWidgetState }) {
       <SearchBarWidget controller={s.controller} onChanged={(text) => s.search(text)} />
       {s.searching ? (
         <div className="place-select-center">
-          <IonSpinner name="circular" />
+          <Spinner />
         </div>
       ) : (
         <div className="place-select-list">

@@ -1,6 +1,7 @@
 import { Fragment } from 'react';
+import { Spinner } from '../../widgets/spinner';
 import { Icon } from '../../widgets/icon';
-import { IonSpinner } from '@ionic/react';
+
 import { arrowBack, arrowForward, location as pinIcon, walk } from 'ionicons/icons';
 import { errorText } from '../../core/exception';
 import { logFailure } from '../../core/log';
@@ -184,7 +185,7 @@ export function RoutesScreen(props: RoutesScreenProps) {
   if (s.loading) {
     results = (
       <div className="routes-center">
-        <IonSpinner name="circular" />
+        <Spinner />
       </div>
     );
   } else if (s.routes.length > 0) {

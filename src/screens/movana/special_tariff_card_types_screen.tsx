@@ -1,4 +1,5 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { Spinner } from '../../widgets/spinner';
 import { errorText } from '../../core/exception';
 import { rootNavigator } from '../../core/navigator';
 import { ScreenState } from '../../core/screen_state';
@@ -66,7 +67,7 @@ export function SpecialTariffCardTypesScreen(props: SpecialTariffCardTypesScreen
   if (s.loading) {
     body = (
       <div className="bus-card-centered">
-        <IonSpinner name="circular" data-testid="card-types-loading" />
+        <Spinner data-testid="card-types-loading" />
       </div>
     );
   } else if (s.error !== undefined) {

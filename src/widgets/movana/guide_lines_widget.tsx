@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { Spinner } from '../spinner';
+
 import { log, logFailure } from '../../core/log';
 import { ScreenState } from '../../core/screen_state';
 import { useScreenState } from '../../core/use_screen_state';
@@ -171,7 +172,7 @@ export function GuideLinesWidget(props: GuideLinesWidgetProps) {
       </div>
       {s.loading ? (
         <div className="guide-progress">
-          <IonSpinner name="circular" color="primary" />
+          <Spinner color="primary" />
         </div>
       ) : (
         <div ref={list} className="guide-lines-list" data-testid="guide-lines-list">

@@ -1,0 +1,24 @@
+import './spinner.css';
+
+export interface SpinnerProps {
+  className?: string;
+  /** A colour of the toolkit's palette ("primary", …); the text colour otherwise. */
+  color?: string;
+  'aria-label'?: string;
+  'data-testid'?: string;
+}
+
+/**
+ * The circular progress indicator, drawn by one SVG circle and two CSS animations. The toolkit's
+ * spinner is a component of its own per instance, and the home screen shows four at its first frame.
+ */
+export function Spinner({ className, color, ...rest }: SpinnerProps) {
+  const classes = ['app-spinner', className, color && `ion-color ion-color-${color}`].filter(Boolean).join(' ');
+  return (
+    <span {...rest} className={classes} role={rest['aria-label'] ? 'progressbar' : undefined}>
+      <svg viewBox="24 24 48 48" aria-hidden="true">
+        <circle cx="48" cy="48" r="20" />
+      </svg>
+    </span>
+  );
+}
