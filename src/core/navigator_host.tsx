@@ -1,6 +1,5 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Spinner } from '../widgets/spinner';
-
 import { blockingOverlay, rootNavigator, type AppNavigator, type SystemBack } from './navigator';
 
 /**

@@ -1,6 +1,5 @@
 import { useCallback } from 'react';
 import { Icon } from '../widgets/icon';
-
 import { arrowBack } from 'ionicons/icons';
 import { errorText } from '../core/exception';
 import { log, logFailure } from '../core/log';

@@ -1,6 +1,5 @@
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { Spinner } from '../widgets/spinner';
-
 import { errorText } from '../core/exception';
 import { logFailure } from '../core/log';
 

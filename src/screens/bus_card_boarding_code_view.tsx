@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { Icon } from '../widgets/icon';
-
 import { informationCircleOutline } from 'ionicons/icons';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { NetworkImage } from '../widgets/network_image';

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { Spinner } from '../widgets/spinner';
-
 import type { Section } from './home_section';
 
 export function SectionLoading() {

@@ -1,6 +1,5 @@
 import { createElement, type ComponentType } from 'react';
 import { Icon } from '../widgets/icon';
-
 import { home } from 'ionicons/icons';
 import { logFailure } from '../core/log';
 import { on } from '../core/signal';

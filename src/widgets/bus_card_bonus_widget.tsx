@@ -1,7 +1,6 @@
 import { format } from 'date-fns';
 import { Icon } from './icon';
 import { enUS } from 'date-fns/locale';
-
 import { qrCode } from 'ionicons/icons';
 import { logFailure } from '../core/log';
 import { ScreenState } from '../core/screen_state';

@@ -1,7 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Spinner } from './spinner';
 import { Icon } from './icon';
-
 import { camera as cameraIcon } from 'ionicons/icons';
 import { errorText } from '../core/exception';
 import { log } from '../core/log';

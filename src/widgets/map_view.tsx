@@ -2,7 +2,6 @@ import { useEffect, useRef } from 'react';
 import { Icon } from './icon';
 import type * as Leaflet from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-
 import { locateOutline } from 'ionicons/icons';
 import { logFailure } from '../core/log';
 import { mapSettings } from '../data/settings';

@@ -1,6 +1,5 @@
 import { useEffect, useReducer } from 'react';
 import { Icon } from './icon';
-
 import { closeCircle, search } from 'ionicons/icons';
 import { currentLocalizations } from '../l10n/app_localizations';
 import type { TextController } from './text_controller';

@@ -1,6 +1,5 @@
 import { useEffect, useRef } from 'react';
 import { Icon } from './icon';
-
 import { star } from 'ionicons/icons';
 import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';

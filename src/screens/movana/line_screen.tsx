@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { Icon } from '../../widgets/icon';
-
 import { arrowBack, heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
 import { format, isValid, parse } from 'date-fns';
 import { log, logFailure } from '../../core/log';

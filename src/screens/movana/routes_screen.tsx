@@ -1,7 +1,6 @@
 import { Fragment } from 'react';
 import { Spinner } from '../../widgets/spinner';
 import { Icon } from '../../widgets/icon';
-
 import { arrowBack, arrowForward, location as pinIcon, walk } from 'ionicons/icons';
 import { errorText } from '../../core/exception';
 import { logFailure } from '../../core/log';

@@ -1,6 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
 import { Spinner } from '../spinner';
-
 import { log, logFailure } from '../../core/log';
 import { ScreenState } from '../../core/screen_state';
 import { useScreenState } from '../../core/use_screen_state';
