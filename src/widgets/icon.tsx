@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { paletteClasses } from './palette_classes';
 import './icon.css';
 
 export interface IconProps {
@@ -36,6 +37,5 @@ export function iconMarkup(icon: string): { __html: string } {
  * frame. The set's data addresses are constants of the app's bundle, never outside input.
  */
 export function Icon({ icon, className, color, ...rest }: IconProps) {
-  const classes = ['app-icon', className, color && `ion-color ion-color-${color}`].filter(Boolean).join(' ');
-  return <span {...rest} className={classes} role="img" dangerouslySetInnerHTML={iconMarkup(icon)} />;
+  return <span {...rest} className={paletteClasses('app-icon', className, color)} role="img" dangerouslySetInnerHTML={iconMarkup(icon)} />;
 }

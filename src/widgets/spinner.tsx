@@ -1,3 +1,4 @@
+import { paletteClasses } from './palette_classes';
 import './spinner.css';
 
 export interface SpinnerProps {
@@ -13,9 +14,8 @@ export interface SpinnerProps {
  * spinner is a component of its own per instance, and the home screen shows four at its first frame.
  */
 export function Spinner({ className, color, ...rest }: SpinnerProps) {
-  const classes = ['app-spinner', className, color && `ion-color ion-color-${color}`].filter(Boolean).join(' ');
   return (
-    <span {...rest} className={classes} role={rest['aria-label'] ? 'progressbar' : undefined}>
+    <span {...rest} className={paletteClasses('app-spinner', className, color)} role={rest['aria-label'] ? 'progressbar' : undefined}>
       <svg viewBox="24 24 48 48" aria-hidden="true">
         <circle cx="48" cy="48" r="20" />
       </svg>
