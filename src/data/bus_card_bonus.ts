@@ -1,7 +1,7 @@
-import { format } from 'date-fns';
 import { record, rowToJson, text } from '../core/json_codec';
 import { log } from '../core/log';
 import type { SqliteConnection, SqlValue } from '../platform/sqlite';
+import { formatDateTime } from '../utils/date_time';
 import { insertOrReplaceSql, type WriteBatch } from './app_database';
 
 const kColumns = ['tarjeta', 'fecha_creacion', 'fecha_limite'];
@@ -20,7 +20,7 @@ export class BusCardBonus extends record({ tarjeta: text, fecha_creacion: text, 
    * chronologically, so a bonus stays current through the whole second of its limit.
    */
   static async currentItems(db: SqliteConnection): Promise<BusCardBonus[]> {
-    const now = format(new Date(), 'yyyy-MM-dd HH:mm:ss');
+    const now = formatDateTime(new Date());
     const where = 'fecha_limite >= ?';
     log(`BusCardBonus currentItems where ${where} [${now}]`);
     const rows = await db.query(`select * from BusCardBonus where ${where}`, [now]);

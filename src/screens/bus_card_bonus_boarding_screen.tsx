@@ -10,7 +10,7 @@ import { Configuration } from '../data/configuration';
 import { Connector } from '../data/connector';
 import { currentLocalizations } from '../l10n/app_localizations';
 import { openWebAddress } from '../platform/external_url';
-import { shownDateTime } from '../widgets/bus_card_bonus_widget';
+import { shownDateTime } from '../utils/date_time';
 import { CameraWidget } from '../widgets/camera_widget';
 import { BoardingCodeView } from './bus_card_boarding_code_view';
 import { BoardingCodeScreenState } from './bus_card_boarding_state';

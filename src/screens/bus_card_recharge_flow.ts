@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { AppException, errorText } from '../core/exception';
 import { logFailure } from '../core/log';
 import { send } from '../core/signal';
@@ -13,6 +12,7 @@ import { MessageDialog } from '../dialogs/message_dialog';
 import { currentLocalizations } from '../l10n/app_localizations';
 import { nfcChannel, type NfcChannel } from '../platform/nfc_channel';
 import { paymentSheet, type PaymentSheet } from '../platform/payments';
+import { formatDateTime } from '../utils/date_time';
 import { InAppPayment } from './in_app_payment';
 import { kSignalUpdateWallet } from './wallet_signals';
 import './bus_card_recharge_flow.css';
@@ -136,7 +136,7 @@ export class BusCardRechargeFlow {
       amount,
       curp: card.curp,
       reference,
-      timestamp: format(new Date(), 'yyyy-MM-dd HH:mm:ss'),
+      timestamp: formatDateTime(new Date()),
       step: kStepPaid,
     });
     try {

@@ -1,11 +1,11 @@
-import { format } from 'date-fns';
 import { BusCardBonusBoardingCode } from '../data/bus_card_bonus_boarding_code';
 import type { SqliteConnection } from '../platform/sqlite';
 import type { HttpRequest } from '../platform/transport';
+import { formatDateTime } from '../utils/date_time';
 
 /** A date as the servers write it, the given milliseconds from now. */
 export function serverDate(fromNowMs: number, now = Date.now()): string {
-  return format(new Date(now + fromNowMs), 'yyyy-MM-dd HH:mm:ss');
+  return formatDateTime(new Date(now + fromNowMs));
 }
 
 /** A card as the card list answers it, with the general type unless told otherwise. */

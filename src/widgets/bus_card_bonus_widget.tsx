@@ -1,6 +1,4 @@
-import { format } from 'date-fns';
 import { Icon } from './icon';
-import { enUS } from 'date-fns/locale';
 import { qrCode } from 'ionicons/icons';
 import { logFailure } from '../core/log';
 import { ScreenState } from '../core/screen_state';
@@ -8,15 +6,9 @@ import { useScreenState } from '../core/use_screen_state';
 import { AppDatabase } from '../data/app_database';
 import type { BusCardBonus } from '../data/bus_card_bonus';
 import { BusCardBonusBoardingCode } from '../data/bus_card_bonus_boarding_code';
-import { parseDateTime } from '../utils/date_time';
+import { shownDateTime } from '../utils/date_time';
 import { NetworkImage } from './network_image';
 import './bus_card_widgets.css';
-
-/** A server date as "d MMM yyyy hh:mm a"; a text that does not follow the server's form is shown as received. */
-export function shownDateTime(text: string | undefined): string {
-  const date = parseDateTime(text);
-  return date ? format(date, 'd MMM yyyy hh:mm a', { locale: enUS }) : (text ?? '');
-}
 
 export interface BusCardBonusWidgetProps {
   busCardBonus: BusCardBonus;

@@ -1,6 +1,5 @@
-import { format, isValid, parse } from 'date-fns';
-import { enUS } from 'date-fns/locale';
 import type { Notification } from '../data/notification';
+import { shownDateTime } from '../utils/date_time';
 import { FullView } from './news_widget';
 
 /**
@@ -8,10 +7,7 @@ import { FullView } from './news_widget';
  * a date that does not follow the server's pattern is shown as received.
  */
 export function notificationDate(notification: Notification): string {
-  const text = notification.notificacion_fecha;
-  if (!text) return '';
-  const date = parse(text, 'yyyy-MM-dd HH:mm:ss', new Date());
-  return isValid(date) ? format(date, 'd MMM yyyy hh:mm a', { locale: enUS }) : text;
+  return shownDateTime(notification.notificacion_fecha);
 }
 
 /** One notification in full. */

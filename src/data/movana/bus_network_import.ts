@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { unpackTar } from 'modern-tar';
 import { AppException, FormatException, decodeJson, errorText } from '../../core/exception';
 import { bool, decodeFields, type FieldCodec, type Schema } from '../../core/json_codec';
@@ -6,6 +5,7 @@ import { log } from '../../core/log';
 import { cacheDirectory } from '../../platform/cache_directory';
 import type { SqlValue } from '../../platform/sqlite';
 import { sendWithTimeout, type HttpResponse } from '../../platform/transport';
+import { formatDateTime } from '../../utils/date_time';
 import { AppDatabase, rowsPerInsert, WriteBatch } from '../app_database';
 
 const kDownloadTimeoutMs = 30_000;
@@ -105,7 +105,7 @@ function tableBatch(
   return batch;
 }
 
-const now = () => format(new Date(), 'yyyy-MM-dd HH:mm:ss.SSS');
+const now = () => formatDateTime(new Date(), true);
 
 /**
  * One table step of the import: when its file is in the cache directory, decodes all of it and

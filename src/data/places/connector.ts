@@ -1,9 +1,9 @@
-import { format } from 'date-fns';
 import { bytesToBase64, hmacSha256Base64 } from '../../core/base64';
 import { AppException } from '../../core/exception';
 import { listOf, nested } from '../../core/json_codec';
 import { maskSecrets } from '../../core/log';
 import type { LatLng } from '../../utils/lat_lng';
+import { formatDateTime } from '../../utils/date_time';
 import { AppDatabase, StateError } from '../app_database';
 import { Configuration } from '../configuration';
 import { placesBackend } from '../settings';
@@ -19,7 +19,6 @@ import { answerText, exchange } from '../exchange';
 import { humanReadable, type Answer } from '../human_readable';
 
 const kTimeoutMs = 30_000;
-const kDateTime = 'yyyy-MM-dd HH:mm:ss';
 
 type Json = Record<string, unknown>;
 
@@ -216,8 +215,8 @@ export class Connector {
           startLongitude: trip.longitud_inicio ?? null,
           endLatitude: last.latitude ?? null,
           endLongitude: last.longitude ?? null,
-          start: format(started, kDateTime),
-          end: format(new Date(), kDateTime),
+          start: formatDateTime(started),
+          end: formatDateTime(new Date()),
           encodedPolyline: await TripLocation.polyline(db, trip),
         };
       },

@@ -1,5 +1,5 @@
-import { isValid, parse } from 'date-fns';
 import { bool, int, listOf, nested, real, record, text } from '../../core/json_codec';
+import { parseDateTime } from '../../utils/date_time';
 import { AppUser } from '../app_user';
 import { Direction } from '../places/direction';
 import { PaymentMethod } from './payment_method';
@@ -7,13 +7,9 @@ import { TripDirection } from './trip_direction';
 import { TripUpdate } from './trip_update';
 import { Vehicle } from './vehicle';
 
-const kDatePattern = 'yyyy-MM-dd HH:mm:ss';
-
 /** A history date read as local time; none when the entry has no date or a malformed one. */
 function entryDate(update: TripUpdate | undefined): Date | undefined {
-  if (!update?.fecha) return undefined;
-  const date = parse(update.fecha, kDatePattern, new Date());
-  return isValid(date) ? date : undefined;
+  return parseDateTime(update?.fecha);
 }
 
 const same = (a: { equals(o: unknown): boolean } | undefined, b: unknown) => (a === undefined ? b === undefined : a.equals(b));

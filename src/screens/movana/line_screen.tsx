@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { Icon } from '../../widgets/icon';
 import { arrowBack, heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
-import { format, isValid, parse } from 'date-fns';
 import { log, logFailure } from '../../core/log';
 import { rootNavigator, type AppNavigator } from '../../core/navigator';
 import { send } from '../../core/signal';
@@ -17,6 +16,7 @@ import { runUserOperation, showError } from '../../dialogs/user_operation';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { bearingBetween } from '../../platform/location';
 import { shareSheet } from '../../platform/share';
+import { formatShownDateTime, parseDateTime } from '../../utils/date_time';
 import { LatLng } from '../../utils/lat_lng';
 import { ExpandableBottomSheet } from '../../widgets/expandable_bottom_sheet';
 import { kStopMarkerAsset, MapScreenState, pathPolyline, positionOf, rotationOnMap, stopMarker } from '../../widgets/map_screen_state';
@@ -27,7 +27,6 @@ import { kSignalUpdateLinesFavorite } from '../home_signals';
 import '../../widgets/movana/guide.css';
 
 const kBusPeriodMs = 10_000;
-const kFecha = 'yyyy-MM-dd HH:mm:ss';
 
 export interface LineScreenProps {
   line: Line;
@@ -37,14 +36,13 @@ export interface LineScreenProps {
 
 /** How long ago a bus reported, as the marker's info window shows it. */
 export function busAge(fecha: string | undefined, now: Date, t: AppLocalizations): string | undefined {
-  if (!fecha) return undefined;
-  const at = parse(fecha, kFecha, now);
-  if (!isValid(at)) return undefined;
+  const at = parseDateTime(fecha);
+  if (!at) return undefined;
   const minutes = Math.trunc((now.getTime() - at.getTime()) / 60_000);
   if (minutes <= 0) return t.pick('Ahora', 'Now');
   if (minutes === 1) return t.pick('Hace un minuto', 'One minute ago');
   if (minutes < 10) return `${minutes} ${t.pick('Minutos', 'Minutes')}`;
-  return format(at, 'd MMM hh:mm a');
+  return formatShownDateTime(at, false);
 }
 
 export class LineScreenState extends MapScreenState<LineScreenProps> {
