@@ -5,8 +5,22 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(bin);
 }
 
+const encoder = new TextEncoder();
+
+/** Each signing key is imported once: every request of the three backends is signed with one. */
+const imported = new Map<string, Promise<CryptoKey>>();
+
+function signingKey(key: string): Promise<CryptoKey> {
+  let cryptoKey = imported.get(key);
+  if (!cryptoKey) {
+    cryptoKey = crypto.subtle.importKey('raw', encoder.encode(key), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+    imported.set(key, cryptoKey);
+    // A failed import is tried again at the next signature.
+    cryptoKey.catch(() => imported.delete(key));
+  }
+  return cryptoKey;
+}
+
 export async function hmacSha256Base64(key: string, message: string): Promise<string> {
-  const enc = new TextEncoder();
-  const cryptoKey = await crypto.subtle.importKey('raw', enc.encode(key), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
-  return bytesToBase64(new Uint8Array(await crypto.subtle.sign('HMAC', cryptoKey, enc.encode(message))));
+  return bytesToBase64(new Uint8Array(await crypto.subtle.sign('HMAC', await signingKey(key), encoder.encode(message))));
 }
