@@ -1,12 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { compileHints } from './scripts/compile_hints.ts';
 import { splitBarrels } from './scripts/split_barrels.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [react(), splitBarrels()],
+  plugins: [react(), splitBarrels(), compileHints()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
