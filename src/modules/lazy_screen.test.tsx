@@ -5,7 +5,7 @@ import { bus } from '../core/broadcast_bus';
 import { ScreenState } from '../core/screen_state';
 import { sendSticky, signal } from '../core/signal';
 import { useScreenState } from '../core/use_screen_state';
-import { lazyScreen } from './lazy_screen';
+import { lazyScreen, lazyView } from './lazy_screen';
 
 afterEach(() => {
   cleanup();
@@ -56,5 +56,20 @@ describe('lazy screen', () => {
     render(<Lazy />);
     expect((await screen.findByRole('heading')).textContent).toBe('Guía');
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('a lazy view shows its own placeholder while it loads, and the failure in it', async () => {
+    let arrive!: () => void;
+    const chunk = new Promise<void>((resolve) => (arrive = resolve));
+    const placeholder = (failure: string | undefined) => <p>{failure ?? 'cargando'}</p>;
+    const Rows = lazyView(() => chunk.then(() => ({ n }: { n: number }) => <ul>{`${n} filas`}</ul>), placeholder);
+    render(<Rows n={3} />);
+    expect(screen.getByText('cargando').tagName).toBe('P');
+    arrive();
+    expect((await screen.findByRole('list')).textContent).toBe('3 filas');
+    cleanup();
+    const Broken = lazyView(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')), placeholder);
+    render(<Broken />);
+    expect((await screen.findByText('TypeError: Failed to fetch dynamically imported module')).tagName).toBe('P');
   });
 });

@@ -1,11 +1,9 @@
-import { BusCardBonus } from '../data/bus_card_bonus';
-import type { BusCard } from '../data/bus_card';
-import { BusCardBonusWidget } from '../widgets/bus_card_bonus_widget';
-import { BusCardNfcRechargeWidget } from '../widgets/bus_card_nfc_recharge_widget';
-import { BusCardWidget } from '../widgets/bus_card_widget';
-import { SpecialTariffBannerWidget } from '../widgets/special_tariff_banner_widget';
 import type { HomeScreenState } from './home_screen_state';
-import { SectionView } from './home_section_view';
+import { homeRow, SectionView } from './home_section_view';
+
+const CardFaces = homeRow((rows) => rows.CardFaces, null);
+const NfcRecharges = homeRow((rows) => rows.NfcRecharges, null);
+const SpecialTariffBannerWidget = homeRow((rows) => rows.SpecialTariffBannerWidget, null);
 
 function AddCardBanner({ s }: { s: HomeScreenState }) {
   const t = s.l10n;
@@ -30,11 +28,6 @@ function AddCardBanner({ s }: { s: HomeScreenState }) {
  * still to write to a card.
  */
 export function CardsArea({ s }: { s: HomeScreenState }) {
-  const face = (item: BusCardBonus | BusCard, i: number) => (
-    <button key={i} type="button" className="home-card-item" onClick={() => s.openBoarding(item)}>
-      {item instanceof BusCardBonus ? <BusCardBonusWidget busCardBonus={item} /> : <BusCardWidget busCard={item} />}
-    </button>
-  );
   const banner = <AddCardBanner s={s} />;
   const recharges = s.cards.data?.recharges ?? [];
   return (
@@ -48,23 +41,9 @@ export function CardsArea({ s }: { s: HomeScreenState }) {
         keepDataWhileLoading
         failed={() => banner}
       >
-        {({ items }) =>
-          items.length === 1 ? (
-            <div className="home-side home-cards-single">{face(items[0]!, 0)}</div>
-          ) : (
-            <div className="home-cards-row" data-testid="cards-row">
-              {items.map(face)}
-            </div>
-          )
-        }
+        {({ items }) => <CardFaces s={s} items={items} />}
       </SectionView>
-      {recharges.length > 0 && (
-        <div className="home-side home-recharges">
-          {recharges.map((r, i) => (
-            <BusCardNfcRechargeWidget key={r.id ?? `i${i}`} busCardNfcRecharge={r} onApply={() => void s.applyBusCardNfcRecharge(r)} />
-          ))}
-        </div>
-      )}
+      {recharges.length > 0 && <NfcRecharges s={s} recharges={recharges} />}
     </div>
   );
 }

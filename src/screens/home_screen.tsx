@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { IonButton } from '@ionic/react';
 import { Icon } from '../widgets/icon';
 import { heart, menu, search } from 'ionicons/icons';
@@ -5,6 +6,8 @@ import { useScreenState } from '../core/use_screen_state';
 import { CardsArea, SpecialTariffBanner } from './home_cards';
 import { FavoriteLinesSection, NearestLinesSection, NewsSection, NotificationsSection } from './home_lists';
 import { HomeScreenState, type HomeScreenProps } from './home_screen_state';
+import { loadHomeRows } from './home_section_view';
+import { logFailure } from '../core/log';
 import { IntegratedMobility } from './home_tiles';
 import './home_screen.css';
 
@@ -13,6 +16,8 @@ export type { HomeScreenProps } from './home_screen_state';
 /** The page: a fixed header with the menu and the trip search, then one scrolling column of sections. */
 export function HomeScreen(props: HomeScreenProps) {
   const s = useScreenState(() => new HomeScreenState(props));
+  // The rows' chunk loads while the sections fetch their data.
+  useEffect(() => void loadHomeRows().catch((e: unknown) => logFailure('view chunk', e)), []);
   const t = s.l10n;
   return (
     <div className="home-screen">

@@ -1,6 +1,20 @@
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import { lazyView } from '../modules/lazy_screen';
 import { Spinner } from '../widgets/spinner';
 import type { Section } from './home_section';
+
+type HomeRows = typeof import('./home_rows');
+
+/** The chunk of the sections' data views; the page starts loading it once it is drawn. */
+export const loadHomeRows = (): Promise<HomeRows> => import('./home_rows');
+
+/** A data view of the rows' chunk; until the chunk is there, the section looks as while it loads. */
+export function homeRow<P extends object>(pick: (rows: HomeRows) => ComponentType<P>, whileLoading: ReactNode = <SectionLoading />) {
+  return lazyView(
+    () => loadHomeRows().then(pick),
+    (failure) => (failure === undefined ? whileLoading : <SectionError text={failure} />),
+  );
+}
 
 export function SectionLoading() {
   return (
