@@ -1,7 +1,6 @@
 import { errorText } from '../core/exception';
 import { listOf, nested, raw } from '../core/json_codec';
 import { log } from '../core/log';
-import { documentsDirectory } from '../platform/documents_directory';
 import { WriteBatch } from './app_database';
 import { Bonus } from './bonus';
 import { BusCard } from './bus_card';
@@ -34,6 +33,8 @@ function readCardList(json: unknown): { cards: BusCard[]; bonuses: BusCardBonus[
 
 /** A photo file as the body carries it: Base64 without line breaks. */
 async function photoBase64(path: string): Promise<string> {
+  // The file system plugin loads with its own chunk, which no start needs.
+  const { documentsDirectory } = await import('../platform/documents_directory');
   const text = (await documentsDirectory().readFileBase64(path)).trim();
   return text.replace(/\r\n/g, '').replace(/\n/g, '');
 }

@@ -1,6 +1,5 @@
 import { nested, raw } from '../core/json_codec';
 import { log, maskSecrets } from '../core/log';
-import { authentication } from '../platform/sign_in';
 import { AppRules } from './app_rules';
 import { AppUser } from './app_user';
 import { Configuration } from './configuration';
@@ -91,6 +90,8 @@ export abstract class SessionOperations extends ConnectorTemplate {
     return this.postIgnoringAnswer(
       '/sesion/endSession/',
       async () => {
+        // The sign-in service loads with its own chunk, which no start needs.
+        const { authentication } = await import('../platform/sign_in');
         const auth = authentication();
         if (auth.currentUser) await auth.signOut();
         return undefined;
