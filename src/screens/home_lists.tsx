@@ -1,7 +1,7 @@
 import type { HomeScreenState } from './home_screen_state';
 import { homeRow, SectionEmpty, SectionView } from './home_section_view';
 
-const NewsRows = homeRow((rows) => rows.NewsRows);
+const NewsRowWidget = homeRow((rows) => rows.NewsRowWidget);
 const NotificationRows = homeRow((rows) => rows.NotificationRows);
 const LineRows = homeRow((rows) => rows.LineRows);
 
@@ -9,7 +9,7 @@ const LineRows = homeRow((rows) => rows.LineRows);
 export function NewsSection({ s }: { s: HomeScreenState }) {
   return (
     <SectionView section={s.news} isEmpty={(news) => news.length === 0} empty={<div style={{ height: 10 }} />}>
-      {(news) => <NewsRows news={news} />}
+      {(news) => <NewsRowWidget news={news} />}
     </SectionView>
   );
 }

@@ -2,16 +2,15 @@ import { BusCardBonus } from '../data/bus_card_bonus';
 import type { BusCard } from '../data/bus_card';
 import type { BusCardNfcRecharge } from '../data/bus_card_nfc_recharge';
 import type { Line } from '../data/movana/line';
-import type { News } from '../data/news';
 import type { Notification } from '../data/notification';
 import { BusCardBonusWidget } from '../widgets/bus_card_bonus_widget';
 import { BusCardNfcRechargeWidget } from '../widgets/bus_card_nfc_recharge_widget';
 import { BusCardWidget } from '../widgets/bus_card_widget';
 import { LineRowWidget } from '../widgets/movana/line_row_widget';
-import { NewsRowWidget } from '../widgets/news_row_widget';
 import { NotificationRowWidget } from '../widgets/notification_row_widget';
 import type { HomeScreenState } from './home_screen_state';
 
+export { NewsRowWidget } from '../widgets/news_row_widget';
 export { SpecialTariffBannerWidget } from '../widgets/special_tariff_banner_widget';
 
 // The home's views of fetched data (cards, rows, the special-fare banner). They load with their own
@@ -42,10 +41,6 @@ export function NfcRecharges({ s, recharges }: { s: HomeScreenState; recharges: 
       ))}
     </div>
   );
-}
-
-export function NewsRows({ news }: { news: readonly News[] }) {
-  return <NewsRowWidget news={news} />;
 }
 
 export function NotificationRows({ s, list }: { s: HomeScreenState; list: readonly Notification[] }) {

@@ -7,7 +7,6 @@ import { CardsArea, SpecialTariffBanner } from './home_cards';
 import { FavoriteLinesSection, NearestLinesSection, NewsSection, NotificationsSection } from './home_lists';
 import { HomeScreenState, type HomeScreenProps } from './home_screen_state';
 import { loadHomeRows } from './home_section_view';
-import { logFailure } from '../core/log';
 import { IntegratedMobility } from './home_tiles';
 import './home_screen.css';
 
@@ -16,8 +15,8 @@ export type { HomeScreenProps } from './home_screen_state';
 /** The page: a fixed header with the menu and the trip search, then one scrolling column of sections. */
 export function HomeScreen(props: HomeScreenProps) {
   const s = useScreenState(() => new HomeScreenState(props));
-  // The rows' chunk loads while the sections fetch their data.
-  useEffect(() => void loadHomeRows().catch((e: unknown) => logFailure('view chunk', e)), []);
+  // The rows' chunk loads while the sections fetch their data; a failed load shows in the sections that need it.
+  useEffect(() => void loadHomeRows().catch(() => {}), []);
   const t = s.l10n;
   return (
     <div className="home-screen">
