@@ -58,17 +58,17 @@ describe('lazy screen', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
-  it('a lazy view shows its own placeholder while it loads, and the failure in it', async () => {
+  it('a lazy view shows its own fallback while it loads, and the failure in it', async () => {
     let arrive!: () => void;
     const chunk = new Promise<void>((resolve) => (arrive = resolve));
-    const placeholder = (failure: string | undefined) => <p>{failure ?? 'cargando'}</p>;
-    const Rows = lazyView(() => chunk.then(() => ({ n }: { n: number }) => <ul>{`${n} filas`}</ul>), placeholder);
+    const fallback = (failure: string | undefined) => <p>{failure ?? 'cargando'}</p>;
+    const Rows = lazyView(() => chunk.then(() => ({ n }: { n: number }) => <ul>{`${n} filas`}</ul>), fallback);
     render(<Rows n={3} />);
     expect(screen.getByText('cargando').tagName).toBe('P');
     arrive();
     expect((await screen.findByRole('list')).textContent).toBe('3 filas');
     cleanup();
-    const Broken = lazyView(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')), placeholder);
+    const Broken = lazyView(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')), fallback);
     render(<Broken />);
     expect((await screen.findByText('TypeError: Failed to fetch dynamically imported module')).tagName).toBe('P');
   });

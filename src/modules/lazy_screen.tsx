@@ -9,7 +9,7 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
 };
 
 /** What a lazy view shows in its place while its chunk loads (failure undefined), or after the load failed. */
-export type LazyPlaceholder = (failure: string | undefined) => ReactNode;
+export type LazyFallback = (failure: string | undefined) => ReactNode;
 
 const kCentred = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
 
@@ -27,12 +27,12 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 
 /**
  * A view whose code loads with its own chunk (`import()`) the first time it is drawn or
- * preloaded, with the placeholder in its place until then. Not React.lazy: a suspended render is
+ * preloaded, with the fallback in its place until then. Not React.lazy: a suspended render is
  * thrown away and done again, and a screen state made in a render that is thrown away would still
  * hold its bus registrations (draining a sticky queue into a screen that never shows). Here the
  * view is drawn once, when its code is there.
  */
-export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>, placeholder: LazyPlaceholder): LazyScreen<P> {
+export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>, fallback: LazyFallback): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const once = () =>
@@ -60,7 +60,7 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
       );
       return () => void (shown = false);
     }, [view]);
-    return view ? createElement(view.view, props) : placeholder(failure);
+    return view ? createElement(view.view, props) : fallback(failure);
   }
   return Object.assign(LazyView, { preload: async () => void (await once()) });
 }
