@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { createCanvas } from '@napi-rs/canvas';
 import { control, emulatorUrl, expect, test } from './fixtures';
 import { openGuide, shot, zoomOf } from './guide_helpers';
 import { openHome } from './home_helpers';
@@ -92,6 +93,51 @@ test.describe('the demo over the emulator tiles', () => {
     await expectTiles(page, seen);
     expect(seen.some((t) => /\/tiles\/16\//.test(t.url))).toBe(true);
     await shot(page, 'demo-around-close.png', test.info());
+  });
+
+  test('tiles meet without a seam at the zooms between whole levels', async ({ page, consoleErrors }) => {
+    void consoleErrors;
+    // Tiles of one colour: any line between them shows as another.
+    const tile = createCanvas(256, 256);
+    const g = tile.getContext('2d');
+    g.fillStyle = '#3a6ea5';
+    g.fillRect(0, 0, 256, 256);
+    const png = await tile.encode('png');
+    await page.route(`${emulatorUrl()}/tiles/**`, (route) => route.fulfill({ contentType: 'image/png', body: png }));
+    const seen = watchTiles(page);
+    await openGuide(page);
+    await page.getByRole('tab', { name: 'Near you' }).click();
+    await expect.poll(() => zoomOf(page)).toBeCloseTo(14.4746, 3);
+    // Only the tiles are looked at.
+    await page.addStyleTag({
+      content: '.leaflet-map-pane > :not(.leaflet-tile-pane), .leaflet-control-container, .map-location-button { visibility: hidden; }',
+    });
+    const map = page.getByTestId('map-view');
+    for (let i = 0; i < 3; i++) {
+      if (i > 0) {
+        const { x, y, height } = (await map.boundingBox())!;
+        const before = await zoomOf(page);
+        // Zoomed about a point near the left edge, as the close-up above: the tiles then meet inside device pixels.
+        await page.mouse.dblclick(x + 20, y + height / 2);
+        await expect.poll(() => zoomOf(page)).toBeCloseTo(before + 1, 2);
+      }
+      await expectTiles(page, seen);
+      // Above the layers button, which lies over the map's lower corner.
+      const box = (await map.boundingBox())!;
+      const picture = (await page.screenshot({ clip: { ...box, height: box.height - 100 } })).toString('base64');
+      const stray = await page.evaluate(async (data) => {
+        const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        const { data: px } = context.getImageData(0, 0, image.width, image.height);
+        let off = 0;
+        for (let i = 0; i < px.length; i += 4)
+          if (Math.abs(px[i] - 0x3a) + Math.abs(px[i + 1] - 0x6e) + Math.abs(px[i + 2] - 0xa5) > 6) off++;
+        return off;
+      }, picture);
+      expect(stray, `pixels off the tiles' colour at zoom ${await zoomOf(page)}`).toBe(0);
+    }
   });
 
   test.describe('trip planning', () => {
