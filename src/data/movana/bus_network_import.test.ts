@@ -236,10 +236,24 @@ describe('linesFile', () => {
     expect(logged.lines).toContain('not written, outside the cache directory: ../evil.json');
   });
 
-  it('an entry in a sub-folder fails the import (its folder is not created)', async () => {
+  it('of two entries with one name, the later one is the file imported', async () => {
     await publish('tag-1');
-    serve(gnuTarGz(network({ 'extra/notas.json': '[]' })));
+    const later = [{ id: '40', zoneId: 1, forthName: 'Sur - Oriente', forthDistance: 3 }];
+    serve(gnuTarGz(network({ 'later.json': later }), { rename: { 'later.json': 'lines_4.json' } }));
+    await new MovanaConnector().linesFile();
+    expect((await db.query('select id from Line')).map((r) => r.id)).toEqual(['40']);
+  });
+
+  it.each([
+    ['last', { ...network(), 'extra/notas.json': '[]' }],
+    ['first', { 'extra/notas.json': '[]', ...network() }],
+  ])('an entry in a sub-folder fails the import (its folder is not created); placed %s, no name after it is logged', async (_, files) => {
+    await publish('tag-1');
+    serve(gnuTarGz(files));
     await expect(new MovanaConnector().linesFile()).rejects.toThrow(/FileSystemException/);
+    const names = Object.keys(files);
+    const shown = logged.lines.filter((l) => names.includes(l));
+    expect(shown).toEqual(names.slice(0, names.indexOf('extra/notas.json') + 1));
     expect(await count('Zone')).toBe(0);
     expect(store.values.get('resource_lines_file_data_md5')).toBeUndefined();
   });
