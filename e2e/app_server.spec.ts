@@ -15,8 +15,8 @@ test.describe("the worker's app server", () => {
     const wasm = assets.find((name) => name.endsWith('.wasm'))!;
     const wasmAnswer = await fetch(`${appUrl()}/assets/${wasm}`);
     expect([wasmAnswer.status, wasmAnswer.headers.get('content-type')]).toEqual([200, 'application/wasm']);
-    const icon = await fetch(`${appUrl()}/favicon.svg`);
-    expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
+    const icon = await fetch(`${appUrl()}/favicon.png`);
+    expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/png']);
 
     for (const path of ['/assets/missing.js', '/login', '/assets/', '/%2e%2e/package.json', '/..%2fpackage.json']) {
       const answer = await fetch(`${appUrl()}${path}`);

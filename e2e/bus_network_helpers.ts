@@ -43,7 +43,7 @@ export async function queryStoredDatabase(
   workerUrl: string,
   queries: Record<string, string>,
 ): Promise<Record<string, unknown[]>> {
-  await page.goto(`${appUrl()}/favicon.svg`);
+  await page.goto(`${appUrl()}/favicon.png`);
   return page.evaluate(
     async ({ workerUrl, queries }) => {
       const worker = new Worker(workerUrl, { type: 'module' });

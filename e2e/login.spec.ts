@@ -87,6 +87,38 @@ test.describe('sign-in', () => {
     await page.screenshot({ path: test.info().outputPath('login-dark.png') });
     await context.close();
   });
+
+  test('the page language and theme are written once, not at every redraw of the shell; a new device language is written', async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 839 } });
+    // A write of the same value still makes a mutation record, and still restyles every element.
+    await context.addInitScript(() => {
+      const writes: string[] = [];
+      Object.assign(window, { rootWrites: writes });
+      // The root element is not parsed yet: the whole document is watched.
+      new MutationObserver((records) => {
+        for (const r of records) if (r.target === document.documentElement) writes.push(r.attributeName!);
+      }).observe(document, { subtree: true, attributeFilter: ['lang', 'data-theme'] });
+    });
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    // The shell has drawn the splash, the answered permission and the login by now.
+    await expect(page.getByRole('button', { name: 'I am a driver' })).toBeVisible();
+    await page.getByRole('button', { name: 'I am a driver' }).click();
+    await expect(page.getByRole('textbox', { name: 'User' })).toBeVisible();
+    const writes = () => page.evaluate(() => (window as unknown as { rootWrites: string[] }).rootWrites);
+    expect(await writes()).toEqual(['lang', 'data-theme']);
+
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'languages', { get: () => ['es-MX'] });
+      window.dispatchEvent(new Event('languagechange'));
+    });
+    await expect(page.getByRole('button', { name: 'Enviar' })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'es');
+    expect(await writes()).toEqual(['lang', 'data-theme', 'lang']);
+    await context.close();
+  });
 });
 
 test.describe('bad input never crashes a screen', () => {

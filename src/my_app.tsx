@@ -180,12 +180,17 @@ export class MyAppState extends ScreenState<MyAppProps> {
 export function MyApp(props: MyAppProps) {
   const s = useScreenState(() => new MyAppState(props));
   useEffect(() => onLanguagesChanged(() => s.languagesChanged()), [s]);
+  const { localeName } = s.l10n;
+  const { themeMode } = s;
+  // Only when they change: writing the page's language, even the same one, restyles every element.
   useEffect(() => {
     document.title = 'Movana';
-    document.documentElement.lang = s.l10n.localeName;
-    document.documentElement.classList.toggle('ion-palette-dark', s.themeMode === 'dark');
-    document.documentElement.dataset.theme = s.themeMode;
-  });
+    document.documentElement.lang = localeName;
+  }, [localeName]);
+  useEffect(() => {
+    document.documentElement.classList.toggle('ion-palette-dark', themeMode === 'dark');
+    document.documentElement.dataset.theme = themeMode;
+  }, [themeMode]);
   let home;
   switch (s.home) {
     case 'splash':
