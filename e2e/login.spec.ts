@@ -92,7 +92,7 @@ test.describe('sign-in', () => {
     browser,
   }) => {
     const context = await browser.newContext({ viewport: { width: 412, height: 839 } });
-    // A write of the same value still makes a mutation record, and still restyles every element.
+    // A write of the same value still makes a mutation record (and, for the language, restyles every element).
     await context.addInitScript(() => {
       const writes: string[] = [];
       Object.assign(window, { rootWrites: writes });
