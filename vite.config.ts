@@ -1,13 +1,30 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { compileHints } from './scripts/compile_hints.ts';
 import { splitBarrels } from './scripts/split_barrels.ts';
+import { groupChunks } from './scripts/group_chunks.ts';
+
+const source = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+const barrels = splitBarrels();
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [react(), splitBarrels(), compileHints()],
+  plugins: [
+    react(),
+    barrels,
+    compileHints(),
+    // The signed-in start: the client that the splash loads, then the passenger shell.
+    groupChunks(
+      [
+        { name: 'client', roots: [source('src/data/movana/movana_connector.ts')] },
+        { name: 'passenger_shell', roots: [source('src/screens/main_screen.tsx')] },
+      ],
+      barrels.api,
+    ),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -40,6 +40,37 @@ test.describe('home screen', () => {
     await expect(page.getByTestId('notifications')).toBeVisible();
   });
 
+  test('signed in, the start loads the client and the passenger shell as a script each, with one style sheet', async ({
+    page,
+    consoleErrors,
+  }) => {
+    void consoleErrors;
+    await openHome(page);
+    // A new start with the account stored, the browser's cache emptied: what loads before the session start is sent.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    const loaded: string[] = [];
+    let sessionSent = false;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/main/sesion/init/')) sessionSent = true;
+      const [type, path] = [request.resourceType(), new URL(request.url()).pathname];
+      // The toolkit's own start helpers (input shims, focus marks) are files of its own, "p-" and a hash, whatever the screen.
+      if (!sessionSent && (type === 'script' || type === 'stylesheet') && !path.startsWith('/assets/p-')) loaded.push(`${type} ${path}`);
+    });
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Home' })).toBeAttached();
+    expect(sessionSent).toBe(true);
+    // The entry with the bundler's runtime and its style sheet, then the signed-in start's files.
+    expect(loaded.map((l) => l.replace(/-[\w-]{8}\.(js|css)$/, '.$1')).sort()).toEqual([
+      'script /assets/client.js',
+      'script /assets/index.js',
+      'script /assets/passenger_shell.js',
+      'script /assets/rolldown-runtime.js',
+      'stylesheet /assets/index.css',
+      'stylesheet /assets/passenger_shell.css',
+    ]);
+  });
+
   test('a module switched off in the rules hides its tile and its menu entry', async ({ page, consoleErrors }) => {
     void consoleErrors;
     await homeControl.rules({ habilita_modulo_rodena: false });

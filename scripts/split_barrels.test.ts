@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { splitIcons, splitIonicReact } from './split_barrels.ts';
+import { namedImports, splitBarrels, splitIcons, splitIonicReact } from './split_barrels.ts';
 
 const root = join(import.meta.dirname, '..');
 const read = (path: string) => readFileSync(join(root, 'node_modules', path), 'utf8');
@@ -64,5 +64,38 @@ describe('the split of ionicons/icons', () => {
 
   it('refuses a barrel with anything but icon constants', () => {
     expect(() => splitIcons('export const a = "x";\nconsole.log(a);')).toThrow(/not a list of icon constants/);
+  });
+});
+
+describe('what a module takes through the barrels', () => {
+  it.each([
+    ["import { heart, search as find } from 'ionicons/icons';", 'ionicons/icons', ['heart', 'search']],
+    ['import {\n  IonInput,\n  IonToggle,\n} from "@ionic/react";', '@ionic/react', ['IonInput', 'IonToggle']],
+    ["import { type IonicReactProps, IonInput } from '@ionic/react';", '@ionic/react', ['IonInput']],
+    ["import type { IonInput } from '@ionic/react';", '@ionic/react', []],
+    ["import { heart } from 'ionicons/icons/extra';", 'ionicons/icons', []],
+    ["import { heart } from 'ionicons/icons';\nimport { IonInput } from '@ionic/react';", 'ionicons/icons', ['heart']],
+  ])('%j from %s gives %j', (code, from, names) => {
+    expect(namedImports(code, from)).toEqual(names);
+  });
+
+  it('gives the split modules a module imports by name, not the names the barrel still defines, nor the barrel itself', async () => {
+    const plugin = splitBarrels();
+    const transform = plugin.transform as (code: string, id: string) => unknown;
+    const ionicIndex = join(root, 'node_modules/@ionic/react/dist/index.js');
+    const iconsIndex = join(root, 'node_modules/ionicons/icons/index.mjs');
+    transform(read('@ionic/react/dist/index.js'), ionicIndex);
+    transform(read('ionicons/icons/index.mjs'), iconsIndex);
+    transform("import { IonButton, IonInput } from '@ionic/react';\nimport { heart } from 'ionicons/icons';", '/app/src/screen.tsx');
+    expect(plugin.api.importsThrough('/app/src/screen.tsx')).toEqual([
+      '\0split-barrel:ionic-react/IonInput',
+      '\0split-barrel:ionicons/heart',
+    ]);
+    expect(plugin.api.importsThrough('/app/src/other.tsx')).toEqual([]);
+    expect([plugin.api.isBarrel(ionicIndex), plugin.api.isBarrel(iconsIndex), plugin.api.isBarrel('/app/src/screen.tsx')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
   });
 });

@@ -73,8 +73,30 @@ export function splitIcons(code: string): SplitBarrel {
   return { code: reexports.join('\n'), modules };
 }
 
-export function splitBarrels(): Plugin {
+/** The names a module imports by name from a package, values only (`type` imports are left out). */
+export function namedImports(code: string, from: string): string[] {
+  const quoted = from.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+  const names: string[] = [];
+  for (const m of code.matchAll(new RegExp(`^import\\s+(type\\s+)?\\{([^}]*)\\}\\s*from\\s*['"]${quoted}['"]`, 'gm'))) {
+    if (m[1]) continue;
+    for (const part of m[2].split(',')) {
+      const name = part.trim().split(/\s+as\s+/)[0];
+      if (name && !name.startsWith('type ')) names.push(name);
+    }
+  }
+  return names;
+}
+
+/** What the chunk grouping needs to know of the split: which modules are barrels, and what a module takes through them. */
+export interface BarrelGraph {
+  isBarrel(id: string): boolean;
+  /** The split modules that a module imports by name from a barrel. */
+  importsThrough(id: string): string[];
+}
+
+export function splitBarrels(): Plugin & { api: BarrelGraph } {
   const modules = new Map<string, string>();
+  const imported = new Map<string, string[]>();
   const take = (split: SplitBarrel) => {
     for (const [id, text] of split.modules) modules.set(id, text);
     return { code: split.code, map: null };
@@ -95,7 +117,14 @@ export function splitBarrels(): Plugin {
     transform(code, id) {
       if (kIonicReactIndex.test(id)) return take(splitIonicReact(code));
       if (kIconsIndex.test(id)) return take(splitIcons(code));
+      const through = [...namedImports(code, '@ionic/react').map(ionicId), ...namedImports(code, 'ionicons/icons').map(iconId)];
+      if (through.length > 0) imported.set(id, through);
       return null;
+    },
+    api: {
+      isBarrel: (id) => kIonicReactIndex.test(id) || kIconsIndex.test(id),
+      // Only the names that were split off: the others the barrel still defines itself.
+      importsThrough: (id) => (imported.get(id) ?? []).filter((split) => modules.has(split)),
     },
   };
 }
