@@ -12,19 +12,15 @@ export interface ChunkGroup {
  * following dynamic imports. A barrel's own imports are not followed (it re-exports every split
  * module, used or not); a module's imports through a barrel are followed instead.
  */
-export function staticClosure(
-  roots: readonly string[],
-  importedIds: (id: string) => readonly string[],
-  barrels?: BarrelGraph,
-): Set<string> {
+export function staticClosure(roots: readonly string[], importedIds: (id: string) => readonly string[], barrels: BarrelGraph): Set<string> {
   const seen = new Set<string>();
   const stack = [...roots];
   while (stack.length > 0) {
     const id = stack.pop()!;
     if (seen.has(id)) continue;
     seen.add(id);
-    if (!barrels?.isBarrel(id)) stack.push(...importedIds(id));
-    if (barrels) stack.push(...barrels.importsThrough(id));
+    if (!barrels.isBarrel(id)) stack.push(...importedIds(id));
+    stack.push(...barrels.importsThrough(id));
   }
   return seen;
 }
@@ -40,7 +36,7 @@ export function staticClosure(
  * bundler treat the start's modules as shared with it, and cut them out of the entry into files of
  * their own; so a first group, of the modules loaded at the start, keeps them in the entry.
  */
-export function groupChunks(groups: readonly ChunkGroup[], barrels?: BarrelGraph): Plugin {
+export function groupChunks(groups: readonly ChunkGroup[], barrels: BarrelGraph): Plugin {
   // Filled once the module graph is known, which is after the output options are read.
   let members = groups.map(() => new Set<string>());
   return {
