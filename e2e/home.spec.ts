@@ -40,7 +40,7 @@ test.describe('home screen', () => {
     await expect(page.getByTestId('notifications')).toBeVisible();
   });
 
-  test('signed in, the start loads the client and the passenger shell as a script each, with one style sheet', async ({
+  test('signed in, the start loads the client and the passenger shell as a script each, with one style sheet and no image', async ({
     page,
     consoleErrors,
   }) => {
@@ -49,19 +49,25 @@ test.describe('home screen', () => {
     // A new start with the account stored, the browser's cache emptied: what loads before the session start is sent.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
-    const loaded: string[] = [];
-    let sessionSent = false;
-    page.on('request', (request) => {
-      if (request.url().endsWith('/main/sesion/init/')) sessionSent = true;
-      const [type, path] = [request.resourceType(), new URL(request.url()).pathname];
-      // The toolkit's own start helpers (input shims, focus marks) are files of its own, "p-" and a hash, whatever the screen.
-      if (!sessionSent && (type === 'script' || type === 'stylesheet') && !path.startsWith('/assets/p-')) loaded.push(`${type} ${path}`);
-    });
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Home' })).toBeAttached();
-    expect(sessionSent).toBe(true);
-    // The entry with the bundler's runtime and its style sheet, then the signed-in start's files.
-    expect(loaded.map((l) => l.replace(/-[\w-]{8}\.(js|css)$/, '.$1')).sort()).toEqual([
+    // The new page's own resource timings: late requests of the page before cannot mix in.
+    const loaded = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource');
+      const session = entries.find((e) => e.name.endsWith('/main/sesion/init/'));
+      if (!session) return undefined;
+      const kinds: Record<string, string> = { js: 'script', css: 'stylesheet', svg: 'image', png: 'image', gif: 'image', jpg: 'image' };
+      return entries.flatMap((e) => {
+        const path = new URL(e.name).pathname;
+        const kind = kinds[path.split('.').pop() ?? ''];
+        // The toolkit's own start helpers (input shims, focus marks) are files of its own, "p-" and a hash, whatever the screen.
+        return e.startTime < session.startTime && kind && path.startsWith('/assets/') && !path.startsWith('/assets/p-')
+          ? [`${kind} ${path}`]
+          : [];
+      });
+    });
+    expect(loaded).toBeDefined();
+    expect(loaded!.map((l) => l.replace(/-[\w-]{8}\.(js|css)$/, '.$1')).sort()).toEqual([
       'script /assets/client.js',
       'script /assets/index.js',
       'script /assets/passenger_shell.js',

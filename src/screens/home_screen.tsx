@@ -8,6 +8,8 @@ import { FavoriteLinesSection, NearestLinesSection, NewsSection, NotificationsSe
 import { HomeScreenState, type HomeScreenProps } from './home_screen_state';
 import { loadHomeRows } from './home_section_view';
 import { IntegratedMobility } from './home_tiles';
+import logo from '../../public/assets/images/ic_logo.svg?raw';
+import { VectorImage } from '../widgets/vector_image';
 import './home_screen.css';
 
 export type { HomeScreenProps } from './home_screen_state';
@@ -24,7 +26,7 @@ export function HomeScreen(props: HomeScreenProps) {
       <header className="home-header">
         <div className="home-header-row">
           <div className="home-header-space" />
-          <img className="home-logo" src="assets/images/ic_logo.svg" alt="Movana" />
+          <VectorImage svg={logo} className="home-logo" alt="Movana" />
           <button type="button" className="home-menu-button" aria-label={t.pick('Menú', 'Menu')} onClick={() => void s.showMenu()}>
             <Icon icon={menu} aria-hidden="true" />
           </button>

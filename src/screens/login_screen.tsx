@@ -12,6 +12,8 @@ import { runUserOperation } from '../dialogs/user_operation';
 import { openWebAddress } from '../platform/external_url';
 import type { AuthCredential } from '../platform/sign_in';
 import { lazyScreen } from '../modules/lazy_screen';
+import logo from '../../public/assets/images/ic_logos_movana_vecaro.svg?raw';
+import { VectorImage } from '../widgets/vector_image';
 import './login_screen.css';
 
 /**
@@ -174,7 +176,7 @@ export function LoginScreen(props: LoginScreenProps) {
     <IonPage className="login-screen">
       <IonContent>
         <div className="login-column">
-          <img className="login-logo" src="assets/images/ic_logos_movana_vecaro.svg" alt="Movana" />
+          <VectorImage svg={logo} className="login-logo" alt="Movana" />
           <p className="login-version">
             {t.pick('Versión', 'Version')} {s.version}
           </p>

@@ -2,6 +2,8 @@ import { logFailure } from '../core/log';
 import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
 import { Configuration } from '../data/configuration';
+import logo from '../../public/assets/images/ic_logos_movana_vecaro.svg?raw';
+import { VectorImage } from '../widgets/vector_image';
 import './splash_screen.css';
 
 export interface SplashScreenProps {
@@ -41,7 +43,7 @@ export function SplashScreen(props: SplashScreenProps) {
   useScreenState(() => new SplashScreenState(props));
   return (
     <div className="splash-screen" data-testid="splash-screen">
-      <img className="splash-logo" src="assets/images/ic_logos_movana_vecaro.svg" alt="Movana" />
+      <VectorImage svg={logo} className="splash-logo" alt="Movana" />
     </div>
   );
 }
