@@ -9,18 +9,22 @@ export interface VectorImageProps {
 
 const kAttributeEscapes: Record<string, string> = { '&': '&amp;', '"': '&quot;', '<': '&lt;' };
 
+// By drawing, then by class and name: a drawing is one string of the bundle, whose hash is kept.
+const marked = new Map<string, Map<string, { __html: string }>>();
+
 /** The drawing's markup with the class and the accessible name on its root, made once per use. */
-const marked = new Map<string, { __html: string }>();
-export function vectorImageMarkup(svg: string, className: string, alt: string): { __html: string } {
-  const key = `${className}\n${alt}\n${svg}`;
-  let m = marked.get(key);
+function vectorImageMarkup(svg: string, className: string, alt: string): { __html: string } {
+  let uses = marked.get(svg);
+  if (!uses) marked.set(svg, (uses = new Map()));
+  const key = `${className}\n${alt}`;
+  let m = uses.get(key);
   if (!m) {
     const attr = (v: string) => v.replace(/[&"<]/g, (c) => kAttributeEscapes[c]!);
     const at = svg.indexOf('<svg');
     m = {
       __html: at < 0 ? '' : `${svg.slice(0, at)}<svg class="${attr(className)}" role="img" aria-label="${attr(alt)}"${svg.slice(at + 4)}`,
     };
-    marked.set(key, m);
+    uses.set(key, m);
   }
   return m;
 }
