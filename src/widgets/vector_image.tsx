@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import './vector_image.css';
 
 export interface VectorImageProps {
@@ -9,24 +10,11 @@ export interface VectorImageProps {
 
 const kAttributeEscapes: Record<string, string> = { '&': '&amp;', '"': '&quot;', '<': '&lt;' };
 
-// By drawing, then by class and name: a drawing is one string of the bundle, whose hash is kept.
-const marked = new Map<string, Map<string, { __html: string }>>();
-
-/** The drawing's markup with the class and the accessible name on its root, made once per use. */
-function vectorImageMarkup(svg: string, className: string, alt: string): { __html: string } {
-  let uses = marked.get(svg);
-  if (!uses) marked.set(svg, (uses = new Map()));
-  const key = `${className}\n${alt}`;
-  let m = uses.get(key);
-  if (!m) {
-    const attr = (v: string) => v.replace(/[&"<]/g, (c) => kAttributeEscapes[c]!);
-    const at = svg.indexOf('<svg');
-    m = {
-      __html: at < 0 ? '' : `${svg.slice(0, at)}<svg class="${attr(className)}" role="img" aria-label="${attr(alt)}"${svg.slice(at + 4)}`,
-    };
-    uses.set(key, m);
-  }
-  return m;
+/** The drawing's markup with the class and the accessible name on its root. */
+function markup(svg: string, className: string, alt: string): string {
+  const attr = (v: string) => v.replace(/[&"<]/g, (c) => kAttributeEscapes[c]!);
+  const at = svg.indexOf('<svg');
+  return at < 0 ? '' : `${svg.slice(0, at)}<svg class="${attr(className)}" role="img" aria-label="${attr(alt)}"${svg.slice(at + 4)}`;
 }
 
 /**
@@ -35,5 +23,6 @@ function vectorImageMarkup(svg: string, className: string, alt: string): { __htm
  * The wrapper lays out as if it were not there: the drawing itself is the box and the image.
  */
 export function VectorImage({ svg, className = '', alt }: VectorImageProps) {
-  return <span className="vector-image" dangerouslySetInnerHTML={vectorImageMarkup(svg, className, alt)} />;
+  const html = useMemo(() => ({ __html: markup(svg, className, alt) }), [svg, className, alt]);
+  return <span className="vector-image" dangerouslySetInnerHTML={html} />;
 }
