@@ -60,16 +60,26 @@ function shell(dispatch = vi.fn()) {
 }
 
 describe('app shell', () => {
-  it('leaves the splash only when both the splash and the permission request have finished, in either order', async () => {
-    const s = shell();
-    await vi.advanceTimersByTimeAsync(20);
-    await s.onSplashFinished();
-    expect(s.home).toBe('splash'); // the permission dialog is still open
-    messaging.answerPermission();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(s.home).toBe('login');
-    expect(logLines.lines).toContain('FirebaseMessaging requestPermission OK');
-  });
+  it.each(['splash first', 'permission first'])(
+    'leaves the splash only when both the splash and the permission request have finished, %s, and redraws once',
+    async (order) => {
+      const s = shell();
+      const redraw = vi.fn();
+      s.attach(redraw);
+      await vi.advanceTimersByTimeAsync(20);
+      if (order === 'splash first') await s.onSplashFinished();
+      else messaging.answerPermission();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.home).toBe('splash'); // the other one is still running
+      expect(redraw).not.toHaveBeenCalled();
+      if (order === 'splash first') messaging.answerPermission();
+      else await s.onSplashFinished();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.home).toBe('login');
+      expect(redraw).toHaveBeenCalledTimes(1);
+      expect(logLines.lines).toContain('FirebaseMessaging requestPermission OK');
+    },
+  );
 
   it('wires messaging only after the frame that the answered permission draws', async () => {
     const getToken = vi.spyOn(messaging, 'getToken');

@@ -117,11 +117,11 @@ export class MyAppState extends ScreenState<MyAppProps> {
       await messaging().requestPermission();
     } catch (e) {
       log(`FirebaseMessaging requestPermission ${errorText(e)}`);
-      this.setState(() => (this.permissionAsked = true));
+      this.changeHome(() => (this.permissionAsked = true));
       return;
     }
     log('FirebaseMessaging requestPermission OK');
-    this.setState(() => (this.permissionAsked = true));
+    this.changeHome(() => (this.permissionAsked = true));
     // Background work: the wiring's requests wait until the splash's work and the next screen's frame leave the main thread idle.
     addIdleCallback(() => this.onFirebaseMessaging());
   }
@@ -154,7 +154,7 @@ export class MyAppState extends ScreenState<MyAppProps> {
             return undefined;
           })
         : undefined;
-    this.setState(() => {
+    this.changeHome(() => {
       this.user = user;
       this.accountHome = accountHome;
       this.splashDone = true;
@@ -162,11 +162,22 @@ export class MyAppState extends ScreenState<MyAppProps> {
   };
 
   readonly onLogin = (): void => {
-    this.setState(() => (this.splashDone = false));
+    this.changeHome(() => (this.splashDone = false));
     void this.preloadHome();
   };
 
-  readonly onLogout = (): void => this.setState(() => (this.user = undefined));
+  readonly onLogout = (): void => this.changeHome(() => (this.user = undefined));
+
+  /**
+   * A change to what chooses the home screen, redrawn only when another screen is chosen: while
+   * one of the splash's two conditions still holds it, the other's change would redraw the same
+   * splash, a whole render of the shell in the middle of the start.
+   */
+  private changeHome(change: () => void): void {
+    const before = this.home;
+    change();
+    if (this.home !== before) this.setState();
+  }
 
   /** Which screen fills the app: a passenger's shell, or the module of the account's type. */
   get home(): 'splash' | 'login' | 'main' | 'empty' | ModuleId {

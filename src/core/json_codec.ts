@@ -93,17 +93,35 @@ type ValueOf<F> = F extends FieldCodec<infer T> ? T : F extends KeyedField<infer
 
 export type Fields<S extends Schema> = { -readonly [K in keyof S]?: ValueOf<S[K]> };
 
-function entries(schema: Schema): [string, string, FieldCodec<unknown>][] {
-  return Object.entries(schema).map(([name, f]) => ('codec' in f ? [name, f.key, f.codec] : [name, name, f as FieldCodec<unknown>]));
+/** A schema's fields in declaration order: the name on the record, the JSON key and the codec. */
+export type SchemaField = readonly [name: string, key: string, codec: FieldCodec<unknown>];
+
+const fieldsBySchema = new WeakMap<Schema, readonly SchemaField[]>();
+
+/** Made once per schema: a list of ten thousand rows would otherwise remake it for every row. */
+export function schemaFields(schema: Schema): readonly SchemaField[] {
+  let fields = fieldsBySchema.get(schema);
+  if (!fields) {
+    fields = Object.entries(schema).map(([name, f]): SchemaField =>
+      'codec' in f ? [name, f.key, f.codec] : [name, name, f as FieldCodec<unknown>],
+    );
+    fieldsBySchema.set(schema, fields);
+  }
+  return fields;
 }
 
-export function decodeFields<S extends Schema>(schema: S, json: unknown): Fields<S> {
+/** The JSON object a record is read from; anything else fails as the record's type error. */
+export function recordMap(json: unknown): Record<string, unknown> {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
     throw typeError('Map<String, dynamic>', json, 'record');
   }
-  const source = json as Record<string, unknown>;
+  return json as Record<string, unknown>;
+}
+
+export function decodeFields<S extends Schema>(schema: S, json: unknown): Fields<S> {
+  const source = recordMap(json);
   const out: Record<string, unknown> = {};
-  for (const [name, key, codec] of entries(schema)) {
+  for (const [name, key, codec] of schemaFields(schema)) {
     const value = source[key];
     if (value !== undefined && value !== null) out[name] = codec.read(value, key);
   }
@@ -113,7 +131,7 @@ export function decodeFields<S extends Schema>(schema: S, json: unknown): Fields
 export function encodeFields<S extends Schema>(schema: S, values: Fields<S>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   const v = values as Record<string, unknown>;
-  for (const [name, key, codec] of entries(schema)) {
+  for (const [name, key, codec] of schemaFields(schema)) {
     const value = v[name];
     out[key] = value === undefined || value === null ? null : codec.write(value);
   }
@@ -150,7 +168,7 @@ export function record<S extends Schema>(schema: S) {
 /** A table row (truth values stored as 1 and 0) read back as a JSON-like map for fromJson. */
 export function rowToJson<S extends Schema>(schema: S, row: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = { ...row };
-  for (const [, key, codec] of entries(schema)) {
+  for (const [, key, codec] of schemaFields(schema)) {
     const value = row[key];
     if (codec === bool && typeof value === 'number') out[key] = value >= 1;
   }

@@ -1,5 +1,5 @@
 import { AppException, asException, decodeJson } from '../core/exception';
-import { decodeFields, raw, type FieldCodec } from '../core/json_codec';
+import { recordMap, type FieldCodec } from '../core/json_codec';
 import { log } from '../core/log';
 import { sendWithTimeout } from '../platform/transport';
 import type { Answer } from './human_readable';
@@ -92,13 +92,14 @@ function typeName(value: unknown): string {
 
 /** The value under `key` of an answer object, read with `codec`: missing or null fails as that codec's type error. */
 export function field<T>(json: unknown, key: string, codec: FieldCodec<T>): T {
-  return codec.read(decodeFields({ [key]: raw }, json)[key], key);
+  const value = recordMap(json)[key];
+  return codec.read(value ?? undefined, key);
 }
 
 /** The value under `key` of an answer object, read with `codec`, or none when missing or null. */
 export function optionalField<T>(json: unknown, key: string, codec: FieldCodec<T>): T | undefined {
-  const value = decodeFields({ [key]: raw }, json)[key];
-  return value === undefined ? undefined : codec.read(value, key);
+  const value = recordMap(json)[key];
+  return value === undefined || value === null ? undefined : codec.read(value, key);
 }
 
 /** The server's text under `key` of a failed answer: the word null when it is missing or null. */

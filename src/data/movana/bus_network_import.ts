@@ -1,6 +1,6 @@
 import { unpackTar } from 'modern-tar';
 import { AppException, FormatException, decodeJson, errorText } from '../../core/exception';
-import { bool, decodeFields, type FieldCodec, type Schema } from '../../core/json_codec';
+import { bool, decodeFields, schemaFields, type FieldCodec, type Schema } from '../../core/json_codec';
 import { log } from '../../core/log';
 import { cacheDirectory } from '../../platform/cache_directory';
 import type { SqlValue } from '../../platform/sqlite';
@@ -32,11 +32,11 @@ const columnsBySchema = new WeakMap<Schema, Columns>();
 function columnsOf(schema: Schema): Columns {
   let columns = columnsBySchema.get(schema);
   if (!columns) {
-    const entries = Object.entries(schema).map(([name, f]) => ('codec' in f ? ([f.key, f.codec] as const) : ([name, f] as const)));
+    const fields = schemaFields(schema);
     columns = {
-      names: entries.map(([key]) => key),
-      codecs: entries.map(([, codec]) => codec),
-      truths: entries.map(([, codec]) => codec === (bool as FieldCodec<unknown>)),
+      names: fields.map(([, key]) => key),
+      codecs: fields.map(([, , codec]) => codec),
+      truths: fields.map(([, , codec]) => codec === (bool as FieldCodec<unknown>)),
     };
     columnsBySchema.set(schema, columns);
   }
