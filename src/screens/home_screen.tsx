@@ -1,5 +1,4 @@
 import { useEffect } from 'react';
-import { IonButton } from '@ionic/react';
 import { Icon } from '../widgets/icon';
 import { heart, menu, search } from 'ionicons/icons';
 import { useScreenState } from '../core/use_screen_state';
@@ -31,11 +30,12 @@ export function HomeScreen(props: HomeScreenProps) {
             <Icon icon={menu} aria-hidden="true" />
           </button>
         </div>
-        <IonButton expand="block" color="secondary" className="home-rounded-button home-search" onClick={() => s.openRoutes()}>
-          <Icon icon={search} slot="start" aria-hidden="true" />
+        {/* A plain button: the toolkit's own would be the one component of the first frame to boot. */}
+        <button type="button" className="home-search" onClick={() => s.openRoutes()}>
+          <Icon icon={search} aria-hidden="true" />
           <span className="home-search-text">{t.pick('¿A dónde quieres ir?', 'Where do you want to go?')}</span>
-          <span className="home-search-space" slot="end" />
-        </IonButton>
+          <span className="home-search-space" />
+        </button>
       </header>
       <div className="home-scroll">
         <div className="home-column">

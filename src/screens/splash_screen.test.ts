@@ -29,16 +29,26 @@ describe('splash', () => {
     expect(transport.requests).toEqual([]);
   });
 
-  it('refreshes the stored account and sends a stored push token', async () => {
-    await new Configuration().setAppUser(new AppUser({ id: 5, nombre: 'Antes' }));
-    await new Configuration().setPushToken('push-1');
-    const transport = scriptedTransport((r) =>
-      r.url.endsWith('/sesion/init/') ? session({ id: 5, nombre: 'Después', tipo: 2 }) : answer(200, '{}'),
-    );
-    await runSplash();
-    await vi.waitFor(() => expect(paths(transport)).toEqual(['/sesion/init/', '/sesion/tokenPush/']));
-    expect((await new Configuration().getAppUser())?.nombre).toBe('Después');
-    expect((await new Configuration().getAppRules())?.habilita_modulo_vecaro).toBe(true);
+  it('refreshes the stored account and sends a stored push token once the next screen is drawn', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    try {
+      await new Configuration().setAppUser(new AppUser({ id: 5, nombre: 'Antes' }));
+      await new Configuration().setPushToken('push-1');
+      const transport = scriptedTransport((r) =>
+        r.url.endsWith('/sesion/init/') ? session({ id: 5, nombre: 'Después', tipo: 2 }) : answer(200, '{}'),
+      );
+      await runSplash();
+      expect((await new Configuration().getAppUser())?.nombre).toBe('Después');
+      expect((await new Configuration().getAppRules())?.habilita_modulo_vecaro).toBe(true);
+      // Time enough for a request sent at once to go out.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(paths(transport)).toEqual(['/sesion/init/']);
+      for (const frame of frames.splice(0)) frame(0);
+      await vi.waitFor(() => expect(paths(transport)).toEqual(['/sesion/init/', '/sesion/tokenPush/']));
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('an empty stored push token is not sent', async () => {

@@ -1,3 +1,4 @@
+import { addIdleCallback } from '../core/frame_scheduler';
 import { logFailure } from '../core/log';
 import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
@@ -30,7 +31,8 @@ export class SplashScreenState extends ScreenState<SplashScreenProps> {
         await connector.init();
         await connector.linesFile();
         const token = await configuration.getPushToken();
-        if (token) connector.setPushToken(token).catch((e: unknown) => logFailure('push token', e));
+        // Not waited for: its request goes out once the next screen is drawn, not in front of it.
+        if (token) addIdleCallback(() => void connector.setPushToken(token).catch((e: unknown) => logFailure('push token', e)));
       }
     } catch {
       // Every failure has already been mapped and logged by the client; the app goes on.
