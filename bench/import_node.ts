@@ -3,6 +3,8 @@ import { AppRules } from '../src/data/app_rules';
 import { Configuration } from '../src/data/configuration';
 import { MovanaConnector } from '../src/data/movana/movana_connector';
 import { installCacheDirectory, MemoryCacheDirectory } from '../src/platform/cache_directory';
+import { installGunzip } from '../src/platform/gunzip';
+import { nodeGunzip } from '../src/platform/gunzip_node';
 import { installPreferences, MemoryStore } from '../src/platform/preferences';
 import { installSqliteDriver, openDatabase } from '../src/platform/sqlite';
 import { MemorySqliteDriver, wasmEngine } from '../src/platform/sqlite_memory';
@@ -66,6 +68,8 @@ async function importOnce(archive: BenchArchive): Promise<number> {
   resetAppDatabase();
   installPreferences(new MemoryStore());
   installCacheDirectory(new MemoryCacheDirectory());
+  // Node's own inflater, as the in-memory driver is its own database.
+  installGunzip(nodeGunzip);
   installTransport({
     send: async () => ({ status: 200, headers: { 'content-type': 'application/gzip' }, text: '', bytes: archive.bytes }),
   });
@@ -94,8 +98,8 @@ async function importRound(archive: BenchArchive, unlink: Unlink): Promise<{ ms:
 
 /**
  * The import (download answered from memory, gunzip, tar, five table steps) with the app's
- * in-memory driver, beside the fastest raw insert form of the same engine into the same kind of
- * file; the two take turns within each round, and which goes first alternates.
+ * in-memory driver and Node's inflater, beside the fastest raw insert form of the same engine
+ * into the same kind of file; the two take turns within each round, and which goes first alternates.
  */
 export async function benchNode(archive: BenchArchive, rounds: number): Promise<ImportRounds> {
   console.debug = () => {};

@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClientException } from '../../core/exception';
 import { bool } from '../../core/json_codec';
 import { installCacheDirectory } from '../../platform/cache_directory';
+import { installGunzip } from '../../platform/gunzip';
+import { nodeGunzip } from '../../platform/gunzip_node';
 import type { MemoryStore } from '../../platform/preferences';
 import type { SqliteConnection } from '../../platform/sqlite';
 import type { HttpRequest } from '../../platform/transport';
@@ -258,23 +260,38 @@ describe('linesFile', () => {
     expect(store.values.get('resource_lines_file_data_md5')).toBeUndefined();
   });
 
-  it.each([
-    ['a truncated download', () => gnuTarGz(network()).slice(0, 300), /Damaged gzip data/],
-    // All the data inflates; only the checksum at its end is wrong.
-    ['a download whose checksum does not match', () => withByteFlipped(gnuTarGz(network()), -8), /Damaged gzip data/],
-    ['an HTML page', () => new TextEncoder().encode('<html>aviso</html>'), /not gzip data/],
-    [
-      'gzip data that is not a tar',
-      () => new Uint8Array(gzipSync('just text, no archive'.repeat(40))),
-      /Damaged tar data|not gzip|Damaged/,
-    ],
-  ])('%s fails cleanly: nothing imported, nothing cached, the tag not stored', async (_, bytes, message) => {
-    await publish('tag-1');
-    serve(await Promise.resolve(bytes()));
-    await expect(new MovanaConnector().linesFile()).rejects.toThrow(message);
-    expect(await counts()).toEqual({ Zone: 0, Line: 0, Stop: 0, LineStop: 0, ChargeCenter: 0 });
-    expect(cached()).toEqual([]);
-    expect(store.values.get('resource_lines_file_data_md5')).toBeUndefined();
+  describe.each([
+    ['the platform stream', null],
+    ["Node's zlib", nodeGunzip],
+  ] as const)('inflated by %s', (_, inflater) => {
+    beforeEach(() => installGunzip(inflater));
+    afterEach(() => installGunzip(null));
+
+    it('imports the archive', async () => {
+      await publish('tag-1');
+      serve(gnuTarGz(network()));
+      await new MovanaConnector().linesFile();
+      expect(await counts()).toEqual({ Zone: 1, Line: 2, Stop: 2, LineStop: 3, ChargeCenter: 2 });
+    });
+
+    it.each([
+      ['a truncated download', () => gnuTarGz(network()).slice(0, 300), /Damaged gzip data/],
+      // All the data inflates; only the checksum at its end is wrong.
+      ['a download whose checksum does not match', () => withByteFlipped(gnuTarGz(network()), -8), /Damaged gzip data/],
+      ['an HTML page', () => new TextEncoder().encode('<html>aviso</html>'), /not gzip data/],
+      [
+        'gzip data that is not a tar',
+        () => new Uint8Array(gzipSync('just text, no archive'.repeat(40))),
+        /Damaged tar data|not gzip|Damaged/,
+      ],
+    ])('%s fails cleanly: nothing imported, nothing cached, the tag not stored', async (_, bytes, message) => {
+      await publish('tag-1');
+      serve(await Promise.resolve(bytes()));
+      await expect(new MovanaConnector().linesFile()).rejects.toThrow(message);
+      expect(await counts()).toEqual({ Zone: 0, Line: 0, Stop: 0, LineStop: 0, ChargeCenter: 0 });
+      expect(cached()).toEqual([]);
+      expect(store.values.get('resource_lines_file_data_md5')).toBeUndefined();
+    });
   });
 
   it.each([

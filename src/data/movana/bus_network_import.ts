@@ -3,6 +3,7 @@ import { AppException, FormatException, decodeJson, errorText } from '../../core
 import { bool, decodeFields, schemaFields, type FieldCodec, type Schema } from '../../core/json_codec';
 import { log } from '../../core/log';
 import { cacheDirectory } from '../../platform/cache_directory';
+import { gunzipper } from '../../platform/gunzip';
 import type { SqlValue } from '../../platform/sqlite';
 import { sendWithTimeout, type HttpResponse } from '../../platform/transport';
 import { formatDateTime } from '../../utils/date_time';
@@ -149,39 +150,14 @@ export async function downloadArchive(address: string): Promise<HttpResponse> {
   return sendWithTimeout({ method: 'GET', url: url.href, headers: {} }, kDownloadTimeoutMs);
 }
 
-/**
- * The bytes of a gzip stream. They go to the decompressor as one chunk and its output is read as
- * it comes: a Blob and a Response between would cost a good part of the inflating itself.
- */
+/** The bytes of a gzip stream, inflated by the platform's decompressor. */
 export async function gunzip(bytes: Uint8Array): Promise<Uint8Array> {
   if (bytes.length < 2 || bytes[0] !== 0x1f || bytes[1] !== 0x8b) throw new FormatException('The archive is not gzip data');
-  const inflater = new DecompressionStream('gzip');
-  const writer = inflater.writable.getWriter();
-  const written = writer.write(bytes as Uint8Array<ArrayBuffer>).then(() => writer.close());
-  // A damaged stream fails the writer and the reader alike: the reader's failure is the one reported.
-  written.catch(() => {});
-  const reader = inflater.readable.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
   try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-      size += value.length;
-    }
-    await written;
+    return await gunzipper()(bytes);
   } catch (e) {
     throw new FormatException(`Damaged gzip data: ${(e as Error)?.message ?? e}`);
   }
-  if (chunks.length === 1) return chunks[0];
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
 }
 
 /** The name an entry gets in the cache directory, or none when it would land outside it. */
