@@ -27,6 +27,22 @@ describe('frame scheduler', () => {
     expect(ran).toEqual(['after the frame', 'background']);
   });
 
+  it('a callback added once a frame has begun waits for the next frame, not for the flush of the one before', () => {
+    vi.useFakeTimers();
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (run: () => void) => frames.push(run));
+    const ran: string[] = [];
+    addPostFrameCallback(() => ran.push('splash'));
+    frames.splice(0).forEach((f) => f());
+    // A task between that frame and its flush draws the next screen.
+    addPostFrameCallback(() => ran.push('home'));
+    vi.runAllTimers();
+    expect(ran).toEqual(['splash']);
+    frames.splice(0).forEach((f) => f());
+    vi.runAllTimers();
+    expect(ran).toEqual(['splash', 'home']);
+  });
+
   it('without idle callbacks (Node), a background callback runs right after the frame', () => {
     vi.useFakeTimers();
     const ran: string[] = [];

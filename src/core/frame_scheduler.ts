@@ -5,9 +5,8 @@
  */
 const pending: (() => void)[] = [];
 
-function flush(): void {
-  const run = pending.splice(0);
-  for (const callback of run) {
+function run(callbacks: readonly (() => void)[]): void {
+  for (const callback of callbacks) {
     try {
       callback();
     } catch (e) {
@@ -18,11 +17,19 @@ function flush(): void {
 
 export function addPostFrameCallback(callback: () => void): void {
   pending.push(callback);
-  // Each callback schedules a flush of all pending ones, so a flush that never ran (a test's
-  // swapped clock) cannot stall later callbacks; later flushes find nothing left.
-  // After the paint of the frame in which the callback was added.
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(flush, 0));
-  else setTimeout(flush, 0);
+  // Each callback asks for a frame of its own, so a frame that never came (a test's swapped clock)
+  // cannot stall later callbacks; later frames find nothing left. The frame takes only what was
+  // added before it: a callback added once it has begun, by a task that draws a new screen, waits
+  // for the next frame, the one that shows that screen.
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => {
+      const due = pending.splice(0);
+      // After the paint of the frame.
+      if (due.length > 0) setTimeout(() => run(due), 0);
+    });
+  } else {
+    setTimeout(() => run(pending.splice(0)), 0);
+  }
 }
 
 /** The longest a background callback waits for an idle moment when the main thread stays busy. */
