@@ -5,7 +5,7 @@ export type Gunzip = (bytes: Uint8Array) => Promise<Uint8Array>;
  * The platform's own decompressor, given the bytes as one chunk and read as its output comes: a
  * Blob and a Response between would cost a good part of the inflating itself.
  */
-export async function streamGunzip(bytes: Uint8Array): Promise<Uint8Array> {
+async function streamGunzip(bytes: Uint8Array): Promise<Uint8Array> {
   const inflater = new DecompressionStream('gzip');
   const writer = inflater.writable.getWriter();
   const written = writer.write(bytes as Uint8Array<ArrayBuffer>).then(() => writer.close());
