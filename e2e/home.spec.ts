@@ -77,6 +77,34 @@ test.describe('home screen', () => {
     ]);
   });
 
+  test('signed in, the home is drawn before its rows and the database start loading', async ({ page, consoleErrors }) => {
+    void consoleErrors;
+    await openHome(page);
+    // The moment of the frame that first draws the home, seen from the new page's first script on.
+    await page.addInitScript(() => {
+      const watch = () => {
+        if ([...document.querySelectorAll('h1')].some((h) => h.textContent?.trim() === 'Home'))
+          Object.assign(window, { homeFrameAt: performance.now() });
+        else requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await page.reload();
+    const starts = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => /\/assets\/(home_rows|sqlite_web)-[\w-]{8}\.js$/.test(new URL(e.name).pathname))
+          .map((e) => e.startTime),
+      );
+    await expect.poll(async () => (await starts()).length).toBe(2);
+    const frameAt = await page.evaluate(() => (window as { homeFrameAt?: number }).homeFrameAt);
+    expect(frameAt).toBeDefined();
+    expect((await starts()).filter((start) => start < frameAt!)).toEqual([]);
+  });
+
   test('a module switched off in the rules hides its tile and its menu entry', async ({ page, consoleErrors }) => {
     void consoleErrors;
     await homeControl.rules({ habilita_modulo_rodena: false });

@@ -39,6 +39,7 @@ const kFirstFrameRequests = [
   '/noticias/listado/',
   '/notificaciones/listado/',
   '/tarjetas/listado/',
+  '/usuarios/rutasFavorita/',
   '/viajes/activo/',
   'travels/tripActive',
   'travels/tripPendingReview',
@@ -127,7 +128,7 @@ async function shown(): Promise<HomeScreenState & { sent: () => string[] }> {
   const before = backend.paths.length;
   const s = home();
   await drawFrame();
-  await vi.waitFor(() => expect(backend.paths.length - before).toBe(1 + kFirstFrameRequests.length));
+  await vi.waitFor(() => expect(backend.paths.length - before).toBe(kFirstFrameRequests.length));
   await settle();
   const mark = backend.paths.length;
   return Object.assign(s, { sent: () => backend.paths.slice(mark) });
@@ -138,19 +139,19 @@ const push = <P>(accion: Signal<PushNotification<P>>, payload?: P) =>
   sendSticky(accion, new PushNotification({ accion: accion.key, payload }));
 
 describe('start sequence', () => {
-  it('built, the home asks for the favourite lines only; its first frame asks for the rest, each once, none waiting for another', async () => {
-    home();
-    await vi.waitFor(() => expect(backend.paths).toEqual(['/usuarios/rutasFavorita/']));
+  it('built, the home asks for nothing and opens no database; its first frame asks for the favourite lines and the rest, each once, none waiting for another', async () => {
+    const writes = vi.spyOn(AppDatabase.shared, 'write');
+    const s = home();
     await settle({ framed: false });
-    expect(backend.paths).toEqual(['/usuarios/rutasFavorita/']);
+    expect([backend.paths, writes.mock.calls.length, s.favoriteLines.loading]).toEqual([[], 0, true]);
     // The one slow answer holds none of the others.
     backend.hold('/viajes/activo/');
     await drawFrame();
-    await vi.waitFor(() => expect(backend.paths.slice(1).sort()).toEqual(kFirstFrameRequests));
+    await vi.waitFor(() => expect([...backend.paths].sort()).toEqual(kFirstFrameRequests));
     await vi.waitFor(() => expect([backend.waiting('/viajes/activo/'), backend.inFlight]).toEqual([1, 1]));
     backend.release('/viajes/activo/');
     await settle();
-    expect(backend.paths.slice(1).sort()).toEqual(kFirstFrameRequests);
+    expect([...backend.paths].sort()).toEqual(kFirstFrameRequests);
   });
 
   it('after the first frame every section shows what it found and the tiles follow the rules', async () => {
@@ -158,7 +159,7 @@ describe('start sequence', () => {
     const s = home();
     expect([s.news.loading, s.notifications.loading, s.nearestLines.loading, s.favoriteLines.loading]).toEqual([true, true, true, true]);
     await drawFrame();
-    await vi.waitFor(() => expect(backend.paths).toHaveLength(1 + kFirstFrameRequests.length));
+    await vi.waitFor(() => expect(backend.paths).toHaveLength(kFirstFrameRequests.length));
     await settle();
     expect(s.tiles.map((t) => [t.module, t.name])).toEqual([
       ['taxi', 'Vecaro'],
@@ -267,9 +268,9 @@ describe('signals, pushes and resume', () => {
     push(kTypeNotification);
     push(kTypeVecaroTripStatus);
     home();
-    await vi.waitFor(() => expect(backend.paths).toHaveLength(3));
+    await vi.waitFor(() => expect(backend.paths).toHaveLength(2));
     await settle({ framed: false });
-    expect(backend.paths.sort()).toEqual(['/notificaciones/listado/', '/usuarios/rutasFavorita/', '/viajes/activo/']);
+    expect(backend.paths.sort()).toEqual(['/notificaciones/listado/', '/viajes/activo/']);
     expect(logged.lines).toContain('HomeScreen PushNotification.kTypeTripStatus');
   });
 
