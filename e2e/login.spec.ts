@@ -14,6 +14,22 @@ test.describe('sign-in', () => {
     await page.screenshot({ path: test.info().outputPath('login.png') });
   });
 
+  test('the start draws the splash within its own script: it is there when the document reports its content loaded', async ({
+    page,
+    consoleErrors,
+  }) => {
+    void consoleErrors;
+    // The page's own scripts have all run when it reports its content loaded; a first render left for later comes after.
+    await page.addInitScript(() =>
+      document.addEventListener('DOMContentLoaded', () =>
+        Object.assign(window, { splashAtLoad: document.querySelector('[data-testid="splash-screen"]') !== null }),
+      ),
+    );
+    await openApp(page);
+    await expect(page.getByRole('button', { name: 'I am a driver' })).toBeVisible();
+    expect(await page.evaluate(() => (window as { splashAtLoad?: boolean }).splashAtLoad)).toBe(true);
+  });
+
   test('user and password reach the account home; a wrong password shows the server error', async ({ page, consoleErrors }) => {
     void consoleErrors;
     await openApp(page);

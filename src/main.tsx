@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -33,7 +34,9 @@ async function main(): Promise<void> {
   messaging();
   window.addEventListener('error', (e) => console.error(e.error ?? e.message));
   window.addEventListener('unhandledrejection', (e) => console.error(e.reason));
-  createRoot(document.getElementById('root')!).render(<MyApp dispatch={dispatchPush} />);
+  const root = createRoot(document.getElementById('root')!);
+  // Drawn within this script: a scheduled first render would let the browser paint an empty page first.
+  flushSync(() => root.render(<MyApp dispatch={dispatchPush} />));
   await new Promise<void>((resolve) => addIdleCallback(resolve));
   await configurePreferences();
   setPublishableKey(import.meta.env.VITE_STRIPE_PUBLISHABLE_KEY ?? '');
