@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { flushSync } from 'react-dom';
 import { IonApp } from '@ionic/react';
 import { errorText } from './core/exception';
 import { log, logFailure, maskToken } from './core/log';
@@ -171,12 +172,14 @@ export class MyAppState extends ScreenState<MyAppProps> {
   /**
    * A change to what chooses the home screen, redrawn only when another screen is chosen: while
    * one of the splash's two conditions still holds it, the other's change would redraw the same
-   * splash, a whole render of the shell in the middle of the start.
+   * splash, a whole render of the shell in the middle of the start. The new screen is drawn at
+   * once, not at the renderer's next turn, which a frame of the old screen could come before.
+   * Every caller runs after an await, outside any render.
    */
   private changeHome(change: () => void): void {
     const before = this.home;
     change();
-    if (this.home !== before) this.setState();
+    if (this.home !== before) flushSync(() => this.setState());
   }
 
   /** Which screen fills the app: a passenger's shell, or the module of the account's type. */
