@@ -16,12 +16,11 @@ export default defineConfig({
     react(),
     barrels,
     compileHints(),
-    // The signed-in start: the client that the splash loads, then the passenger shell. The page
-    // fetches and compiles both as it loads, beside the entry; a sign-in needs them soon as well.
+    // The signed-in start: the client that the splash loads, then the passenger shell.
     groupChunks(
       [
-        { name: 'client', roots: [source('src/data/movana/movana_connector.ts')], preloadAtStart: true },
-        { name: 'passenger_shell', roots: [source('src/screens/main_screen.tsx')], preloadAtStart: true },
+        { name: 'client', roots: [source('src/data/movana/movana_connector.ts')] },
+        { name: 'passenger_shell', roots: [source('src/screens/main_screen.tsx')] },
       ],
       barrels.api,
     ),

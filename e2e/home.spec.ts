@@ -40,7 +40,7 @@ test.describe('home screen', () => {
     await expect(page.getByTestId('notifications')).toBeVisible();
   });
 
-  test('signed in, the start loads the client and the passenger shell as a script each, asked for by the page, with one style sheet and no image', async ({
+  test('signed in, the start loads the client and the passenger shell as a script each, with one style sheet and no image', async ({
     page,
     consoleErrors,
   }) => {
@@ -75,11 +75,6 @@ test.describe('home screen', () => {
       'stylesheet /assets/index.css',
       'stylesheet /assets/passenger_shell.css',
     ]);
-    // The page itself asks for both scripts as it loads, before the splash imports them.
-    const preloads = await page
-      .locator('head link[rel="modulepreload"]')
-      .evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname.replace(/-[\w-]{8}\.js$/, '.js')));
-    expect(preloads).toEqual(expect.arrayContaining(['/assets/client.js', '/assets/passenger_shell.js']));
   });
 
   test('signed in, the home is drawn before its rows and the database start loading', async ({ page, consoleErrors }) => {

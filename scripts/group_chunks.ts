@@ -5,11 +5,6 @@ import type { BarrelGraph } from './split_barrels.ts';
 export interface ChunkGroup {
   name: string;
   roots: readonly string[];
-  /**
-   * The page asks for the chunk as it loads (a module preload: fetched and compiled, not run), so
-   * that it is there when the start first imports it.
-   */
-  preloadAtStart?: boolean;
 }
 
 /**
@@ -44,31 +39,9 @@ export function staticClosure(roots: readonly string[], importedIds: (id: string
 export function groupChunks(groups: readonly ChunkGroup[], barrels: BarrelGraph): Plugin {
   // Filled once the module graph is known, which is after the output options are read.
   let members = groups.map(() => new Set<string>());
-  let base = '/';
-  const preloaded = new Set(groups.filter((g) => g.preloadAtStart).map((g) => g.name));
   return {
     name: 'group-chunks',
     apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context) {
-        if (!context.bundle) return;
-        return Object.values(context.bundle).flatMap((chunk) =>
-          chunk.type === 'chunk' && preloaded.has(chunk.name)
-            ? [
-                {
-                  tag: 'link',
-                  attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` },
-                  injectTo: 'head' as const,
-                },
-              ]
-            : [],
-        );
-      },
-    },
     buildEnd(error) {
       if (error) return;
       // A group whose roots are not all in this build (another page built with this config) takes nothing.
