@@ -17,7 +17,8 @@ export type { HomeScreenProps } from './home_screen_state';
 /** The page: a fixed header with the menu and the trip search, then one scrolling column of sections. */
 export function HomeScreen(props: HomeScreenProps) {
   const s = useScreenState(() => new HomeScreenState(props));
-  // The rows' chunk loads once the page is drawn, while the sections fetch their data; a failed load shows in the sections that need it.
+  // The rows' chunk loads once the page is drawn, while the sections fetch their data; a failed
+  // load shows in the sections that need it.
   useEffect(() => addPostFrameCallback(() => void loadHomeRows().catch(() => {})), []);
   const t = s.l10n;
   return (

@@ -134,8 +134,9 @@ export class HomeScreenState extends ScreenState<HomeScreenProps> {
         });
       }
     }
-    // The favourite lines are read when the page is first drawn and again when they change, not at every redraw.
-    // Their section shows its loading state until then; the read opens the database, which the first frame need not wait for.
+    // The favourite lines are read when the page is first drawn and again when they change, not at
+    // every redraw. Their section shows its loading state until then; the read opens the database,
+    // which the first frame need not wait for.
     this.afterFirstFrame(() => this.showLineFavorites());
     this.afterFirstFrame(() => this.startSequence());
     this.endLifecycle = appLifecycle().observe((state) => this.didChangeAppLifecycleState(state));
