@@ -215,6 +215,10 @@ describe('module tiles', () => {
     await showHome();
     await vi.waitFor(() => expect(screen.getByLabelText('Rodena').getAttribute('data-pulse')).toBe('on'));
     expect(screen.getByLabelText('Rodena').querySelectorAll('.pulse-circle')).toHaveLength(8);
+    // The reads that wait for the database go out last; the tap must add nothing to them.
+    await vi.waitFor(() =>
+      expect([backend.count('/usuarios/rutasFavorita/'), backend.count('/tarjetas/listado/'), backend.inFlight]).toEqual([1, 1, 0]),
+    );
     const before = backend.paths.length;
     act(() => fireEvent.click(screen.getByLabelText('Rodena')));
     expect((await screen.findByRole('heading', { name: 'Rodena' })).tagName).toBe('H1');
