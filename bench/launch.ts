@@ -12,8 +12,10 @@ import { chromiumPath, kChromiumArgs } from '../e2e/chromium';
 import { printRow, roundsRow } from './bench_row';
 
 const root = resolve(import.meta.dirname, '..');
-// Single launches swing by a third on a shared machine: the median of many rounds moves much less.
-const kRounds = 25;
+// On a shared machine a single launch swings by a third, and one round's ratio by about 0.2: the
+// median of 25 rounds still moved by about 0.04 from run to run, the home's whole margin under the
+// goal. Three times the rounds narrow that spread to about 0.02.
+const kRounds = 75;
 const kThrottling = 4;
 const kGoal = '<= 1.3x';
 
