@@ -14,7 +14,7 @@ import { printRow, roundsRow } from './bench_row';
 const root = resolve(import.meta.dirname, '..');
 // On a shared machine a single launch swings by a third, and one round's ratio by about 0.2: the
 // median of 25 rounds still moved by about 0.04 from run to run, the home's whole margin under the
-// goal. Three times the rounds narrow that spread to about 0.02.
+// goal. Three times the rounds narrow that spread to under 0.03.
 const kRounds = 75;
 const kThrottling = 4;
 const kGoal = '<= 1.3x';
