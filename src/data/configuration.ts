@@ -1,21 +1,19 @@
-import { decodeJson } from '../core/exception';
-import type { RecordType } from '../core/json_codec';
 import { preferences } from '../platform/preferences';
 import { crashReporting } from '../platform/crash_reporting';
 import { installedAppVersion, screenSize, type ScreenSize } from '../platform/device';
 import { AppRules } from './app_rules';
 import { AppUser } from './app_user';
-import type { Device } from './device';
+import { Device } from './device';
+import { kLinesFileDataMd5 } from './bus_network_preferences';
+import { recordPreference, textPreference, type Preference } from './preference';
+import { kProcedureCatalogFileData, kProcedureCatalogFileDataMd5 } from './procedure_preferences';
+import { kRodenaTermsUrl } from './rodena_preferences';
 
 const kDeviceId = 'resource_device_id';
-const kUser = 'resource_user';
-const kDevice = 'resource_device';
-const kPushToken = 'resource_push_token';
-const kAppRules = 'resource_app_rules';
-const kLinesFileDataMd5 = 'resource_lines_file_data_md5';
-const kProcedureCatalogFileDataMd5 = 'resource_procedure_catalog_file_data_md5';
-const kProcedureCatalogFileData = 'resource_procedure_catalog_file_data';
-const kRodenaTermsUrl = 'RodenaTermsUrl';
+const kUser = recordPreference('resource_user', AppUser);
+const kDevice = recordPreference('resource_device', Device);
+const kPushToken = textPreference('resource_push_token');
+const kAppRules = recordPreference('resource_app_rules', AppRules);
 
 /**
  * The one access point to the preferences. It keeps no copy of any value: every operation reads
@@ -39,78 +37,73 @@ export class Configuration {
     return creatingDeviceId;
   }
 
-  private async getText(key: string): Promise<string> {
-    return (await preferences().get(key)) ?? '';
+  /** A preference's value, read anew from the store ("" when nothing is stored). */
+  async get<R, W>(preference: Preference<R, W>): Promise<R> {
+    return preference.decode((await preferences().get(preference.key)) ?? '');
   }
 
-  private async getRecord<R>(key: string, type: RecordType<R>): Promise<R | undefined> {
-    const stored = await preferences().get(key);
-    if (!stored) return undefined;
-    return type.fromJson(decodeJson(stored)) as R;
-  }
-
-  private setRecord(key: string, value: { toJson(): unknown } | undefined | null): Promise<void> {
-    return preferences().set(key, value ? JSON.stringify(value.toJson()) : '');
+  set<R, W>(preference: Preference<R, W>, value: W): Promise<void> {
+    return preferences().set(preference.key, preference.encode(value));
   }
 
   getAppUser(): Promise<AppUser | undefined> {
-    return this.getRecord(kUser, AppUser);
+    return this.get(kUser);
   }
 
   setAppUser(user: AppUser | undefined | null): Promise<void> {
-    return this.setRecord(kUser, user);
+    return this.set(kUser, user);
   }
 
   setDevice(device: Device | undefined | null): Promise<void> {
-    return this.setRecord(kDevice, device);
+    return this.set(kDevice, device);
   }
 
   getAppRules(): Promise<AppRules | undefined> {
-    return this.getRecord(kAppRules, AppRules);
+    return this.get(kAppRules);
   }
 
   setAppRules(rules: AppRules | undefined | null): Promise<void> {
-    return this.setRecord(kAppRules, rules);
+    return this.set(kAppRules, rules);
   }
 
   getPushToken(): Promise<string> {
-    return this.getText(kPushToken);
+    return this.get(kPushToken);
   }
 
   setPushToken(token: string): Promise<void> {
-    return preferences().set(kPushToken, token);
+    return this.set(kPushToken, token);
   }
 
   getLinesFileDataMd5(): Promise<string> {
-    return this.getText(kLinesFileDataMd5);
+    return this.get(kLinesFileDataMd5);
   }
 
   setLinesFileDataMd5(md5: string): Promise<void> {
-    return preferences().set(kLinesFileDataMd5, md5);
+    return this.set(kLinesFileDataMd5, md5);
   }
 
   getProcedureCatalogFileDataMd5(): Promise<string> {
-    return this.getText(kProcedureCatalogFileDataMd5);
+    return this.get(kProcedureCatalogFileDataMd5);
   }
 
   setProcedureCatalogFileDataMd5(md5: string): Promise<void> {
-    return preferences().set(kProcedureCatalogFileDataMd5, md5);
+    return this.set(kProcedureCatalogFileDataMd5, md5);
   }
 
   getProcedureCatalogFileData(): Promise<string> {
-    return this.getText(kProcedureCatalogFileData);
+    return this.get(kProcedureCatalogFileData);
   }
 
   setProcedureCatalogFileData(name: string): Promise<void> {
-    return preferences().set(kProcedureCatalogFileData, name);
+    return this.set(kProcedureCatalogFileData, name);
   }
 
   getRodenaTermsUrl(): Promise<string> {
-    return this.getText(kRodenaTermsUrl);
+    return this.get(kRodenaTermsUrl);
   }
 
   setRodenaTermsUrl(url: string): Promise<void> {
-    return preferences().set(kRodenaTermsUrl, url);
+    return this.set(kRodenaTermsUrl, url);
   }
 
   /** Hands the stored account and the device id to crash reporting; nothing when signed out. */

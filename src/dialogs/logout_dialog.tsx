@@ -1,6 +1,6 @@
+import { logFailure } from '../core/log';
 import { Connector } from '../data/connector';
 import { currentLocalizations } from '../l10n/app_localizations';
-import { BackgroundLocationService } from '../services/background_location_service';
 import { ChoiceDialog } from './choice_dialog';
 import { runUserOperation } from './user_operation';
 
@@ -10,13 +10,18 @@ export interface DialogContext {
 }
 
 /**
- * Ends the session: on the main backend, then the native background location service. The
- * stored account is cleared by the end-session request; a failure leaves the user where they were.
+ * Ends the session: on the main backend, then each module's own end, in the registry's order.
+ * The stored account is cleared by the end-session request; a failure of it leaves the user where
+ * they were and ends no module.
  */
 export async function endSession(context: DialogContext, onEnded: () => void): Promise<void> {
   const ended = await runUserOperation(context, async () => {
     await new Connector().logout();
-    await BackgroundLocationService.stop();
+    const { appModules } = await import('../modules/registry');
+    for (const module of appModules) {
+      if (!module.endSession) continue;
+      await module.endSession().catch((e: unknown) => logFailure(`endSession ${module.id}`, e));
+    }
   });
   if (ended.ok && context.mounted) onEnded();
 }

@@ -4,8 +4,11 @@ import type { AppRules } from '../data/app_rules';
 import type { AppUser } from '../data/app_user';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { PushNotification } from '../notifications/push_notification';
+import type { ModuleFiles } from '../../scripts/module_files.js';
+import type { Preference } from '../data/preference';
 
-export type ModuleId = 'guide' | 'cards' | 'procedures' | 'taxi' | 'driver' | 'bike' | 'safety';
+/** A module's name in the registry: an open set, each module naming itself. */
+export type ModuleId = string;
 
 /** The screen an action starts from: whether it is still shown when the action's wait ends. */
 export interface Owner {
@@ -88,7 +91,10 @@ export interface AccountHome {
  * iterate the registry in its order; every screen of a module loads with its own chunk.
  */
 export interface AppModule {
+  /** Names the module: its files' declaration is modules/<id>_files.json. */
   readonly id: ModuleId;
+  /** The files the module owns; other modules import only its descriptor, signals and records. */
+  readonly files: ModuleFiles;
   readonly homeTile?: HomeTile;
   readonly menuEntries?: readonly MenuEntry[];
   readonly tab?: ModuleTab;
@@ -96,6 +102,13 @@ export interface AppModule {
   readonly accountHome?: AccountHome;
   /** The broadcast keys the module owns (push types aside). */
   readonly signals?: readonly Signal<unknown>[];
+  /** The preference keys the module owns, read and written through `Configuration`. */
+  readonly preferences?: readonly Preference<unknown, never>[];
+  /**
+   * What the module ends when a session ends, once the end-session request has succeeded; a
+   * failure is logged and the next module's step still runs.
+   */
+  endSession?(): Promise<unknown>;
   /** Runs once after the home's first frame, right after the module's tile asked for its activity. */
   homeStarted?(home: Owner): void;
 }

@@ -5,10 +5,11 @@ import { Trip } from '../data/rodena/trip';
 import { ChoiceDialog } from '../dialogs/choice_dialog';
 import { currentLocalizations } from '../l10n/app_localizations';
 import { payloadOf } from '../notifications/push_notification';
-import { kSignalUpdateRodenaTrip } from '../screens/home_signals';
 import { defineModule, kRunningPulse, type Owner, pushType } from './app_module';
-import { kTypeAchievement, kTypeRodenaTripStatus } from './bike_signals';
+import { kSignalUpdateRodenaTrip, kTypeAchievement, kTypeRodenaTripStatus } from './bike_signals';
 import { lazyScreen } from './lazy_screen';
+import { kRodenaTermsUrl } from '../data/rodena_preferences';
+import files from './bike_files.json';
 
 const CustomerScreen = lazyScreen(() => import('../screens/rodena/customer_screen').then((m) => m.CustomerScreen));
 const TripsScreen = lazyScreen(() => import('../screens/rodena/trips_screen').then((m) => m.TripsScreen));
@@ -47,6 +48,8 @@ function showAchievement(title: string, body: string, achievement: Achievement):
 /** Bike sharing. */
 export const bike = defineModule({
   id: 'bike',
+  files,
+  preferences: [kRodenaTermsUrl],
   homeTile: {
     name: 'Rodena',
     logo: 'assets/images/ic_logo_rodena.svg',

@@ -6,6 +6,7 @@ import type { BusCardNfcRecharge } from '../data/bus_card_nfc_recharge';
 import { kSignalUpdateWallet } from '../screens/wallet_signals';
 import { defineModule } from './app_module';
 import { lazyScreen } from './lazy_screen';
+import files from './cards_files.json';
 
 const WalletScreen = lazyScreen(() => import('../screens/wallet_screen').then((m) => m.WalletScreen));
 const BusCardBoardingScreen = lazyScreen(() => import('../screens/bus_card_boarding_screen').then((m) => m.BusCardBoardingScreen));
@@ -28,6 +29,7 @@ export interface NfcRechargeOutcomes {
 /** Transit cards, boarding codes, bonuses and the wallet. */
 export const cards = defineModule({
   id: 'cards',
+  files,
   tab: { label: ['Cartera', 'Wallet'], icon: wallet, screen: WalletScreen },
   signals: [kSignalUpdateWallet],
 

@@ -1,13 +1,15 @@
 import { Trip } from '../data/vecaro/trip';
 import { defineModule, pushType } from './app_module';
 import { lazyScreen } from './lazy_screen';
-import { kTypeDriverTrip } from './taxi_signals';
+import { kTypeDriverTrip } from './driver_signals';
+import files from './driver_files.json';
 
 const DriverScreen = lazyScreen(() => import('../screens/vecaro/driver_screen').then((m) => m.DriverScreen));
 
 /** The taxi driver's app: its own shell for accounts of type 6. */
 export const driver = defineModule({
   id: 'driver',
+  files,
   accountHome: { accountType: 6, screen: DriverScreen },
   pushTypes: [pushType({ signal: kTypeDriverTrip, read: (json) => Trip.fromJson(json) })],
 });

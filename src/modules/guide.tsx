@@ -3,6 +3,8 @@ import { rootNavigator } from '../core/navigator';
 import type { Line } from '../data/movana/line';
 import { defineModule } from './app_module';
 import { lazyScreen } from './lazy_screen';
+import { kLinesFileDataMd5 } from '../data/bus_network_preferences';
+import files from './guide_files.json';
 
 const GuideScreen = lazyScreen(() => import('../screens/movana/guide_screen').then((m) => m.GuideScreen));
 const LineScreen = lazyScreen(() => import('../screens/movana/line_screen').then((m) => m.LineScreen));
@@ -11,6 +13,8 @@ const RoutesScreen = lazyScreen(() => import('../screens/movana/routes_screen').
 /** The bus network guide and trip planning. */
 export const guide = defineModule({
   id: 'guide',
+  files,
+  preferences: [kLinesFileDataMd5],
   tab: { label: ['Guía', 'Guide'], icon: map, screen: GuideScreen },
 
   /** A line with its stops and live buses. */

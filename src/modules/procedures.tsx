@@ -8,6 +8,8 @@ import { kSignalUpdateTickets } from '../screens/movana/tickets_signals';
 import { defineModule, pushType } from './app_module';
 import { lazyScreen } from './lazy_screen';
 import { kTypeProcedure } from './procedures_signals';
+import { kProcedureCatalogFileData, kProcedureCatalogFileDataMd5 } from '../data/procedure_preferences';
+import files from './procedures_files.json';
 
 const TicketsScreen = lazyScreen(() => import('../screens/movana/tickets_screen').then((m) => m.TicketsScreen));
 const ProceduresScreen = lazyScreen(() => import('../screens/movana/procedures_screen').then((m) => m.ProceduresScreen));
@@ -30,6 +32,8 @@ async function showProcedurePush(title: string, body: string, procedure: Procedu
 /** Administrative procedures and support tickets. */
 export const procedures = defineModule({
   id: 'procedures',
+  files,
+  preferences: [kProcedureCatalogFileDataMd5, kProcedureCatalogFileData],
   tab: { label: ['Reporta', 'Report'], icon: qrCode, screen: TicketsScreen },
   menuEntries: [
     {

@@ -48,6 +48,8 @@ describe('module registry', () => {
     ];
     expect(keys.length).toBe(new Set(keys).size);
     expect(new Set(appModules.map((m) => m.id)).size).toBe(appModules.length);
+    const preferenceKeys = appModules.flatMap((m) => (m.preferences ?? []).map((p) => p.key));
+    expect(preferenceKeys.length).toBe(new Set(preferenceKeys).size);
   });
 });
 

@@ -8,9 +8,11 @@ import { ChoiceDialog } from '../dialogs/choice_dialog';
 import { runUserOperation } from '../dialogs/user_operation';
 import { currentLocalizations } from '../l10n/app_localizations';
 import { openExternalUrl } from '../platform/device';
-import { kSignalUpdateAlert } from '../screens/home_signals';
 import { defineModule, type Owner } from './app_module';
 import { lazyScreen } from './lazy_screen';
+import { kSignalUpdateAlert } from './safety_signals';
+import { BackgroundLocationService } from '../services/background_location_service';
+import files from './safety_files.json';
 
 const ShareLocationScreen = lazyScreen(() => import('../screens/share_location_screen').then((m) => m.ShareLocationScreen));
 const PanicScreen = lazyScreen(() => import('../screens/panic_screen').then((m) => m.PanicScreen));
@@ -67,6 +69,9 @@ async function goToAmparis(home: Owner): Promise<void> {
 /** Personal safety: panic alerts and location sharing. */
 export const safety = defineModule({
   id: 'safety',
+  files,
+  // One service for the driver, the bike ride and the alerts: it is stopped here, once.
+  endSession: () => BackgroundLocationService.stop(),
   homeTile: {
     name: 'Amparis',
     logo: kLogo,

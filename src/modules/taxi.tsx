@@ -4,10 +4,10 @@ import { Trip } from '../data/vecaro/trip';
 import { runUserOperation } from '../dialogs/user_operation';
 import { pushText, showPushToast } from '../notifications/push_notice';
 import { payloadOf } from '../notifications/push_notification';
-import { kSignalUpdateVecaroTrip } from '../screens/home_signals';
 import { defineModule, kRunningPulse, type Owner, pushType } from './app_module';
 import { lazyScreen } from './lazy_screen';
-import { kTypeChatMessage, kTypeVecaroTripStatus } from './taxi_signals';
+import { kSignalUpdateVecaroTrip, kTypeChatMessage, kTypeVecaroTripStatus } from './taxi_signals';
+import files from './taxi_files.json';
 
 const CustomerDestinationSelectScreen = lazyScreen(() =>
   import('../screens/vecaro/customer_destination_select_screen').then((m) => m.CustomerDestinationSelectScreen),
@@ -34,6 +34,7 @@ async function goToVecaro(home: Owner): Promise<void> {
 /** The taxi service for passengers. */
 export const taxi = defineModule({
   id: 'taxi',
+  files,
   homeTile: {
     name: 'Vecaro',
     logo: 'assets/images/ic_logo_vecaro.svg',

@@ -25,13 +25,10 @@ import { freshDatabase } from '../test/database_doubles';
 import { answer, captureLog, freshPreferences } from '../test/doubles';
 import { HomeBackend, seedRows } from '../test/home_doubles';
 import { HomeScreenState, resetHomeScreen } from './home_screen_state';
-import {
-  kSignalUpdateAlert,
-  kSignalUpdateBusCards,
-  kSignalUpdateLinesFavorite,
-  kSignalUpdateRodenaTrip,
-  kSignalUpdateVecaroTrip,
-} from './home_signals';
+import { kSignalUpdateBusCards, kSignalUpdateLinesFavorite } from './home_signals';
+import { kSignalUpdateRodenaTrip } from '../modules/bike_signals';
+import { kSignalUpdateAlert } from '../modules/safety_signals';
+import { kSignalUpdateVecaroTrip } from '../modules/taxi_signals';
 
 /** What the first frame asks of the backends: every path once. */
 const kFirstFrameRequests = [

@@ -1,8 +1,6 @@
 import { signal } from '../core/signal';
 
-// The home screen refetches a section when another screen changed what it shows.
+// The home screen refetches a section when another screen changed what it shows (the modules'
+// tiles declare their own keys beside the modules).
 export const kSignalUpdateBusCards = signal('HomeScreen.kSignalUpdateBusCards');
 export const kSignalUpdateLinesFavorite = signal('HomeScreen.kSignalUpdateLinesFavorite');
-export const kSignalUpdateVecaroTrip = signal('HomeScreen.kSignalUpdateVecaroTrip');
-export const kSignalUpdateRodenaTrip = signal('HomeScreen.kSignalUpdateRodenaTrip');
-export const kSignalUpdateAlert = signal('HomeScreen.kSignalUpdateAlert');
