@@ -4,7 +4,7 @@ import { data, deviceToken, pushControl } from './push_helpers';
 
 test.use({ geolocation: kNearStops, permissions: ['geolocation'] });
 
-// One emulator serves every spec one test at a time: each test starts from the seed.
+// Each worker has an emulator of its own, which runs its tests one at a time: each starts from the seed.
 test.beforeEach(async () => {
   await control.reset();
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { bus } from './core/broadcast_bus';
 import { AppUser } from './data/app_user';
 import { Configuration } from './data/configuration';
@@ -160,8 +160,11 @@ describe('app shell', () => {
   });
 
   it('writes each native log call to the log and answers it', async () => {
+    const { LogChannelWeb, installLogChannel } = await import('./platform/log_channel');
+    const web = new LogChannelWeb();
+    installLogChannel(web);
+    onTestFinished(() => installLogChannel(null));
     shell();
-    const { logChannelWeb: web } = await import('./platform/log_channel');
     await vi.advanceTimersByTimeAsync(0);
     web.emit({ id: 'c1', method: 'NfcWriter', arguments: { step: 2 } });
     await vi.advanceTimersByTimeAsync(0);

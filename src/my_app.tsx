@@ -91,9 +91,9 @@ export class MyAppState extends ScreenState<MyAppProps> {
     });
     this.afterFirstFrame(() => void this.requestPermission());
     this.afterFirstFrame(() => void this.preloadHome());
-    void logChannel.addListener('call', (call) => {
+    void logChannel().addListener('call', (call) => {
       log(`${call.method}: ${typeof call.arguments === 'string' ? call.arguments : JSON.stringify(call.arguments ?? null)}`);
-      void logChannel.answer({ id: call.id, result: null });
+      void logChannel().answer({ id: call.id, result: null });
     });
     setCurrentLocale(resolveLocale(preferredLanguages()));
   }

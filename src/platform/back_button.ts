@@ -7,6 +7,7 @@ import type { SystemBack } from '../core/navigator';
  * browser's back and the Escape key instead.
  */
 export function systemBack(): SystemBack | undefined {
+  if (installed !== undefined) return installed ?? undefined;
   if (!Capacitor.isNativePlatform()) return undefined;
   return (native ??= {
     listen(onBack) {
@@ -22,3 +23,11 @@ export function systemBack(): SystemBack | undefined {
 
 /** One for the process, so that a view that asks again gets the same and listens once. */
 let native: SystemBack | undefined;
+
+/** What tests put in the button's place (null: none); undefined: the platform's. */
+let installed: SystemBack | null | undefined;
+
+/** Replaces the button (tests): a back button of their own, or null for none; undefined restores the platform's. */
+export function installSystemBack(replacement: SystemBack | null | undefined): void {
+  installed = replacement;
+}

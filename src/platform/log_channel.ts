@@ -30,4 +30,15 @@ export class LogChannelWeb extends WebPlugin implements LogChannelPlugin {
 
 export const logChannelWeb = new LogChannelWeb();
 
-export const logChannel = registerPlugin<LogChannelPlugin>('logChannel', { web: () => logChannelWeb });
+const platformChannel = registerPlugin<LogChannelPlugin>('logChannel', { web: () => logChannelWeb });
+
+let current: LogChannelPlugin = platformChannel;
+
+export function logChannel(): LogChannelPlugin {
+  return current;
+}
+
+/** Replaces the channel (tests); null restores the platform's. */
+export function installLogChannel(replacement: LogChannelPlugin | null): void {
+  current = replacement ?? platformChannel;
+}
