@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDatabase, type SchemaStep, type SqliteConnection } from '../platform/sqlite';
+import { installSqliteDriver, openDatabase, type SchemaStep, type SqliteConnection, type SqliteDriver } from '../platform/sqlite';
 import { wasmEngine } from '../platform/sqlite_memory';
 import { captureLog, freshPreferences } from '../test/doubles';
 import { freshDatabase, type CountingDriver } from '../test/database_doubles';
@@ -300,6 +300,131 @@ describe('schema', () => {
     expect(await tables(db)).toEqual(kAllTables);
     expect(await AppDatabase.shared.getReadable()).toBe(db);
     expect(driver.connects).toBe(2);
+  });
+});
+
+/** Records the SQL text of every statement that reaches the connections it opens. */
+class RecordingDriver implements SqliteDriver {
+  readonly statements: string[] = [];
+
+  constructor(private readonly inner: SqliteDriver) {}
+
+  async connect(name: string): Promise<SqliteConnection> {
+    const db = await this.inner.connect(name);
+    const record = (sql: string) => this.statements.push(sql);
+    return {
+      name: db.name,
+      execute: (sql) => (record(sql), db.execute(sql)),
+      run: (sql, params) => (record(sql), db.run(sql, params)),
+      query: (sql, params) => (record(sql), db.query(sql, params)),
+      batch: (steps) => (steps.forEach((s) => record(s.sql)), db.batch(steps)),
+      begin: () => db.begin(),
+      commit: () => db.commit(),
+      rollback: () => db.rollback(),
+      close: () => db.close(),
+    };
+  }
+
+  rename(name: string, to: string): Promise<void> {
+    return this.inner.rename(name, to);
+  }
+}
+
+describe('the statements of the open', () => {
+  const readVersion = 'select user_version, (select count(*) from sqlite_master) as objects from pragma_user_version';
+  const writeVersion = 'pragma user_version = 7';
+  const busCard =
+    'create table if not exists BusCard (tarjeta text, alias text, virtual integer, empresarial integer, nombre text, paterno text, ' +
+    'materno text, curp text, fecha text, bloqueada integer, busCardTypeId integer, unique (tarjeta) on conflict replace)';
+  const busCardType =
+    'create table if not exists BusCardType (id integer, nombre text, color text, color_fondo text, color_texto text, texto text, ' +
+    'logo text, banner text, imagen text, tramite_telvar integer, unique (id) on conflict replace)';
+  const busCardBonus =
+    'create table if not exists BusCardBonus (tarjeta text, fecha_creacion text, fecha_limite text, ' +
+    'unique (tarjeta, fecha_creacion, fecha_limite) on conflict replace)';
+  const line =
+    'create table if not exists Line (id text, forthName text, forthDistance double, forthEncodedPolyline text, backName text, ' +
+    'backDistance double, backEncodedPolyline text, forthColor text, backColor text, nightly integer, unique (id) on conflict replace)';
+  const stop = 'create table if not exists Stop (id text, name text, latitude double, longitude double, unique (id) on conflict replace)';
+  const lineStop =
+    'create table if not exists LineStop (lineId text, direction integer, stopId text, `index` integer, ' +
+    'unique (lineId, direction, stopId) on conflict replace)';
+  const chargeCenter =
+    'create table if not exists ChargeCenter (id text, name text, atm integer, icon text, latitude double, longitude double, ' +
+    'unique (id) on conflict replace)';
+  const lineFavorite = 'create table if not exists LineFavorite (ruta text, unique (ruta) on conflict replace)';
+  const boardingCode =
+    'create table if not exists BusCardBonusBoardingCode (tarjeta text, qr text, url_selfie text, etiqueta_maluso text, ' +
+    'fecha_limite text, fecha_generado text, total_generados integer, unique (tarjeta, qr) on conflict replace)';
+  const fotoVirtual = ['pragma table_info(BusCard)', 'alter table BusCard add column foto_virtual text'];
+  const nfcRecharge =
+    'create table if not exists BusCardNfcRecharge (id integer primary key, tarjeta text, amount integer, curp text, reference text, ' +
+    'referenceRechargeKavex text, errorCode integer, step integer, timestamp text)';
+  const zoneId = ['pragma table_info(Line)', 'alter table Line add column zoneId integer'];
+  const zone =
+    'create table if not exists Zone (id integer, name text, polygon text, latitude double, longitude double, radius double, ' +
+    'unique (id) on conflict replace)';
+  const contact =
+    'create table if not exists Contact (contacto_id integer, contacto_nombre text, contacto_telefono text, unique (contacto_id) on conflict replace)';
+  const tripLocation =
+    'create table if not exists TripLocation (viajes_usuario_id integer, viajes_usuario_sec integer, timestamp text, latitude double, ' +
+    'longitude double, unique (viajes_usuario_id, viajes_usuario_sec, timestamp) on conflict replace)';
+
+  it.each([
+    [
+      0,
+      [
+        readVersion,
+        busCard,
+        busCardType,
+        busCardBonus,
+        line,
+        stop,
+        lineStop,
+        chargeCenter,
+        lineFavorite,
+        boardingCode,
+        ...fotoVirtual,
+        nfcRecharge,
+        ...zoneId,
+        zone,
+        contact,
+        tripLocation,
+        writeVersion,
+      ],
+    ],
+    [
+      1,
+      [
+        readVersion,
+        chargeCenter,
+        lineFavorite,
+        boardingCode,
+        ...fotoVirtual,
+        nfcRecharge,
+        ...zoneId,
+        zone,
+        contact,
+        tripLocation,
+        writeVersion,
+      ],
+    ],
+    [2, [readVersion, boardingCode, ...fotoVirtual, nfcRecharge, ...zoneId, zone, contact, tripLocation, writeVersion]],
+    [3, [readVersion, ...fotoVirtual, nfcRecharge, ...zoneId, zone, contact, tripLocation, writeVersion]],
+    [4, [readVersion, ...zoneId, zone, contact, tripLocation, writeVersion]],
+    [5, [readVersion, contact, tripLocation, writeVersion]],
+    [6, [readVersion, tripLocation, writeVersion]],
+    [7, [readVersion]],
+  ])('a file at version %i is brought to version 7 by these statements, in this order', async (start, expected) => {
+    if (start > 0) {
+      const older = await openDatabase(kDatabaseName, { version: start, steps: kSchemaSteps.slice(0, start) }, driver.inner);
+      await older.close();
+    }
+    const recording = new RecordingDriver(driver.inner);
+    installSqliteDriver(recording);
+    const db = await AppDatabase.shared.getReadable();
+    expect(recording.statements).toEqual(expected);
+    expect(await tables(db)).toEqual(kAllTables);
   });
 });
 
