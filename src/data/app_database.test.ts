@@ -1,10 +1,21 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installSqliteDriver, openDatabase, type SchemaStep, type SqliteConnection, type SqliteDriver } from '../platform/sqlite';
+import { installSqliteDriver, openDatabase, type SchemaStep, type SqliteConnection } from '../platform/sqlite';
 import { wasmEngine } from '../platform/sqlite_memory';
 import { captureLog, freshPreferences } from '../test/doubles';
-import { freshDatabase, type CountingDriver } from '../test/database_doubles';
-import { AppDatabase, StateError, WriteBatch, kDatabaseName, kSchemaSteps, resetAppDatabase, rowsPerInsert } from './app_database';
+import { freshDatabase, RecordingDriver, type CountingDriver } from '../test/database_doubles';
+import {
+  AppDatabase,
+  StateError,
+  WriteBatch,
+  kDatabaseName,
+  kDatabaseVersion,
+  kSchemaSteps,
+  resetAppDatabase,
+  rowsPerInsert,
+} from './app_database';
+import { kModuleSchemas } from './module_schemas';
+import { schemaSteps } from './table_schema';
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
 
@@ -303,33 +314,6 @@ describe('schema', () => {
   });
 });
 
-/** Records the SQL text of every statement that reaches the connections it opens. */
-class RecordingDriver implements SqliteDriver {
-  readonly statements: string[] = [];
-
-  constructor(private readonly inner: SqliteDriver) {}
-
-  async connect(name: string): Promise<SqliteConnection> {
-    const db = await this.inner.connect(name);
-    const record = (sql: string) => this.statements.push(sql);
-    return {
-      name: db.name,
-      execute: (sql) => (record(sql), db.execute(sql)),
-      run: (sql, params) => (record(sql), db.run(sql, params)),
-      query: (sql, params) => (record(sql), db.query(sql, params)),
-      batch: (steps) => (steps.forEach((s) => record(s.sql)), db.batch(steps)),
-      begin: () => db.begin(),
-      commit: () => db.commit(),
-      rollback: () => db.rollback(),
-      close: () => db.close(),
-    };
-  }
-
-  rename(name: string, to: string): Promise<void> {
-    return this.inner.rename(name, to);
-  }
-}
-
 describe('the statements of the open', () => {
   const readVersion = 'select user_version, (select count(*) from sqlite_master) as objects from pragma_user_version';
   const writeVersion = 'pragma user_version = 7';
@@ -425,6 +409,18 @@ describe('the statements of the open', () => {
     const db = await AppDatabase.shared.getReadable();
     expect(recording.statements).toEqual(expected);
     expect(await tables(db)).toEqual(kAllTables);
+  });
+  it.each([
+    ['reversed', [...kModuleSchemas].reverse()],
+    ['rotated', [...kModuleSchemas.slice(2), ...kModuleSchemas.slice(0, 2)]],
+  ])('the modules listed in another order (%s) issue the same statements', async (_name, modules) => {
+    const issued = async (steps: readonly SchemaStep[], name: string) => {
+      const recording = new RecordingDriver(driver.inner);
+      await openDatabase(name, { version: kDatabaseVersion, steps }, recording);
+      return recording.statements;
+    };
+    const listed = await issued(schemaSteps(modules, kDatabaseVersion), 'listed.sqlite');
+    expect(listed).toEqual(await issued(kSchemaSteps, 'app.sqlite'));
   });
 });
 
