@@ -4,16 +4,7 @@ import { installSqliteDriver, openDatabase, type SchemaStep, type SqliteConnecti
 import { wasmEngine } from '../platform/sqlite_memory';
 import { captureLog, freshPreferences } from '../test/doubles';
 import { freshDatabase, RecordingDriver, type CountingDriver } from '../test/database_doubles';
-import {
-  AppDatabase,
-  StateError,
-  WriteBatch,
-  kDatabaseName,
-  kDatabaseVersion,
-  kSchemaSteps,
-  resetAppDatabase,
-  rowsPerInsert,
-} from './app_database';
+import { AppDatabase, WriteBatch, kDatabaseName, kDatabaseVersion, kSchemaSteps, resetAppDatabase, rowsPerInsert } from './app_database';
 import { kModuleSchemas } from './module_schemas';
 import { schemaSteps } from './table_schema';
 
@@ -523,21 +514,30 @@ describe('the write lock', () => {
 
   const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
 
+  /** A writer that notes its start and then holds the lock until it is let go, as one that waits for the server. */
+  function hold(started: string[], name: string): { done: Promise<void>; finish: () => void } {
+    let finish!: () => void;
+    const gate = new Promise<void>((resolve) => (finish = resolve));
+    const done = AppDatabase.shared.write(async () => {
+      started.push(name);
+      await gate;
+    });
+    return { done, finish };
+  }
+
   it('serves writers in arrival order; a second writer waits until the holder releases', async () => {
-    const database = AppDatabase.shared;
     const order: string[] = [];
-    await database.getWritable();
-    const waiting = ['b', 'c', 'd'].map((name) => database.getWritable().then(() => order.push(name)));
+    const writers = ['a', 'b', 'c', 'd'].map((name) => hold(order, name));
     await tick();
-    expect(order).toEqual([]);
+    expect(order).toEqual(['a']);
     for (let i = 0; i < 3; i++) {
-      database.releaseWritable();
+      writers[i].finish();
       await tick();
-      expect(order).toHaveLength(i + 1);
+      expect(order).toHaveLength(i + 2);
     }
-    await Promise.all(waiting);
-    expect(order).toEqual(['b', 'c', 'd']);
-    database.releaseWritable();
+    writers[3].finish();
+    await Promise.all(writers.map((w) => w.done));
+    expect(order).toEqual(['a', 'b', 'c', 'd']);
     expect(logged.lines.filter((l) => l === 'AppDatabase getWritable()')).toHaveLength(4);
     expect(logged.lines.filter((l) => l === 'AppDatabase releaseWritable()')).toHaveLength(4);
   });
@@ -549,52 +549,57 @@ describe('the write lock', () => {
   });
 
   it('a writer frees only its own hold: one that ends while another holds the lock leaves that hold', async () => {
-    const database = AppDatabase.shared;
     let finishFirst!: () => void;
-    const first = database.write(() => new Promise<void>((resolve) => (finishFirst = resolve)));
+    const first = AppDatabase.shared.write(() => new Promise<void>((resolve) => (finishFirst = resolve)));
     await tick();
     // The process state is started anew while the first writer still runs (as between two tests).
     resetAppDatabase();
-    await database.getWritable();
+    const order: string[] = [];
+    const second = hold(order, 'second');
+    await tick();
     finishFirst();
     await first;
-    let next = false;
-    const second = database.write(async () => void (next = true));
+    const third = hold(order, 'third');
     await tick();
-    expect(next).toBe(false);
-    database.releaseWritable();
-    await second;
-    expect(next).toBe(true);
+    expect(order).toEqual(['second']);
+    second.finish();
+    await second.done;
+    await tick();
+    expect(order).toEqual(['second', 'third']);
+    third.finish();
+    await third.done;
   });
 
-  it('an open that fails inside getWritable leaves the lock taken until the writer releases it', async () => {
+  it('an open that fails inside write fails that writer before it runs and frees the lock for the one waiting behind it', async () => {
     driver.refuse = 1;
     const database = AppDatabase.shared;
-    await expect(database.getWritable()).rejects.toThrow('no databases directory');
-    let next = false;
-    const second = database.getWritable().then(() => (next = true));
-    await tick();
-    expect(next).toBe(false);
-    database.releaseWritable();
-    await second;
-    expect(next).toBe(true);
-    database.releaseWritable();
+    let ran = false;
+    const first = database.write(async () => void (ran = true));
+    const second = database.write(async (db) => (await db.query('select count(*) as n from Stop'))[0].n);
+    await expect(first).rejects.toThrow('no databases directory');
+    await expect(second).resolves.toBe(0);
+    expect(ran).toBe(false);
+    expect(logged.lines.filter((l) => l.startsWith('AppDatabase '))).toEqual([
+      'AppDatabase getWritable()',
+      'AppDatabase getWritable()',
+      'AppDatabase releaseWritable()',
+      'AppDatabase releaseWritable()',
+    ]);
   });
 
-  it('is not re-entrant, and releasing it without holding it is a state error', async () => {
-    const database = AppDatabase.shared;
-    expect(() => database.releaseWritable()).toThrow(StateError);
-    await database.getWritable();
+  it('is not re-entrant: a writer that asks for it again waits for ever', async () => {
     let again = false;
-    void database.getWritable().then(() => (again = true));
+    void AppDatabase.shared.write(() => AppDatabase.shared.write(async () => void (again = true)));
+    await tick();
     await tick();
     expect(again).toBe(false);
   });
 
   it('does not hold readers back', async () => {
-    const database = AppDatabase.shared;
-    await database.getWritable();
-    await expect(database.getReadable().then((db) => db.query('select count(*) as n from Stop'))).resolves.toEqual([{ n: 0 }]);
-    database.releaseWritable();
+    const holder = hold([], 'writer');
+    await tick();
+    await expect(AppDatabase.shared.getReadable().then((db) => db.query('select count(*) as n from Stop'))).resolves.toEqual([{ n: 0 }]);
+    holder.finish();
+    await holder.done;
   });
 });

@@ -17,7 +17,7 @@ async function forgetBusNetwork(): Promise<void> {
   if ((await configuration.getLinesFileDataMd5()) !== '') await configuration.setLinesFileDataMd5('');
 }
 
-/** Calling releaseWritable without holding the write lock. */
+/** A call made in a state that does not allow it: a programming error, not a failure of the device or the server. */
 export class StateError extends Error {
   constructor(message: string) {
     super(message);
@@ -31,13 +31,13 @@ export class StateError extends Error {
 
 /**
  * The app's one SQLite database, opened on first use and kept open for the life of the process.
- * Writers take its single write lock (first come, first served, not re-entrant); readers take none.
+ * Writers take its single write lock, only through `write` (first come, first served, not
+ * re-entrant); readers take none.
  */
 export class AppDatabase {
   private static instance: AppDatabase | undefined;
   private static database: Promise<SqliteConnection> | undefined;
   private static _mutex: AsyncLock | undefined;
-  private static release: (() => void) | undefined;
 
   private constructor() {}
 
@@ -65,22 +65,6 @@ export class AppDatabase {
     return AppDatabase.database;
   }
 
-  /** Waits for the write lock and takes it, then opens. The caller releases it on every path, also when this fails. */
-  async getWritable(): Promise<SqliteConnection> {
-    log('AppDatabase getWritable()');
-    const release = await AppDatabase.mutex.acquire();
-    AppDatabase.release = release;
-    return this.getReadable();
-  }
-
-  releaseWritable(): void {
-    log('AppDatabase releaseWritable()');
-    const release = AppDatabase.release;
-    if (!release) throw new StateError('releaseWritable() without the write lock');
-    AppDatabase.release = undefined;
-    release();
-  }
-
   /**
    * Takes the write lock, runs the writer and releases the lock on every path. It keeps its own
    * release, so it can only ever free the hold it took itself.
@@ -99,7 +83,7 @@ export class AppDatabase {
 
 /** Forgets the instance, the open handle and the lock: for tests that start from a new process state. */
 export function resetAppDatabase(): void {
-  Object.assign(AppDatabase, { instance: undefined, database: undefined, _mutex: undefined, release: undefined });
+  Object.assign(AppDatabase, { instance: undefined, database: undefined, _mutex: undefined });
 }
 
 const quote = (column: string) => `\`${column.replace(/`/g, '``')}\``;
