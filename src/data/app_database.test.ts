@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDatabase, type SchemaStep, type SqliteConnection } from '../platform/sqlite';
+import { installSqliteDriver, openDatabase, type SchemaStep, type SqliteConnection } from '../platform/sqlite';
 import { wasmEngine } from '../platform/sqlite_memory';
 import { captureLog, freshPreferences } from '../test/doubles';
-import { freshDatabase, type CountingDriver } from '../test/database_doubles';
-import { AppDatabase, StateError, WriteBatch, kDatabaseName, kSchemaSteps, resetAppDatabase, rowsPerInsert } from './app_database';
+import { freshDatabase, RecordingDriver, type CountingDriver } from '../test/database_doubles';
+import { AppDatabase, WriteBatch, kDatabaseName, kDatabaseVersion, kSchemaSteps, resetAppDatabase, rowsPerInsert } from './app_database';
+import { kModuleSchemas } from './module_schemas';
+import { schemaSteps } from './table_schema';
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
 
@@ -303,6 +305,116 @@ describe('schema', () => {
   });
 });
 
+describe('the statements of the open', () => {
+  const readVersion = 'select user_version, (select count(*) from sqlite_master) as objects from pragma_user_version';
+  const writeVersion = 'pragma user_version = 7';
+  const busCard =
+    'create table if not exists BusCard (tarjeta text, alias text, virtual integer, empresarial integer, nombre text, paterno text, ' +
+    'materno text, curp text, fecha text, bloqueada integer, busCardTypeId integer, unique (tarjeta) on conflict replace)';
+  const busCardType =
+    'create table if not exists BusCardType (id integer, nombre text, color text, color_fondo text, color_texto text, texto text, ' +
+    'logo text, banner text, imagen text, tramite_telvar integer, unique (id) on conflict replace)';
+  const busCardBonus =
+    'create table if not exists BusCardBonus (tarjeta text, fecha_creacion text, fecha_limite text, ' +
+    'unique (tarjeta, fecha_creacion, fecha_limite) on conflict replace)';
+  const line =
+    'create table if not exists Line (id text, forthName text, forthDistance double, forthEncodedPolyline text, backName text, ' +
+    'backDistance double, backEncodedPolyline text, forthColor text, backColor text, nightly integer, unique (id) on conflict replace)';
+  const stop = 'create table if not exists Stop (id text, name text, latitude double, longitude double, unique (id) on conflict replace)';
+  const lineStop =
+    'create table if not exists LineStop (lineId text, direction integer, stopId text, `index` integer, ' +
+    'unique (lineId, direction, stopId) on conflict replace)';
+  const chargeCenter =
+    'create table if not exists ChargeCenter (id text, name text, atm integer, icon text, latitude double, longitude double, ' +
+    'unique (id) on conflict replace)';
+  const lineFavorite = 'create table if not exists LineFavorite (ruta text, unique (ruta) on conflict replace)';
+  const boardingCode =
+    'create table if not exists BusCardBonusBoardingCode (tarjeta text, qr text, url_selfie text, etiqueta_maluso text, ' +
+    'fecha_limite text, fecha_generado text, total_generados integer, unique (tarjeta, qr) on conflict replace)';
+  const fotoVirtual = ['pragma table_info(BusCard)', 'alter table BusCard add column foto_virtual text'];
+  const nfcRecharge =
+    'create table if not exists BusCardNfcRecharge (id integer primary key, tarjeta text, amount integer, curp text, reference text, ' +
+    'referenceRechargeKavex text, errorCode integer, step integer, timestamp text)';
+  const zoneId = ['pragma table_info(Line)', 'alter table Line add column zoneId integer'];
+  const zone =
+    'create table if not exists Zone (id integer, name text, polygon text, latitude double, longitude double, radius double, ' +
+    'unique (id) on conflict replace)';
+  const contact =
+    'create table if not exists Contact (contacto_id integer, contacto_nombre text, contacto_telefono text, unique (contacto_id) on conflict replace)';
+  const tripLocation =
+    'create table if not exists TripLocation (viajes_usuario_id integer, viajes_usuario_sec integer, timestamp text, latitude double, ' +
+    'longitude double, unique (viajes_usuario_id, viajes_usuario_sec, timestamp) on conflict replace)';
+
+  it.each([
+    [
+      0,
+      [
+        readVersion,
+        busCard,
+        busCardType,
+        busCardBonus,
+        line,
+        stop,
+        lineStop,
+        chargeCenter,
+        lineFavorite,
+        boardingCode,
+        ...fotoVirtual,
+        nfcRecharge,
+        ...zoneId,
+        zone,
+        contact,
+        tripLocation,
+        writeVersion,
+      ],
+    ],
+    [
+      1,
+      [
+        readVersion,
+        chargeCenter,
+        lineFavorite,
+        boardingCode,
+        ...fotoVirtual,
+        nfcRecharge,
+        ...zoneId,
+        zone,
+        contact,
+        tripLocation,
+        writeVersion,
+      ],
+    ],
+    [2, [readVersion, boardingCode, ...fotoVirtual, nfcRecharge, ...zoneId, zone, contact, tripLocation, writeVersion]],
+    [3, [readVersion, ...fotoVirtual, nfcRecharge, ...zoneId, zone, contact, tripLocation, writeVersion]],
+    [4, [readVersion, ...zoneId, zone, contact, tripLocation, writeVersion]],
+    [5, [readVersion, contact, tripLocation, writeVersion]],
+    [6, [readVersion, tripLocation, writeVersion]],
+    [7, [readVersion]],
+  ])('a file at version %i is brought to version 7 by these statements, in this order', async (start, expected) => {
+    if (start > 0) {
+      const older = await openDatabase(kDatabaseName, { version: start, steps: kSchemaSteps.slice(0, start) }, driver.inner);
+      await older.close();
+    }
+    const recording = new RecordingDriver(driver.inner);
+    installSqliteDriver(recording);
+    const db = await AppDatabase.shared.getReadable();
+    expect(recording.statements).toEqual(expected);
+    expect(await tables(db)).toEqual(kAllTables);
+  });
+  it.each([
+    ['reversed', [...kModuleSchemas].reverse()],
+    ['rotated', [...kModuleSchemas.slice(2), ...kModuleSchemas.slice(0, 2)]],
+  ])('the modules listed in another order (%s) issue the same statements', async (_name, modules) => {
+    const issued = async (steps: readonly SchemaStep[], name: string) => {
+      const recording = new RecordingDriver(driver.inner);
+      await openDatabase(name, { version: kDatabaseVersion, steps }, recording);
+      return recording.statements;
+    };
+    const listed = await issued(schemaSteps(modules, kDatabaseVersion), 'listed.sqlite');
+    expect(listed).toEqual(await issued(kSchemaSteps, 'app.sqlite'));
+  });
+});
+
 describe('replace on conflict', () => {
   // One row per table, then a row with the same key and another value in the last column.
   it.each([
@@ -402,21 +514,30 @@ describe('the write lock', () => {
 
   const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
 
+  /** A writer that notes its start and then holds the lock until it is let go, as one that waits for the server. */
+  function hold(started: string[], name: string): { done: Promise<void>; finish: () => void } {
+    let finish!: () => void;
+    const gate = new Promise<void>((resolve) => (finish = resolve));
+    const done = AppDatabase.shared.write(async () => {
+      started.push(name);
+      await gate;
+    });
+    return { done, finish };
+  }
+
   it('serves writers in arrival order; a second writer waits until the holder releases', async () => {
-    const database = AppDatabase.shared;
     const order: string[] = [];
-    await database.getWritable();
-    const waiting = ['b', 'c', 'd'].map((name) => database.getWritable().then(() => order.push(name)));
+    const writers = ['a', 'b', 'c', 'd'].map((name) => hold(order, name));
     await tick();
-    expect(order).toEqual([]);
+    expect(order).toEqual(['a']);
     for (let i = 0; i < 3; i++) {
-      database.releaseWritable();
+      writers[i].finish();
       await tick();
-      expect(order).toHaveLength(i + 1);
+      expect(order).toHaveLength(i + 2);
     }
-    await Promise.all(waiting);
-    expect(order).toEqual(['b', 'c', 'd']);
-    database.releaseWritable();
+    writers[3].finish();
+    await Promise.all(writers.map((w) => w.done));
+    expect(order).toEqual(['a', 'b', 'c', 'd']);
     expect(logged.lines.filter((l) => l === 'AppDatabase getWritable()')).toHaveLength(4);
     expect(logged.lines.filter((l) => l === 'AppDatabase releaseWritable()')).toHaveLength(4);
   });
@@ -428,52 +549,57 @@ describe('the write lock', () => {
   });
 
   it('a writer frees only its own hold: one that ends while another holds the lock leaves that hold', async () => {
-    const database = AppDatabase.shared;
     let finishFirst!: () => void;
-    const first = database.write(() => new Promise<void>((resolve) => (finishFirst = resolve)));
+    const first = AppDatabase.shared.write(() => new Promise<void>((resolve) => (finishFirst = resolve)));
     await tick();
     // The process state is started anew while the first writer still runs (as between two tests).
     resetAppDatabase();
-    await database.getWritable();
+    const order: string[] = [];
+    const second = hold(order, 'second');
+    await tick();
     finishFirst();
     await first;
-    let next = false;
-    const second = database.write(async () => void (next = true));
+    const third = hold(order, 'third');
     await tick();
-    expect(next).toBe(false);
-    database.releaseWritable();
-    await second;
-    expect(next).toBe(true);
+    expect(order).toEqual(['second']);
+    second.finish();
+    await second.done;
+    await tick();
+    expect(order).toEqual(['second', 'third']);
+    third.finish();
+    await third.done;
   });
 
-  it('an open that fails inside getWritable leaves the lock taken until the writer releases it', async () => {
+  it('an open that fails inside write fails that writer before it runs and frees the lock for the one waiting behind it', async () => {
     driver.refuse = 1;
     const database = AppDatabase.shared;
-    await expect(database.getWritable()).rejects.toThrow('no databases directory');
-    let next = false;
-    const second = database.getWritable().then(() => (next = true));
-    await tick();
-    expect(next).toBe(false);
-    database.releaseWritable();
-    await second;
-    expect(next).toBe(true);
-    database.releaseWritable();
+    let ran = false;
+    const first = database.write(async () => void (ran = true));
+    const second = database.write(async (db) => (await db.query('select count(*) as n from Stop'))[0].n);
+    await expect(first).rejects.toThrow('no databases directory');
+    await expect(second).resolves.toBe(0);
+    expect(ran).toBe(false);
+    expect(logged.lines.filter((l) => l.startsWith('AppDatabase '))).toEqual([
+      'AppDatabase getWritable()',
+      'AppDatabase getWritable()',
+      'AppDatabase releaseWritable()',
+      'AppDatabase releaseWritable()',
+    ]);
   });
 
-  it('is not re-entrant, and releasing it without holding it is a state error', async () => {
-    const database = AppDatabase.shared;
-    expect(() => database.releaseWritable()).toThrow(StateError);
-    await database.getWritable();
+  it('is not re-entrant: a writer that asks for it again waits for ever', async () => {
     let again = false;
-    void database.getWritable().then(() => (again = true));
+    void AppDatabase.shared.write(() => AppDatabase.shared.write(async () => void (again = true)));
+    await tick();
     await tick();
     expect(again).toBe(false);
   });
 
   it('does not hold readers back', async () => {
-    const database = AppDatabase.shared;
-    await database.getWritable();
-    await expect(database.getReadable().then((db) => db.query('select count(*) as n from Stop'))).resolves.toEqual([{ n: 0 }]);
-    database.releaseWritable();
+    const holder = hold([], 'writer');
+    await tick();
+    await expect(AppDatabase.shared.getReadable().then((db) => db.query('select count(*) as n from Stop'))).resolves.toEqual([{ n: 0 }]);
+    holder.finish();
+    await holder.done;
   });
 });

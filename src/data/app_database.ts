@@ -2,94 +2,14 @@ import { AsyncLock } from '../core/async_lock';
 import { log } from '../core/log';
 import { openDatabase, type BatchStep, type SchemaStep, type SqliteConnection, type SqlValue } from '../platform/sqlite';
 import { Configuration } from './configuration';
+import { kModuleSchemas } from './module_schemas';
+import { schemaSteps } from './table_schema';
 
 export const kDatabaseName = 'movana.sqlite';
 export const kDatabaseVersion = 7;
 
-/**
- * Runs every statement of a step, also after one has failed, and then fails with the first
- * failure: a step does as much as it can, and the open tries it again next time.
- */
-async function run(db: SqliteConnection, statements: readonly Statement[]): Promise<void> {
-  let failure: unknown = null;
-  for (const statement of statements) {
-    try {
-      if (typeof statement === 'string') await db.execute(statement);
-      else await statement(db);
-    } catch (e) {
-      failure ??= e;
-    }
-  }
-  if (failure !== null) throw failure;
-}
-
-type Statement = string | ((db: SqliteConnection) => Promise<void>);
-
-/** Adds a column unless the table has it already (an older app, or an interrupted step, may have added it). */
-function addColumn(table: string, column: string, type: string): Statement {
-  return async (db) => {
-    const columns = await db.query(`pragma table_info(${table})`);
-    if (columns.some((c) => c.name === column)) return;
-    await db.execute(`alter table ${table} add column ${column} ${type}`);
-  };
-}
-
-// Every create is "if not exists": a file may hold a table before the step that creates it.
-const onCreateV1: SchemaStep = (db) =>
-  run(db, [
-    'create table if not exists BusCard (tarjeta text, alias text, virtual integer, empresarial integer, nombre text, paterno text, ' +
-      'materno text, curp text, fecha text, bloqueada integer, busCardTypeId integer, unique (tarjeta) on conflict replace)',
-    'create table if not exists BusCardType (id integer, nombre text, color text, color_fondo text, color_texto text, texto text, ' +
-      'logo text, banner text, imagen text, tramite_telvar integer, unique (id) on conflict replace)',
-    'create table if not exists BusCardBonus (tarjeta text, fecha_creacion text, fecha_limite text, ' +
-      'unique (tarjeta, fecha_creacion, fecha_limite) on conflict replace)',
-    'create table if not exists Line (id text, forthName text, forthDistance double, forthEncodedPolyline text, backName text, ' +
-      'backDistance double, backEncodedPolyline text, forthColor text, backColor text, nightly integer, unique (id) on conflict replace)',
-    'create table if not exists Stop (id text, name text, latitude double, longitude double, unique (id) on conflict replace)',
-    'create table if not exists LineStop (lineId text, direction integer, stopId text, `index` integer, ' +
-      'unique (lineId, direction, stopId) on conflict replace)',
-  ]);
-
-const onCreateV2: SchemaStep = (db) =>
-  run(db, [
-    'create table if not exists ChargeCenter (id text, name text, atm integer, icon text, latitude double, longitude double, ' +
-      'unique (id) on conflict replace)',
-    'create table if not exists LineFavorite (ruta text, unique (ruta) on conflict replace)',
-  ]);
-
-const onCreateV3: SchemaStep = (db) =>
-  run(db, [
-    'create table if not exists BusCardBonusBoardingCode (tarjeta text, qr text, url_selfie text, etiqueta_maluso text, ' +
-      'fecha_limite text, fecha_generado text, total_generados integer, unique (tarjeta, qr) on conflict replace)',
-  ]);
-
-const onCreateV4: SchemaStep = (db) =>
-  run(db, [
-    addColumn('BusCard', 'foto_virtual', 'text'),
-    'create table if not exists BusCardNfcRecharge (id integer primary key, tarjeta text, amount integer, curp text, reference text, ' +
-      'referenceRechargeKavex text, errorCode integer, step integer, timestamp text)',
-  ]);
-
-const onCreateV5: SchemaStep = (db) =>
-  run(db, [
-    addColumn('Line', 'zoneId', 'integer'),
-    'create table if not exists Zone (id integer, name text, polygon text, latitude double, longitude double, radius double, ' +
-      'unique (id) on conflict replace)',
-  ]);
-
-const onCreateV6: SchemaStep = (db) =>
-  run(db, [
-    'create table if not exists Contact (contacto_id integer, contacto_nombre text, contacto_telefono text, unique (contacto_id) on conflict replace)',
-  ]);
-
-const onCreateV7: SchemaStep = (db) =>
-  run(db, [
-    'create table if not exists TripLocation (viajes_usuario_id integer, viajes_usuario_sec integer, timestamp text, latitude double, ' +
-      'longitude double, unique (viajes_usuario_id, viajes_usuario_sec, timestamp) on conflict replace)',
-  ]);
-
 /** The schema steps in order: steps[k - 1] brings a file from version k - 1 to version k. */
-export const kSchemaSteps: readonly SchemaStep[] = [onCreateV1, onCreateV2, onCreateV3, onCreateV4, onCreateV5, onCreateV6, onCreateV7];
+export const kSchemaSteps: readonly SchemaStep[] = schemaSteps(kModuleSchemas, kDatabaseVersion);
 
 /** A new file holds no bus network, whatever tag the preferences kept from the file before it. */
 async function forgetBusNetwork(): Promise<void> {
@@ -97,7 +17,7 @@ async function forgetBusNetwork(): Promise<void> {
   if ((await configuration.getLinesFileDataMd5()) !== '') await configuration.setLinesFileDataMd5('');
 }
 
-/** Calling releaseWritable without holding the write lock. */
+/** A call made in a state that does not allow it: a programming error, not a failure of the device or the server. */
 export class StateError extends Error {
   constructor(message: string) {
     super(message);
@@ -111,13 +31,13 @@ export class StateError extends Error {
 
 /**
  * The app's one SQLite database, opened on first use and kept open for the life of the process.
- * Writers take its single write lock (first come, first served, not re-entrant); readers take none.
+ * Writers take its single write lock, only through `write` (first come, first served, not
+ * re-entrant); readers take none.
  */
 export class AppDatabase {
   private static instance: AppDatabase | undefined;
   private static database: Promise<SqliteConnection> | undefined;
   private static _mutex: AsyncLock | undefined;
-  private static release: (() => void) | undefined;
 
   private constructor() {}
 
@@ -145,22 +65,6 @@ export class AppDatabase {
     return AppDatabase.database;
   }
 
-  /** Waits for the write lock and takes it, then opens. The caller releases it on every path, also when this fails. */
-  async getWritable(): Promise<SqliteConnection> {
-    log('AppDatabase getWritable()');
-    const release = await AppDatabase.mutex.acquire();
-    AppDatabase.release = release;
-    return this.getReadable();
-  }
-
-  releaseWritable(): void {
-    log('AppDatabase releaseWritable()');
-    const release = AppDatabase.release;
-    if (!release) throw new StateError('releaseWritable() without the write lock');
-    AppDatabase.release = undefined;
-    release();
-  }
-
   /**
    * Takes the write lock, runs the writer and releases the lock on every path. It keeps its own
    * release, so it can only ever free the hold it took itself.
@@ -179,7 +83,7 @@ export class AppDatabase {
 
 /** Forgets the instance, the open handle and the lock: for tests that start from a new process state. */
 export function resetAppDatabase(): void {
-  Object.assign(AppDatabase, { instance: undefined, database: undefined, _mutex: undefined, release: undefined });
+  Object.assign(AppDatabase, { instance: undefined, database: undefined, _mutex: undefined });
 }
 
 const quote = (column: string) => `\`${column.replace(/`/g, '``')}\``;

@@ -24,6 +24,33 @@ export class CountingDriver implements SqliteDriver {
   }
 }
 
+/** Records the SQL text of every statement that reaches the connections it opens. */
+export class RecordingDriver implements SqliteDriver {
+  readonly statements: string[] = [];
+
+  constructor(private readonly inner: SqliteDriver) {}
+
+  async connect(name: string): Promise<SqliteConnection> {
+    const db = await this.inner.connect(name);
+    const record = (sql: string) => this.statements.push(sql);
+    return {
+      name: db.name,
+      execute: (sql) => (record(sql), db.execute(sql)),
+      run: (sql, params) => (record(sql), db.run(sql, params)),
+      query: (sql, params) => (record(sql), db.query(sql, params)),
+      batch: (steps) => (steps.forEach((s) => record(s.sql)), db.batch(steps)),
+      begin: () => db.begin(),
+      commit: () => db.commit(),
+      rollback: () => db.rollback(),
+      close: () => db.close(),
+    };
+  }
+
+  rename(name: string, to: string): Promise<void> {
+    return this.inner.rename(name, to);
+  }
+}
+
 /** A new, empty in-memory database for the app's database, as after a fresh install. */
 export function freshDatabase(): CountingDriver {
   const driver = new CountingDriver();
