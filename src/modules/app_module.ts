@@ -6,6 +6,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import type { PushNotification } from '../notifications/push_notification';
 import type { ModuleFiles } from '../../scripts/module_files.js';
 import type { Preference } from '../data/preference';
+import type { ModuleSchema } from '../data/table_schema';
 
 /** A module's name in the registry: an open set, each module naming itself. */
 export type ModuleId = string;
@@ -102,6 +103,8 @@ export interface AppModule {
   readonly accountHome?: AccountHome;
   /** The broadcast keys the module owns (push types aside). */
   readonly signals?: readonly Signal<unknown>[];
+  /** The tables the module keeps in the app's database (its list is also the database's, in data). */
+  readonly tables?: ModuleSchema;
   /** The preference keys the module owns, read and written through `Configuration`. */
   readonly preferences?: readonly Preference<unknown, never>[];
   /**

@@ -6,6 +6,7 @@ import type { BusCardNfcRecharge } from '../data/bus_card_nfc_recharge';
 import { kSignalUpdateWallet } from '../screens/wallet_signals';
 import { defineModule } from './app_module';
 import { lazyScreen } from './lazy_screen';
+import { cardsSchema } from '../data/bus_card_tables';
 import files from './cards_files.json';
 
 const WalletScreen = lazyScreen(() => import('../screens/wallet_screen').then((m) => m.WalletScreen));
@@ -30,6 +31,7 @@ export interface NfcRechargeOutcomes {
 export const cards = defineModule({
   id: 'cards',
   files,
+  tables: cardsSchema,
   tab: { label: ['Cartera', 'Wallet'], icon: wallet, screen: WalletScreen },
   signals: [kSignalUpdateWallet],
 

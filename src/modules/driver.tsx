@@ -2,6 +2,7 @@ import { Trip } from '../data/vecaro/trip';
 import { defineModule, pushType } from './app_module';
 import { lazyScreen } from './lazy_screen';
 import { kTypeDriverTrip } from './driver_signals';
+import { tripLocationSchema } from '../data/vecaro/trip_location_tables';
 import files from './driver_files.json';
 
 const DriverScreen = lazyScreen(() => import('../screens/vecaro/driver_screen').then((m) => m.DriverScreen));
@@ -10,6 +11,7 @@ const DriverScreen = lazyScreen(() => import('../screens/vecaro/driver_screen').
 export const driver = defineModule({
   id: 'driver',
   files,
+  tables: tripLocationSchema,
   accountHome: { accountType: 6, screen: DriverScreen },
   pushTypes: [pushType({ signal: kTypeDriverTrip, read: (json) => Trip.fromJson(json) })],
 });

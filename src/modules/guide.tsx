@@ -4,6 +4,7 @@ import type { Line } from '../data/movana/line';
 import { defineModule } from './app_module';
 import { lazyScreen } from './lazy_screen';
 import { kLinesFileDataMd5 } from '../data/bus_network_preferences';
+import { busNetworkSchema } from '../data/movana/bus_network_tables';
 import files from './guide_files.json';
 
 const GuideScreen = lazyScreen(() => import('../screens/movana/guide_screen').then((m) => m.GuideScreen));
@@ -14,6 +15,7 @@ const RoutesScreen = lazyScreen(() => import('../screens/movana/routes_screen').
 export const guide = defineModule({
   id: 'guide',
   files,
+  tables: busNetworkSchema,
   preferences: [kLinesFileDataMd5],
   tab: { label: ['Guía', 'Guide'], icon: map, screen: GuideScreen },
 

@@ -7,6 +7,7 @@ import { currentLocalizations } from '../l10n/app_localizations';
 import * as shellSignals from '../my_app_signals';
 import { pushTypes } from '../notifications/shell_push_types';
 import * as homeSignals from '../screens/home_signals';
+import { kModuleSchemas } from '../data/module_schemas';
 import { appModules } from './registry';
 
 const all = new AppRules({ habilita_modulo_vecaro: true, habilita_modulo_rodena: true, habilita_modulo_mujeres: true });
@@ -48,6 +49,8 @@ describe('module registry', () => {
     ];
     expect(keys.length).toBe(new Set(keys).size);
     expect(new Set(appModules.map((m) => m.id)).size).toBe(appModules.length);
+    // The database reads its own list of the modules' tables: it must be the modules' own.
+    expect(new Set(appModules.flatMap((m) => (m.tables ? [m.tables] : [])))).toEqual(new Set(kModuleSchemas));
     const preferenceKeys = appModules.flatMap((m) => (m.preferences ?? []).map((p) => p.key));
     expect(preferenceKeys.length).toBe(new Set(preferenceKeys).size);
   });

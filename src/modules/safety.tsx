@@ -12,6 +12,7 @@ import { defineModule, type Owner } from './app_module';
 import { lazyScreen } from './lazy_screen';
 import { kSignalUpdateAlert } from './safety_signals';
 import { BackgroundLocationService } from '../services/background_location_service';
+import { contactSchema } from '../data/contact_tables';
 import files from './safety_files.json';
 
 const ShareLocationScreen = lazyScreen(() => import('../screens/share_location_screen').then((m) => m.ShareLocationScreen));
@@ -70,6 +71,7 @@ async function goToAmparis(home: Owner): Promise<void> {
 export const safety = defineModule({
   id: 'safety',
   files,
+  tables: contactSchema,
   // One service for the driver, the bike ride and the alerts: it is stopped here, once.
   endSession: () => BackgroundLocationService.stop(),
   homeTile: {
