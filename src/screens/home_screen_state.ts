@@ -3,6 +3,7 @@ import { chatbubbleEllipses, moon, person, sunny } from 'ionicons/icons';
 import { log, logFailure } from '../core/log';
 import { rootNavigator } from '../core/navigator';
 import { ScreenState } from '../core/screen_state';
+import { Section, SectionNotice } from '../core/section';
 import { send, type Signal } from '../core/signal';
 import { AppDatabase } from '../data/app_database';
 import type { AppRules } from '../data/app_rules';
@@ -32,7 +33,6 @@ import { location, locationRefusal } from '../platform/location';
 import { LatLng } from '../utils/lat_lng';
 import type { PulseColors } from '../widgets/pulse_widget';
 import { HomeMenuDialog, type HomeMenuEntry } from './home_menu';
-import { Section, SectionNotice } from './home_section';
 import { kSignalUpdateBusCards, kSignalUpdateLinesFavorite } from './home_signals';
 
 /** Metres around the user within which a stop's lines count as near. */
@@ -99,18 +99,20 @@ export function isDarkTheme(): boolean {
  * "2", "6" and "7" register while the shell is built, before the shell's own.
  */
 export class HomeScreenState extends ScreenState<HomeScreenProps> {
-  readonly cards = new Section<HomeCards>('updateBonusesAndBusCards');
-  readonly news = new Section<News[]>('fetchNews', { loadingAtStart: true });
-  readonly notifications = new Section<Notification[]>('fetchNotifications', { loadingAtStart: true });
-  readonly favoriteLines = new Section<Line[]>('fetchLineFavorites', { loadingAtStart: true });
-  readonly nearestLines = new Section<Line[]>('fetchNearestLines', { loadingAtStart: true });
+  readonly cards = new Section<HomeCards>('HomeScreen updateBonusesAndBusCards');
+  readonly news = new Section<News[]>('HomeScreen fetchNews', { loadingAtStart: true });
+  readonly notifications = new Section<Notification[]>('HomeScreen fetchNotifications', { loadingAtStart: true });
+  readonly favoriteLines = new Section<Line[]>('HomeScreen fetchLineFavorites', { loadingAtStart: true });
+  readonly nearestLines = new Section<Line[]>('HomeScreen fetchNearestLines', { loadingAtStart: true });
   favoritesSynchronized = false;
   specialTariffBanner = false;
   /** The tiles as last built, in the registry's order. */
   tiles: readonly ModuleTile[] = [];
 
   private readonly tileModules: readonly TileModule[] = appModules.flatMap((module) =>
-    module.homeTile ? [{ module, tile: module.homeTile, activity: new Section<PulseRoles | null>(`${module.id} activity`) }] : [],
+    module.homeTile
+      ? [{ module, tile: module.homeTile, activity: new Section<PulseRoles | null>(`HomeScreen ${module.id} activity`) }]
+      : [],
   );
   private endLifecycle: (() => void) | undefined;
 
