@@ -4,8 +4,7 @@ import { rootNavigator, type AppNavigator } from '../core/navigator';
 import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
 import type { AppUser } from '../data/app_user';
-import { Configuration } from '../data/configuration';
-import { Connector } from '../data/connector';
+import { signInWithGoogleToken } from '../data/session_actions';
 import { currentLocalizations } from '../l10n/app_localizations';
 import { signInWithGoogle, type AuthCredential } from '../platform/sign_in';
 import { runUserOperation, showError } from './user_operation';
@@ -62,12 +61,8 @@ export class UserLinkWidgetState extends ScreenState<UserLinkWidgetProps> {
   }
 
   /** The session start and the token sign-in again; yields the account they stored. */
-  async findAccount(credential: AuthCredential): Promise<AppUser | undefined> {
-    const connector = new Connector();
-    await connector.init();
-    const idToken = credential.user ? await credential.user.getIdToken() : '';
-    await connector.login(idToken ?? '');
-    return new Configuration().getAppUser();
+  findAccount(credential: AuthCredential): Promise<AppUser | undefined> {
+    return signInWithGoogleToken(async () => (credential.user ? await credential.user.getIdToken() : '') ?? '');
   }
 
   async link(): Promise<void> {

@@ -1,5 +1,6 @@
 import type { HomeScreenState } from './home_screen_state';
-import { homeRow, SectionView } from './home_section_view';
+import { SectionView } from '../widgets/section_view';
+import { homeRow } from './home_rows_chunk';
 
 const CardFaces = homeRow((rows) => rows.CardFaces, null);
 const NfcRecharges = homeRow((rows) => rows.NfcRecharges, null);

@@ -1,5 +1,6 @@
 import type { HomeScreenState } from './home_screen_state';
-import { homeRow, SectionEmpty, SectionView } from './home_section_view';
+import { SectionEmpty, SectionView } from '../widgets/section_view';
+import { homeRow } from './home_rows_chunk';
 
 const NewsRowWidget = homeRow((rows) => rows.NewsRowWidget);
 const NotificationRows = homeRow((rows) => rows.NotificationRows);

@@ -6,7 +6,7 @@ import { useScreenState } from '../core/use_screen_state';
 import { CardsArea, SpecialTariffBanner } from './home_cards';
 import { FavoriteLinesSection, NearestLinesSection, NewsSection, NotificationsSection } from './home_lists';
 import { HomeScreenState, type HomeScreenProps } from './home_screen_state';
-import { loadHomeRows } from './home_section_view';
+import { loadHomeRows } from './home_rows_chunk';
 import { IntegratedMobility } from './home_tiles';
 import logo from '../../public/assets/images/ic_logo.svg?raw';
 import { VectorImage } from '../widgets/vector_image';

@@ -3,21 +3,23 @@ import { chatbubbleEllipses, moon, person, sunny } from 'ionicons/icons';
 import { log, logFailure } from '../core/log';
 import { rootNavigator } from '../core/navigator';
 import { ScreenState } from '../core/screen_state';
+import { Section, SectionNotice } from '../core/section';
 import { send, type Signal } from '../core/signal';
-import { AppDatabase } from '../data/app_database';
 import type { AppRules } from '../data/app_rules';
 import type { AppUser } from '../data/app_user';
-import { BusCard } from '../data/bus_card';
-import { BusCardBonus } from '../data/bus_card_bonus';
-import { BusCardNfcRecharge } from '../data/bus_card_nfc_recharge';
+import type { BusCard } from '../data/bus_card';
+import type { BusCardBonus } from '../data/bus_card_bonus';
+import type { BusCardNfcRecharge } from '../data/bus_card_nfc_recharge';
 import { Configuration } from '../data/configuration';
 import { Connector } from '../data/connector';
-import { favoriteLines } from '../data/movana/favorite_lines';
+import { fetchBusCards, fetchNews, fetchNotifications, syncLineFavorites } from '../data/home_actions';
+import { readHomeCards, type HomeCards } from '../data/home_cards';
+import { readFavoriteLines } from '../data/movana/favorite_lines';
 import type { Line } from '../data/movana/line';
-import { MovanaConnector } from '../data/movana/movana_connector';
-import { nearestLines } from '../data/movana/nearest_lines';
+import { readNearestLines } from '../data/movana/nearest_lines';
 import type { News } from '../data/news';
 import type { Notification } from '../data/notification';
+import { appVersion, storedRules, storedUser } from '../data/stored_session';
 import { ChoiceDialog, type Choice } from '../dialogs/choice_dialog';
 import { MessageDialog } from '../dialogs/message_dialog';
 import { runUserOperation } from '../dialogs/user_operation';
@@ -32,7 +34,6 @@ import { location, locationRefusal } from '../platform/location';
 import { LatLng } from '../utils/lat_lng';
 import type { PulseColors } from '../widgets/pulse_widget';
 import { HomeMenuDialog, type HomeMenuEntry } from './home_menu';
-import { Section, SectionNotice } from './home_section';
 import { kSignalUpdateBusCards, kSignalUpdateLinesFavorite } from './home_signals';
 
 /** Metres around the user within which a stop's lines count as near. */
@@ -43,12 +44,6 @@ const kThemeSettleMs = 500;
 export interface HomeScreenProps {
   /** Called with true once a logout from this tab has ended the session. */
   onLogout: (done: boolean) => void;
-}
-
-/** The cards area's data: current bonuses, then digital cards that are not corporate; and the unfinished NFC recharges. */
-export interface HomeCards {
-  readonly items: readonly (BusCardBonus | BusCard)[];
-  readonly recharges: readonly BusCardNfcRecharge[];
 }
 
 /** A module's tile as built: its look, the tile's colour and, while something runs there, the pulse's colours. */
@@ -99,18 +94,20 @@ export function isDarkTheme(): boolean {
  * "2", "6" and "7" register while the shell is built, before the shell's own.
  */
 export class HomeScreenState extends ScreenState<HomeScreenProps> {
-  readonly cards = new Section<HomeCards>('updateBonusesAndBusCards');
-  readonly news = new Section<News[]>('fetchNews', { loadingAtStart: true });
-  readonly notifications = new Section<Notification[]>('fetchNotifications', { loadingAtStart: true });
-  readonly favoriteLines = new Section<Line[]>('fetchLineFavorites', { loadingAtStart: true });
-  readonly nearestLines = new Section<Line[]>('fetchNearestLines', { loadingAtStart: true });
+  readonly cards = new Section<HomeCards>('HomeScreen updateBonusesAndBusCards');
+  readonly news = new Section<News[]>('HomeScreen fetchNews', { loadingAtStart: true });
+  readonly notifications = new Section<Notification[]>('HomeScreen fetchNotifications', { loadingAtStart: true });
+  readonly favoriteLines = new Section<Line[]>('HomeScreen fetchLineFavorites', { loadingAtStart: true });
+  readonly nearestLines = new Section<Line[]>('HomeScreen fetchNearestLines', { loadingAtStart: true });
   favoritesSynchronized = false;
   specialTariffBanner = false;
   /** The tiles as last built, in the registry's order. */
   tiles: readonly ModuleTile[] = [];
 
   private readonly tileModules: readonly TileModule[] = appModules.flatMap((module) =>
-    module.homeTile ? [{ module, tile: module.homeTile, activity: new Section<PulseRoles | null>(`${module.id} activity`) }] : [],
+    module.homeTile
+      ? [{ module, tile: module.homeTile, activity: new Section<PulseRoles | null>(`HomeScreen ${module.id} activity`) }]
+      : [],
   );
   private endLifecycle: (() => void) | undefined;
 
@@ -166,17 +163,16 @@ export class HomeScreenState extends ScreenState<HomeScreenProps> {
 
   /** The CURP offer, once per process, for an account without one; else the special-fare banner as the rules say. */
   private async offerCurpOrBanner(): Promise<void> {
-    const configuration = new Configuration();
     if (!curpOffered) {
       curpOffered = true;
-      const user: AppUser | undefined = await configuration.getAppUser().catch(() => undefined);
+      const user: AppUser | undefined = await storedUser().catch(() => undefined);
       if (!this.mounted) return;
       if (user?.tiene_curp !== true) {
         void procedures.offerCurp(() => void this.updateSections());
         return;
       }
     }
-    const rules = await configuration.getAppRules().catch(() => undefined);
+    const rules = await storedRules().catch(() => undefined);
     const banner = rules?.telvar_mostrar === true && rules?.modal_inicio_telvar === true;
     if (this.mounted) this.setState(() => (this.specialTariffBanner = banner));
   }
@@ -195,7 +191,7 @@ export class HomeScreenState extends ScreenState<HomeScreenProps> {
 
   /** Rebuilds the tiles from the rules read now and the activities held now. */
   async updateSections(): Promise<void> {
-    const rules = await new Configuration().getAppRules().catch(() => undefined);
+    const rules = await storedRules().catch(() => undefined);
     if (!this.mounted) return;
     const surface = themeColor(['--app-surface-container', '--app-surface']);
     const tiles = this.tileModules
@@ -221,19 +217,16 @@ export class HomeScreenState extends ScreenState<HomeScreenProps> {
   // Cards, bonuses and pending NFC recharges.
 
   async fetchBusCards(): Promise<void> {
-    await new Connector().busCards().catch((e: unknown) => logFailure('HomeScreen fetchBusCards', e));
+    await fetchBusCards().catch((e: unknown) => logFailure('HomeScreen fetchBusCards', e));
     void this.updateBonusesAndBusCards();
   }
 
   /** Both lists from the local database; a failed read leaves them as they were. */
   updateBonusesAndBusCards(): Promise<boolean> {
     return this.cards.load(this, async () => {
-      const db = await AppDatabase.shared.getReadable();
-      const items: (BusCardBonus | BusCard)[] = [...(await BusCardBonus.currentItems(db))];
-      items.push(...(await BusCard.items(db, { virtual: true, corporate: false })));
-      const recharges = await BusCardNfcRecharge.items(db);
-      log(`jsonEncode(busCardNfcRecharges): ${JSON.stringify(recharges.map((r) => r.toJson()))}`);
-      return { items, recharges };
+      const cards = await readHomeCards();
+      log(`jsonEncode(busCardNfcRecharges): ${JSON.stringify(cards.recharges.map((r) => r.toJson()))}`);
+      return cards;
     });
   }
 
@@ -284,11 +277,11 @@ export class HomeScreenState extends ScreenState<HomeScreenProps> {
   // News, notifications, favourite and nearest lines.
 
   fetchNews(): Promise<boolean> {
-    return this.news.load(this, () => new Connector().news());
+    return this.news.load(this, () => fetchNews());
   }
 
   fetchNotifications(): Promise<boolean> {
-    return this.notifications.load(this, () => new Connector().notifications());
+    return this.notifications.load(this, () => fetchNotifications());
   }
 
   openNotification(notification: Notification): void {
@@ -301,13 +294,13 @@ export class HomeScreenState extends ScreenState<HomeScreenProps> {
   async fetchLineFavorites(): Promise<Line[]> {
     if (!this.favoritesSynchronized) {
       try {
-        await new MovanaConnector().lineFavorites();
+        await syncLineFavorites();
         this.favoritesSynchronized = true;
       } catch (e) {
         logFailure('HomeScreen fetchLineFavorites', e);
       }
     }
-    return favoriteLines(await AppDatabase.shared.getReadable());
+    return readFavoriteLines();
   }
 
   /** Reads the favourite lines and shows them. */
@@ -326,8 +319,7 @@ export class HomeScreenState extends ScreenState<HomeScreenProps> {
           t.pick('Es necesario proporcionar el permiso de acceso a tu ubicación', 'The location permission is required'),
         );
       const position = await location().getCurrentPosition();
-      const db = await AppDatabase.shared.getReadable();
-      return nearestLines(db, new LatLng(position.latitude, position.longitude), kNearestLinesDistance);
+      return readNearestLines(new LatLng(position.latitude, position.longitude), kNearestLinesDistance);
     });
   }
 
@@ -377,10 +369,9 @@ export class HomeScreenState extends ScreenState<HomeScreenProps> {
 
   /** Reads the account, then the rules, then the version, and opens the menu with what they say. */
   async showMenu(): Promise<void> {
-    const configuration = new Configuration();
-    const user = await configuration.getAppUser().catch(() => undefined);
-    const rules = await configuration.getAppRules().catch(() => undefined);
-    const version = await Configuration.getAppVersion();
+    const user = await storedUser().catch(() => undefined);
+    const rules = await storedRules().catch(() => undefined);
+    const version = await appVersion();
     if (!this.mounted) return;
     await new HomeMenuDialog(user, version, this.menuEntries({ user, rules }, isDarkTheme())).show();
   }

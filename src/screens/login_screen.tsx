@@ -5,8 +5,8 @@ import { log, logFailure } from '../core/log';
 import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
 import type { AppUser } from '../data/app_user';
-import { Configuration } from '../data/configuration';
-import { mainConnector } from '../data/main_connector';
+import { sendPhoneCode, signInWithGoogleToken, signInWithPassword, startSession, validatePhoneCode } from '../data/session_actions';
+import { appVersion, storedRules } from '../data/stored_session';
 import { MessageDialog } from '../dialogs/message_dialog';
 import { runUserOperation } from '../dialogs/user_operation';
 import { openWebAddress } from '../platform/external_url';
@@ -45,10 +45,8 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
   private async opening(): Promise<void> {
     LoginForm.preload().catch((e: unknown) => logFailure('login forms chunk', e));
     // Registers the device and stores fresh rules, which the privacy link reads.
-    mainConnector()
-      .then((connector) => connector.init())
-      .catch((e: unknown) => logFailure('LoginScreen init', e));
-    const version = await Configuration.getAppVersion();
+    startSession().catch((e: unknown) => logFailure('LoginScreen init', e));
+    const version = await appVersion();
     if (this.mounted) this.setState(() => (this.version = version));
   }
 
@@ -85,19 +83,17 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
     return signInWithGoogle();
   }
 
-  async findAccount(credential: AuthCredential): Promise<AppUser | undefined> {
-    const connector = await mainConnector();
-    await connector.init();
-    if (!credential.user) throw new AppException('No user in the credential');
-    const idToken = (await credential.user.getIdToken()) ?? '';
-    await connector.login(idToken);
-    return new Configuration().getAppUser();
+  findAccount(credential: AuthCredential): Promise<AppUser | undefined> {
+    return signInWithGoogleToken(async () => {
+      if (!credential.user) throw new AppException('No user in the credential');
+      return (await credential.user.getIdToken()) ?? '';
+    });
   }
 
   async sendPhone(): Promise<void> {
     const phone = this.phone.trim();
     if (phone.length !== 10) return this.showError(this.l10n.pick('Escribe un teléfono válido', 'Enter a valid phone number'));
-    if (!(await this.request(async () => (await mainConnector()).sendPhoneCode(phone)))) return;
+    if (!(await this.request(() => sendPhoneCode(phone)))) return;
     this.setState(() => {
       this.phoneForm = false;
       this.codeForm = true;
@@ -120,7 +116,7 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
       return this.showError(this.l10n.pick('Escribe un código de verificación válido', 'Enter a valid verification code'));
     }
     const code = this.code;
-    if (!(await this.request(async () => (await mainConnector()).validatePhoneCode(code)))) return;
+    if (!(await this.request(() => validatePhoneCode(code)))) return;
     // The progress indicator stays until the shell replaces the screen.
     this.setState(() => (this.busy = true));
     this.props.onLogin(true);
@@ -132,12 +128,12 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
       return this.showError(this.l10n.pick('Escribe un usuario y una contraseña válidos', 'Enter a valid user and password'));
     }
     const password = this.password;
-    if (!(await this.request(async () => (await mainConnector()).loginWithUserPassword(password, user)))) return;
+    if (!(await this.request(() => signInWithPassword(user, password)))) return;
     this.props.onLogin(true);
   }
 
   async openPrivacy(): Promise<void> {
-    const rules = await new Configuration().getAppRules().catch(() => undefined);
+    const rules = await storedRules().catch(() => undefined);
     if (rules) openWebAddress(rules.url_terminos_condiciones ?? '');
   }
 }

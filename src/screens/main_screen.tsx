@@ -5,7 +5,7 @@ import { logFailure } from '../core/log';
 import { on } from '../core/signal';
 import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
-import { Configuration } from '../data/configuration';
+import { setCrashReportKeys } from '../data/session_actions';
 import { currentLocalizations } from '../l10n/app_localizations';
 import type { PushType } from '../modules/app_module';
 import { appModules } from '../modules/registry';
@@ -39,7 +39,7 @@ export class MainScreenState extends ScreenState<MainScreenProps> {
   override initState(): void {
     // Made once: each tab keeps the arguments it was made with for the life of the shell.
     this.tabs = [{ label: ['Inicio', 'Home'], icon: home }, ...appModules.flatMap((m) => (m.tab ? [m.tab] : []))];
-    void new Configuration().setFirebaseCrashlyticsKeys().catch((e: unknown) => logFailure('crash report keys', e));
+    void setCrashReportKeys().catch((e: unknown) => logFailure('crash report keys', e));
     // After the first frame, so that the home tab's own listeners, registered while it is built, come first.
     this.afterFirstFrame(() => this.registerPushHandlers());
   }

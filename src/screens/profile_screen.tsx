@@ -4,7 +4,7 @@ import { arrowBack, logOut } from 'ionicons/icons';
 import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
 import type { AppUser } from '../data/app_user';
-import { Configuration } from '../data/configuration';
+import { storedUser } from '../data/stored_session';
 import { confirm, endSession, LogoutDialog } from '../dialogs/logout_dialog';
 import { NetworkImage } from '../widgets/network_image';
 import './profile_screen.css';
@@ -25,7 +25,7 @@ export class ProfileScreenState extends ScreenState<ProfileScreenProps> {
   }
 
   private async load(): Promise<void> {
-    const user = await new Configuration().getAppUser().catch(() => undefined);
+    const user = await storedUser().catch(() => undefined);
     if (this.mounted) this.setState(() => (this.appUser = user));
   }
 

@@ -2,7 +2,7 @@ import { addIdleCallback } from '../core/frame_scheduler';
 import { logFailure } from '../core/log';
 import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
-import { Configuration } from '../data/configuration';
+import { resumeSession } from '../data/session_actions';
 import logo from '../../public/assets/images/ic_logos_movana_vecaro.svg?raw';
 import { VectorImage } from '../widgets/vector_image';
 import './splash_screen.css';
@@ -22,18 +22,9 @@ export class SplashScreenState extends ScreenState<SplashScreenProps> {
 
   async run(): Promise<void> {
     try {
-      const configuration = new Configuration();
-      const user = await configuration.getAppUser();
-      if (user) {
-        // The clients and the archive import load with their own chunk, off the first screen's path.
-        const { MovanaConnector } = await import('../data/movana/movana_connector');
-        const connector = new MovanaConnector();
-        await connector.init();
-        await connector.linesFile();
-        const token = await configuration.getPushToken();
-        // Not waited for: its request goes out once the next screen is drawn, not in front of it.
-        if (token) addIdleCallback(() => void connector.setPushToken(token).catch((e: unknown) => logFailure('push token', e)));
-      }
+      const sendPushToken = await resumeSession();
+      // Not waited for: its request goes out once the next screen is drawn, not in front of it.
+      if (sendPushToken) addIdleCallback(() => void sendPushToken().catch((e: unknown) => logFailure('push token', e)));
     } catch {
       // Every failure has already been mapped and logged by the client; the app goes on.
     }

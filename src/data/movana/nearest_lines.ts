@@ -2,6 +2,7 @@ import { rowToJson } from '../../core/json_codec';
 import { distanceBetween } from '../../platform/location';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite';
 import type { LatLng } from '../../utils/lat_lng';
+import { AppDatabase } from '../app_database';
 import { Line } from './line';
 
 /** The radius the distances are measured on (the location platform's). */
@@ -63,4 +64,8 @@ export async function nearestLines(db: SqliteConnection, point: LatLng, distance
     if (!lines.has(line.id)) lines.set(line.id, line);
   }
   return [...lines.values()];
+}
+
+export async function readNearestLines(point: LatLng, distance: number): Promise<Line[]> {
+  return nearestLines(await AppDatabase.shared.getReadable(), point, distance);
 }

@@ -1,5 +1,5 @@
-import { errorText } from '../core/exception';
-import { logFailure } from '../core/log';
+import { errorText } from './exception';
+import { logFailure } from './log';
 
 /** Text that a section shows in place of its data, in the error look, that is no failure (a location notice). */
 export class SectionNotice extends Error {}
@@ -11,7 +11,7 @@ export interface SectionOwner {
 }
 
 /**
- * The home's one pattern for what it fetches in the background: whether a fetch runs, the data
+ * One pattern for what a screen fetches in the background: whether a fetch runs, the data
  * it found and the text of a failure. Fetches of one section may overlap: an answer replaces the
  * data only when its fetch started after the fetch of the data shown, so the newest successful
  * answer stays; a failure is shown only while the section holds no data (else it is logged);
@@ -27,7 +27,7 @@ export class Section<T> {
   private failure: string | undefined;
 
   constructor(
-    /** Names the section in the log. */
+    /** Names the section in the log, with its screen ("HomeScreen fetchNews"). */
     readonly name: string,
     /** Loading from the first frame, before its first fetch starts. */
     { loadingAtStart = false }: { loadingAtStart?: boolean } = {},
@@ -78,7 +78,7 @@ export class Section<T> {
     } else if (mine > this.failedSeq) {
       this.failedSeq = mine;
       this.failure = outcome.error instanceof SectionNotice ? outcome.error.message : errorText(outcome.error);
-      if (this.held) logFailure(`HomeScreen ${this.name}`, outcome.error);
+      if (this.held) logFailure(this.name, outcome.error);
     }
     owner.setState();
     return stored;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppException } from '../core/exception';
-import { Section, SectionNotice } from './home_section';
+import { AppException } from './exception';
+import { Section, SectionNotice } from './section';
 
 /** A screen that counts its redraws and can be closed. */
 function owner() {
@@ -22,7 +22,7 @@ function answered<T>() {
 
 const ticks = () => new Promise((r) => setTimeout(r, 0));
 
-describe('home section', () => {
+describe('section', () => {
   it.each<[string, ('older ok' | 'newer ok' | 'older fails' | 'newer fails')[], string[] | undefined, string | undefined]>([
     ['the newer answer after the older', ['older ok', 'newer ok'], ['newer'], undefined],
     ['the older answer after the newer is dropped', ['newer ok', 'older ok'], ['newer'], undefined],

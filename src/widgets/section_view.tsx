@@ -1,20 +1,7 @@
-import type { ComponentType, ReactNode } from 'react';
-import { lazyView } from '../modules/lazy_screen';
-import { Spinner } from '../widgets/spinner';
-import type { Section } from './home_section';
-
-type HomeRows = typeof import('./home_rows');
-
-/** The chunk of the sections' data views; the page starts loading it once it is drawn. */
-export const loadHomeRows = (): Promise<HomeRows> => import('./home_rows');
-
-/** A data view of the rows' chunk; until the chunk is there, the section looks as while it loads. */
-export function homeRow<P extends object>(pick: (rows: HomeRows) => ComponentType<P>, whileLoading: ReactNode = <SectionLoading />) {
-  return lazyView(
-    () => loadHomeRows().then(pick),
-    (failure) => (failure === undefined ? whileLoading : <SectionError text={failure} />),
-  );
-}
+import type { ReactNode } from 'react';
+import type { Section } from '../core/section';
+import { Spinner } from './spinner';
+import './section_view.css';
 
 export function SectionLoading() {
   return (
@@ -51,7 +38,7 @@ interface SectionViewProps<T> {
   failed?: (text: string) => ReactNode;
 }
 
-/** Every home section in the same order of states: loading, the data (or its empty view), the failure. */
+/** Every section in the same order of states: loading, the data (or its empty view), the failure. */
 export function SectionView<T>(props: SectionViewProps<T>) {
   const { section, isEmpty, empty, children, whileLoading = <SectionLoading />, keepDataWhileLoading = false } = props;
   const data = section.data;

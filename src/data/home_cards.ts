@@ -1,0 +1,19 @@
+import { AppDatabase } from './app_database';
+import { BusCard } from './bus_card';
+import { BusCardBonus } from './bus_card_bonus';
+import { BusCardNfcRecharge } from './bus_card_nfc_recharge';
+
+/** The home's cards area: current bonuses, then digital cards that are not corporate; and the unfinished NFC recharges. */
+export interface HomeCards {
+  readonly items: readonly (BusCardBonus | BusCard)[];
+  readonly recharges: readonly BusCardNfcRecharge[];
+}
+
+/** The home's cards and recharges as stored now. */
+export async function readHomeCards(): Promise<HomeCards> {
+  const db = await AppDatabase.shared.getReadable();
+  const items: (BusCardBonus | BusCard)[] = [...(await BusCardBonus.currentItems(db))];
+  items.push(...(await BusCard.items(db, { virtual: true, corporate: false })));
+  const recharges = await BusCardNfcRecharge.items(db);
+  return { items, recharges };
+}

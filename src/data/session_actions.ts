@@ -1,0 +1,59 @@
+import type { AppUser } from './app_user';
+import { Configuration } from './configuration';
+import { mainConnector } from './main_connector';
+
+// On the start's path (the splash and the login): the clients load with their own chunk.
+
+/** Registers the device and stores fresh rules. */
+export async function startSession(): Promise<void> {
+  await (await mainConnector()).init();
+}
+
+/**
+ * For a stored account, the session start and the bus network's update, in that order. Yields the
+ * sending of the stored push token, for the caller to run when it suits; none without a token or
+ * an account.
+ */
+export async function resumeSession(): Promise<(() => Promise<void>) | undefined> {
+  const configuration = new Configuration();
+  const user = await configuration.getAppUser();
+  if (!user) return undefined;
+  // The clients and the archive import load with their own chunk, off the first screen's path.
+  const { MovanaConnector } = await import('./movana/movana_connector');
+  const connector = new MovanaConnector();
+  await connector.init();
+  await connector.linesFile();
+  const token = await configuration.getPushToken();
+  return token ? () => connector.setPushToken(token) : undefined;
+}
+
+/**
+ * The session start, then the sign-in with the Google account's token, which `idToken` reads once
+ * the session has started; yields the account that the sign-in stored.
+ */
+export async function signInWithGoogleToken(idToken: () => Promise<string>): Promise<AppUser | undefined> {
+  const connector = await mainConnector();
+  await connector.init();
+  await connector.login(await idToken());
+  return new Configuration().getAppUser();
+}
+
+/** Sign-in with a user name and password (taxi drivers). */
+export async function signInWithPassword(user: string, password: string): Promise<void> {
+  await (await mainConnector()).loginWithUserPassword(password, user);
+}
+
+/** Sends the code that verifies the phone number. */
+export async function sendPhoneCode(phone: string): Promise<void> {
+  await (await mainConnector()).sendPhoneCode(phone);
+}
+
+/** Checks the code that the phone received. */
+export async function validatePhoneCode(code: string): Promise<void> {
+  await (await mainConnector()).validatePhoneCode(code);
+}
+
+/** Hands the stored account and the device id to crash reporting; nothing when signed out. */
+export function setCrashReportKeys(): Promise<void> {
+  return new Configuration().setFirebaseCrashlyticsKeys();
+}
