@@ -35,6 +35,7 @@ import { LatLng } from '../utils/lat_lng';
 import type { PulseColors } from '../widgets/pulse_widget';
 import { HomeMenuDialog, type HomeMenuEntry } from './home_menu';
 import { kSignalUpdateBusCards, kSignalUpdateLinesFavorite } from './home_signals';
+import { themeIsDark } from '../widgets/theme_mode';
 
 /** Metres around the user within which a stop's lines count as near. */
 const kNearestLinesDistance = 500;
@@ -82,10 +83,6 @@ function themeColor([variable, fallback]: ThemeColor): string {
     if (value) return value;
   }
   return `var(${variable}${fallback ? `, var(${fallback})` : ''})`;
-}
-
-export function isDarkTheme(): boolean {
-  return typeof document !== 'undefined' && document.documentElement.dataset.theme === 'dark';
 }
 
 /**
@@ -373,7 +370,7 @@ export class HomeScreenState extends ScreenState<HomeScreenProps> {
     const rules = await storedRules().catch(() => undefined);
     const version = await appVersion();
     if (!this.mounted) return;
-    await new HomeMenuDialog(user, version, this.menuEntries({ user, rules }, isDarkTheme())).show();
+    await new HomeMenuDialog(user, version, this.menuEntries({ user, rules }, themeIsDark())).show();
   }
 
   /** Switches the theme; the tiles take the new colours once it is in place. */

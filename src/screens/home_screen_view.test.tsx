@@ -47,7 +47,7 @@ beforeEach(async () => {
   logged = captureLog();
   backend = new HomeBackend();
   open = vi.spyOn(window, 'open').mockImplementation(() => null);
-  document.documentElement.dataset.theme = 'light';
+  document.documentElement.classList.remove('ion-palette-dark');
   await configuration.setAppUser(new AppUser({ id: 101, tipo: 2, nombre: 'Lucía', paterno: 'Hernández', tiene_curp: true, permisos: [1] }));
   await configuration.setAppRules(rules());
 });
@@ -148,7 +148,8 @@ describe('menu', () => {
     fireEvent.click(within(await openMenu()).getByText('Dark mode'));
     expect(toggles).toHaveLength(1);
     expect(screen.queryByRole('dialog', { name: 'Menu' })).toBeNull();
-    document.documentElement.dataset.theme = 'dark';
+    // What the shell does on the toggle.
+    document.documentElement.classList.add('ion-palette-dark');
     expect(entries(await openMenu()).at(-1)).toBe('Light mode');
   });
 

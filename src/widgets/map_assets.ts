@@ -23,11 +23,6 @@ export async function loadDarkMapStyle(): Promise<string | undefined> {
   }
 }
 
-/** Whether the app shows its dark theme right now. */
-export function themeIsDark(): boolean {
-  return typeof document !== 'undefined' && document.documentElement.classList.contains('ion-palette-dark');
-}
-
 /** An image asset decoded at its own pixel size. */
 export function decodeAsset(path: string): Promise<DecodedImage> {
   return pictureRenderer().decodeImage(path);

@@ -2,7 +2,8 @@ import { logFailure } from '../core/log';
 import { ScreenState } from '../core/screen_state';
 import { LatLng } from '../utils/lat_lng';
 import { MapUtils } from '../utils/map_utils';
-import { iconFromAsset, loadDarkMapStyle, themeIsDark } from './map_assets';
+import { iconFromAsset, loadDarkMapStyle } from './map_assets';
+import { themeIsDark } from './theme_mode';
 import {
   CameraUpdate,
   Completer,
