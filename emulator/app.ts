@@ -1,7 +1,7 @@
 import { Hono, type MiddlewareHandler } from 'hono';
 import { BIKE_PREFIX, bikeRoutes } from './bike';
 import { busNetworkRoutes } from './bus_network';
-import { controlRoutes, faultAnswer } from './control';
+import { controlRoutes, takeTraffic } from './control';
 import { googleRoutes } from './google';
 import { failure } from './http';
 import { handleCard, handleMain } from './main_backend';
@@ -9,7 +9,7 @@ import { NFC_PREFIX, nfcControlRoutes, nfcRoutes } from './nfc_processor';
 import { PAY_PREFIX, paymentsControlRoutes, providerRoutes } from './payments';
 import { PLACES_PREFIX, placesRoutes } from './places';
 import { PUSH_PREFIX, pushControlRoutes, pushRoutes } from './push';
-import type { MainKeys } from './signing';
+import type { ApiKeys } from './signing';
 import type { EmulatorState } from './state';
 import { TILES_PREFIX, tileRoutes } from './tiles';
 
@@ -20,7 +20,7 @@ export const CONTROL_PREFIX = '/__emulator';
 
 export interface AppOptions {
   state: EmulatorState;
-  keys: MainKeys;
+  keys: ApiKeys;
   log?: (line: string) => void;
 }
 
@@ -57,16 +57,7 @@ function isBackendPath(path: string): boolean {
 function backendTraffic(state: EmulatorState, log?: (line: string) => void): MiddlewareHandler {
   return async (c, next) => {
     if (!isBackendPath(c.req.path)) return next();
-    const body = await c.req.text();
-    state.logRequest({
-      method: c.req.method,
-      path: c.req.path,
-      headers: Object.fromEntries(c.req.raw.headers),
-      body,
-    });
-    const fault = state.takeFault(c.req.path);
-    if (fault && fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
-    const replaced = fault ? faultAnswer(fault) : null;
+    const replaced = await takeTraffic(c, state, await c.req.text());
     if (replaced) {
       log?.(`${c.req.method} ${c.req.path} ${replaced.status} (fault)`);
       return replaced;

@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Hono, type Context } from 'hono';
-import { failure, HttpError, json } from './http';
+import { failure, HttpError, json, objectBody } from './http';
 import { decode, metres, type Point } from './polyline';
 import { isJsonObject, type Json, type JsonObject } from './records';
 import { fields, requireAccount, type Endpoint } from './endpoint';
@@ -320,13 +320,8 @@ export const busNetworkEndpoints: Record<string, Endpoint> = {
 
 /** Control: POST changes ({"omit", "files", "tag", "truncate"}) to serve another archive, {} for the fixture's again. */
 export async function busNetworkControl(c: Context, state: EmulatorState): Promise<Response> {
-  let body: unknown;
-  try {
-    body = JSON.parse(await c.req.text());
-  } catch {
-    return failure(400, 'body must be a JSON object');
-  }
-  if (!isJsonObject(body)) return failure(400, 'body must be a JSON object');
+  const body = await objectBody(c.req.text());
+  if (!body) return failure(400, 'body must be a JSON object');
   const { omit, files, tag, truncate } = body;
   if (omit !== undefined && !(Array.isArray(omit) && omit.every((n) => typeof n === 'string')))
     return failure(400, '"omit" must be a list of names');

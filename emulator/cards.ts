@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { Hono } from 'hono';
-import { failure, HttpError, json } from './http';
-import { isJsonObject, type Json, type JsonObject } from './records';
+import { failure, HttpError, json, objectBody } from './http';
+import type { Json, JsonObject } from './records';
 import { fields, requireAccount, type Call, type Endpoint } from './endpoint';
 import { applyReference, issuePayment, recordNfcLog } from './payments';
 import type { EmulatorState } from './state';
@@ -439,13 +439,8 @@ export function cardsControlRoutes(state: EmulatorState): Hono {
   const app = new Hono();
   app.get('/codes', () => json(200, { boarding: state.cards.boardingCodes, bonus: state.cards.bonusCodes } as unknown as Json));
   app.post('/expiry', async (c) => {
-    let body: unknown;
-    try {
-      body = JSON.parse(await c.req.text());
-    } catch {
-      body = null;
-    }
-    if (!isJsonObject(body)) return failure(400, 'body must be a JSON object');
+    const body = await objectBody(c.req.text());
+    if (!body) return failure(400, 'body must be a JSON object');
     for (const [key, value] of Object.entries(body)) {
       if (key !== 'boarding' && key !== 'bonus') return failure(400, `"${key}" is not a kind of code`);
       if (typeof value !== 'number' || !Number.isFinite(value)) return failure(400, `"${key}" must be a number of seconds`);

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { Hono } from 'hono';
-import { failure, json } from './http';
+import { failure, json, parseJson } from './http';
 import { isJsonObject } from './records';
 import type { EmulatorState, GoogleIdentity } from './state';
 
@@ -85,12 +85,8 @@ export function googleRoutes(state: EmulatorState): Hono {
   });
 
   app.post('/signin', async (c) => {
-    let body: unknown;
-    try {
-      body = JSON.parse(await c.req.text());
-    } catch {
-      return failure(400, 'Cuerpo JSON inválido');
-    }
+    const body = parseJson(await c.req.text());
+    if (body === undefined) return failure(400, 'Cuerpo JSON inválido');
     if (!isJsonObject(body) || typeof body.email !== 'string') return failure(400, 'Falta "email"');
     const identity = state.identity(body.email);
     if (!identity) return failure(404, 'Cuenta de Google desconocida');

@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 import { riderOf } from './bike';
-import { failure, json } from './http';
+import { failure, json, objectBody } from './http';
 import { isJsonObject, type Json, type JsonObject } from './records';
 import type { EmulatorState } from './state';
 
@@ -10,22 +10,13 @@ const OTHER_FLAGS = ['chatbot_habilitado', 'telvar_mostrar', 'modal_inicio_telva
 /** Texts of the rules that the control call may change. */
 const TEXTS = ['mensaje_cobro_1'];
 
-async function objectBody(c: Context): Promise<JsonObject | null> {
-  try {
-    const body: unknown = JSON.parse(await c.req.text());
-    return isJsonObject(body) ? body : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Switches modules (and a few other flags) of the rules on or off, e.g. {"habilita_modulo_rodena": false}, and sets the
  * recharge notice "mensaje_cobro_1";
  * the app sees the change at its next session start.
  */
 export async function rulesControl(c: Context, state: EmulatorState): Promise<Response> {
-  const body = await objectBody(c);
+  const body = await objectBody(c.req.text());
   if (!body) return failure(400, 'body must be a JSON object');
   for (const [key, value] of Object.entries(body)) {
     if (TEXTS.includes(key)) {
@@ -49,7 +40,7 @@ function tripOrNull(value: Json | undefined): JsonObject | null | undefined {
  * "bikePendingReview": [...], "alert": {...} | null}; keys left out stay as they are.
  */
 export async function passengerControl(c: Context, state: EmulatorState): Promise<Response> {
-  const body = await objectBody(c);
+  const body = await objectBody(c.req.text());
   if (!body) return failure(400, 'body must be a JSON object');
   const account = body.account;
   if (typeof account !== 'number' || !state.accounts.has(account)) return failure(404, 'no such account');

@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
-import { failure, HttpError, json } from './http';
-import { isJsonObject, type JsonObject } from './records';
-import { checkSignedHeaders, type MainKeys } from './signing';
+import { failure, HttpError, json, signedBody } from './http';
+import type { JsonObject } from './records';
+import { checkSignedHeaders, type ApiKeys } from './signing';
 import type { EmulatorState } from './state';
 import { session, type Call, type Endpoint } from './endpoint';
 import { alertsEndpoints } from './alerts';
@@ -31,20 +31,10 @@ function parseBody(c: Context, text: string, wantsBody: boolean): JsonObject {
     .toLowerCase()
     .split(';')
     .map((p) => p.trim());
-  if (type[0] !== 'application/json' || !type.slice(1).includes('charset=utf-8')) {
-    throw new HttpError(400, 'Content-Type debe ser application/json; charset=utf-8');
-  }
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    throw new HttpError(400, 'Cuerpo JSON inválido');
-  }
-  if (!isJsonObject(body)) throw new HttpError(400, 'El cuerpo debe ser un objeto JSON');
-  return body;
+  return signedBody(text, type[0] === 'application/json' && type.slice(1).includes('charset=utf-8'));
 }
 
-async function handle(c: Context, state: EmulatorState, keys: MainKeys, path: string, served: Record<string, Endpoint>): Promise<Response> {
+async function handle(c: Context, state: EmulatorState, keys: ApiKeys, path: string, served: Record<string, Endpoint>): Promise<Response> {
   try {
     checkSignedHeaders(c.req.raw.headers, keys);
     const endpoint = Object.hasOwn(served, path) ? served[path] : undefined;
@@ -61,11 +51,11 @@ async function handle(c: Context, state: EmulatorState, keys: MainKeys, path: st
 }
 
 /** Answers every request under the main backend prefix; `path` is the part after it. */
-export function handleMain(c: Context, state: EmulatorState, keys: MainKeys, path: string): Promise<Response> {
+export function handleMain(c: Context, state: EmulatorState, keys: ApiKeys, path: string): Promise<Response> {
   return handle(c, state, keys, path, endpoints);
 }
 
 /** The card-registration host: signed like the main backend, with the device's session of it. */
-export function handleCard(c: Context, state: EmulatorState, keys: MainKeys, path: string): Promise<Response> {
+export function handleCard(c: Context, state: EmulatorState, keys: ApiKeys, path: string): Promise<Response> {
   return handle(c, state, keys, path, cardHostEndpoints);
 }

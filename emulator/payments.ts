@@ -4,6 +4,7 @@ import { failure, HttpError, json, objectBody } from './http';
 import { type Json, type JsonObject } from './records';
 import { requireAccount, type Call } from './endpoint';
 import type { StoredCard } from './cards';
+import { backendKeys } from './signing';
 import type { EmulatorState } from './state';
 
 /**
@@ -71,10 +72,8 @@ export function paymentsSeed(): PaymentsData {
   };
 }
 
-const kDefaultPublishableKey = 'pk_test_emulator';
-
 function publishableKey(env: NodeJS.ProcessEnv = process.env): string {
-  return env.VITE_STRIPE_PUBLISHABLE_KEY || kDefaultPublishableKey;
+  return backendKeys({ publishable: ['VITE_STRIPE_PUBLISHABLE_KEY', 'pk_test_emulator'] }, env).publishable;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { Hono } from 'hono';
-import { failure, json } from './http';
+import { failure, json, objectBody } from './http';
 import { isJsonObject, type Json, type JsonObject } from './records';
 import type { EmulatorState } from './state';
 
@@ -53,15 +53,6 @@ function device(state: EmulatorState, token: string): PushDevice {
     state.pushDevices.set(token, found);
   }
   return found;
-}
-
-async function objectBody(text: Promise<string>): Promise<JsonObject | null> {
-  try {
-    const body: unknown = JSON.parse(await text);
-    return isJsonObject(body) ? body : null;
-  } catch {
-    return null;
-  }
 }
 
 /** Sends to every open stream of the device; queues when none is open. True when sent. */
