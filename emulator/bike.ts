@@ -1,11 +1,11 @@
-import { readFileSync } from 'node:fs';
 import { Hono, type Context } from 'hono';
 import { json } from './http';
-import type { Json, JsonObject } from './records';
+import { fixture, type Json, type JsonObject } from './records';
 import { backendKeys, same, sign, type ApiKeys } from './signing';
 import type { EmulatorState } from './state';
+import type { EmulatorModule } from './module';
 
-export const BIKE_PREFIX = '/bike';
+const BIKE_PREFIX = '/bike';
 
 export function bikeKeys(env: NodeJS.ProcessEnv = process.env): ApiKeys {
   return backendKeys(
@@ -28,9 +28,9 @@ export interface BikeData {
   riders: Map<number, Rider>;
 }
 
-const seed = JSON.parse(readFileSync(new URL('./fixtures/bike.json', import.meta.url), 'utf8')) as Record<string, Rider>;
+const seed = fixture('bike.json') as Record<string, Rider>;
 
-export function bikeSeed(): BikeData {
+function bikeSeed(): BikeData {
   return { riders: new Map(Object.entries(structuredClone(seed)).map(([id, rider]) => [Number(id), rider])) };
 }
 
@@ -76,7 +76,7 @@ function read(state: EmulatorState, keys: ApiKeys, answer: (rider: Rider) => Jso
 }
 
 /** The bike backend's ride reads, under "/api/v1/". */
-export function bikeRoutes(state: EmulatorState, keys: ApiKeys = bikeKeys()): Hono {
+function bikeRoutes(state: EmulatorState, keys: ApiKeys = bikeKeys()): Hono {
   const app = new Hono();
   app.get(
     '/api/v1/travels/tripActive',
@@ -93,3 +93,9 @@ export function bikeRoutes(state: EmulatorState, keys: ApiKeys = bikeKeys()): Ho
   app.all('*', () => failure(404, 'Ruta no encontrada'));
   return app;
 }
+
+export const bikeModule: EmulatorModule<'bike', BikeData> = {
+  id: 'bike',
+  seed: bikeSeed,
+  routes: { path: BIKE_PREFIX, routes: (state) => bikeRoutes(state) },
+};

@@ -1,10 +1,10 @@
-import { readFileSync } from 'node:fs';
 import { Hono } from 'hono';
 import { failure, HttpError, json, objectBody } from './http';
-import type { Json, JsonObject } from './records';
+import { fixture, type Json, type JsonObject } from './records';
 import { fields, requireAccount, type Call, type Endpoint } from './endpoint';
 import { applyReference, issuePayment, recordNfcLog } from './payments';
 import type { EmulatorState } from './state';
+import type { EmulatorModule } from './module';
 
 export interface StoredCard {
   tarjeta: string;
@@ -67,7 +67,7 @@ export interface CardsData {
   expiry: CodeExpiry;
 }
 
-const seed = JSON.parse(readFileSync(new URL('./fixtures/cards.json', import.meta.url), 'utf8')) as CardsSeed;
+const seed = fixture('cards.json') as CardsSeed;
 
 const kGenerated = 'generated';
 
@@ -113,7 +113,7 @@ function initialsOf(card: StoredCard): string {
   return `${(card.nombre ?? '').charAt(0)}${(card.paterno ?? '').charAt(0)}`;
 }
 
-export function cardsSeed(): CardsData {
+function cardsSeed(): CardsData {
   const copy = structuredClone(seed);
   for (const type of copy.types) {
     if (type.imagen === kGenerated) type.imagen = typePicture(type);
@@ -226,7 +226,7 @@ function rechargesOf(card: StoredCard): JsonObject[] {
   });
 }
 
-export const cardsEndpoints: Record<string, Endpoint> = {
+const cardsEndpoints: Record<string, Endpoint> = {
   '/tarjetas/listado/': {
     body: true,
     handle: (call) => ({ tarjetas: cardsOf(call).map((c) => cardView(call, c)) }),
@@ -435,7 +435,7 @@ export const cardsEndpoints: Record<string, Endpoint> = {
  * Control of the card endpoints: the codes issued (with what each request carried) and the
  * expiry of the codes issued from now on.
  */
-export function cardsControlRoutes(state: EmulatorState): Hono {
+function cardsControlRoutes(state: EmulatorState): Hono {
   const app = new Hono();
   app.get('/codes', () => json(200, { boarding: state.cards.boardingCodes, bonus: state.cards.bonusCodes } as unknown as Json));
   app.post('/expiry', async (c) => {
@@ -450,3 +450,10 @@ export function cardsControlRoutes(state: EmulatorState): Hono {
   });
   return app;
 }
+
+export const cardsModule: EmulatorModule<'cards', CardsData> = {
+  id: 'cards',
+  seed: cardsSeed,
+  endpoints: { main: cardsEndpoints },
+  control: { path: '/cards', routes: cardsControlRoutes },
+};

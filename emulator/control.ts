@@ -1,7 +1,4 @@
 import { Hono, type Context } from 'hono';
-import { busNetworkControl } from './bus_network';
-import { cardsControlRoutes } from './cards';
-import { passengerControl, rulesControl } from './home_control';
 import { failure, json, objectBody } from './http';
 import type { Json, JsonObject } from './records';
 import type { EmulatorState, Fault, StoredAccount } from './state';
@@ -101,11 +98,6 @@ export function controlRoutes(state: EmulatorState): Hono {
     Object.assign(account.record, body);
     return json(200, accountView(account));
   });
-
-  app.post('/bus_network', (c) => busNetworkControl(c, state));
-  app.post('/rules', (c) => rulesControl(c, state));
-  app.post('/passenger', (c) => passengerControl(c, state));
-  app.route('/cards', cardsControlRoutes(state));
 
   app.all('*', () => failure(404, 'unknown control path'));
 

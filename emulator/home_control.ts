@@ -1,8 +1,9 @@
-import type { Context } from 'hono';
+import { Hono, type Context } from 'hono';
 import { riderOf } from './bike';
 import { failure, json, objectBody } from './http';
 import { isJsonObject, type Json, type JsonObject } from './records';
 import type { EmulatorState } from './state';
+import type { EmulatorModule } from './module';
 
 /** The module switches of the rules that the control call may change. */
 const MODULE_FLAGS = ['habilita_modulo_vecaro', 'habilita_modulo_rodena', 'habilita_modulo_mujeres', 'habilita_modulo_movana'];
@@ -15,7 +16,7 @@ const TEXTS = ['mensaje_cobro_1'];
  * recharge notice "mensaje_cobro_1";
  * the app sees the change at its next session start.
  */
-export async function rulesControl(c: Context, state: EmulatorState): Promise<Response> {
+async function rulesControl(c: Context, state: EmulatorState): Promise<Response> {
   const body = await objectBody(c.req.text());
   if (!body) return failure(400, 'body must be a JSON object');
   for (const [key, value] of Object.entries(body)) {
@@ -39,7 +40,7 @@ function tripOrNull(value: Json | undefined): JsonObject | null | undefined {
  * Sets what an account has running: {"account": 101, "taxiTrip": {...} | null, "bikeTrip": {...} | null,
  * "bikePendingReview": [...], "alert": {...} | null}; keys left out stay as they are.
  */
-export async function passengerControl(c: Context, state: EmulatorState): Promise<Response> {
+async function passengerControl(c: Context, state: EmulatorState): Promise<Response> {
   const body = await objectBody(c.req.text());
   if (!body) return failure(400, 'body must be a JSON object');
   const account = body.account;
@@ -65,3 +66,12 @@ export async function passengerControl(c: Context, state: EmulatorState): Promis
   else if (alert) state.alerts.active.set(account, { alert, endsAt: null });
   return json(200, { ok: true });
 }
+
+/** What the home screen shows, set by control: the rules' switches and what a passenger has running. */
+export const homeModule: EmulatorModule<'home'> = {
+  id: 'home',
+  control: {
+    path: '',
+    routes: (state) => new Hono().post('/rules', (c) => rulesControl(c, state)).post('/passenger', (c) => passengerControl(c, state)),
+  },
+};

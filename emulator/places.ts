@@ -1,15 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { Hono, type Context } from 'hono';
 import { takeTraffic } from './control';
 import { HttpError, JSON_TYPE, signedBody } from './http';
 import { decode, encode, metres, type Point } from './polyline';
-import type { Json, JsonObject } from './records';
+import { fixture, type Json, type JsonObject } from './records';
 import { backendKeys, same, sign } from './signing';
 import type { EmulatorState } from './state';
 import { TripPlanner } from './places_trips';
+import type { EmulatorModule } from './module';
 
-export const PLACES_PREFIX = '/places';
+const PLACES_PREFIX = '/places';
 
 export function placesDefaultKey(env: NodeJS.ProcessEnv = process.env): string {
   return backendKeys({ defaultKey: ['VITE_PLACES_DEFAULT_KEY', '92vvk5s6r42ztu0ah2frsl24r73b3u1gwmqkrzzp7n61wwp'] }, env).defaultKey;
@@ -42,7 +42,7 @@ interface PlacesSession {
   timestamp: string;
 }
 
-const seed = JSON.parse(readFileSync(new URL('./fixtures/places.json', import.meta.url), 'utf8')) as Seed;
+const seed = fixture('places.json') as Seed;
 
 /** Addresses made from a stop take its index above this number; places of a point above the next one. */
 const kStopPlaceBase = 3_000_000;
@@ -339,7 +339,7 @@ class PlacesBackend {
 }
 
 /** The places backend under its prefix; it logs its requests and honours faults like the other backends. */
-export function placesRoutes(state: EmulatorState, defaultKey = placesDefaultKey()): Hono {
+function placesRoutes(state: EmulatorState, defaultKey = placesDefaultKey()): Hono {
   const backend = new PlacesBackend(defaultKey);
   const app = new Hono();
   app.all('*', async (c) => {
@@ -349,3 +349,8 @@ export function placesRoutes(state: EmulatorState, defaultKey = placesDefaultKey
   });
   return app;
 }
+
+export const placesModule: EmulatorModule<'places'> = {
+  id: 'places',
+  routes: { path: PLACES_PREFIX, routes: (state) => placesRoutes(state) },
+};
