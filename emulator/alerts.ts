@@ -1,9 +1,9 @@
-import { readFileSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { dateText } from './cards';
 import { HttpError } from './http';
-import { isJsonObject, type JsonObject } from './records';
+import { fixture, isJsonObject, type JsonObject } from './records';
 import { fields, requireAccount, type Call, type Endpoint } from './endpoint';
+import type { EmulatorModule } from './module';
 
 interface AlertsSeed {
   durations: JsonObject[];
@@ -24,9 +24,9 @@ export interface AlertsData {
   nextContact: number;
 }
 
-const seed = JSON.parse(readFileSync(new URL('./fixtures/alerts.json', import.meta.url), 'utf8')) as AlertsSeed;
+const seed = fixture('alerts.json') as AlertsSeed;
 
-export function alertsSeed(): AlertsData {
+function alertsSeed(): AlertsData {
   const copy = structuredClone(seed);
   return {
     durations: copy.durations,
@@ -80,7 +80,7 @@ function newAlert(call: Call, tipo: number, latitud: number, longitud: number, t
   };
 }
 
-export const alertsEndpoints: Record<string, Endpoint> = {
+const alertsEndpoints: Record<string, Endpoint> = {
   '/mujeres/activa/': {
     body: true,
     handle: (call) => ({ data: activeAlert(call, requireAccount(call).id) }),
@@ -152,4 +152,10 @@ export const alertsEndpoints: Record<string, Endpoint> = {
     body: true,
     handle: (call) => ({ data: call.state.alerts.durations }),
   },
+};
+
+export const alertsModule: EmulatorModule<'alerts', AlertsData> = {
+  id: 'alerts',
+  seed: alertsSeed,
+  endpoints: { main: alertsEndpoints },
 };

@@ -1,26 +1,15 @@
 import { Hono, type MiddlewareHandler } from 'hono';
-import { BIKE_PREFIX, bikeRoutes } from './bike';
-import { busNetworkRoutes } from './bus_network';
-import { controlRoutes, faultAnswer } from './control';
-import { googleRoutes } from './google';
+import { controlRoutes, takeTraffic } from './control';
 import { failure } from './http';
 import { handleCard, handleMain } from './main_backend';
-import { NFC_PREFIX, nfcControlRoutes, nfcRoutes } from './nfc_processor';
-import { PAY_PREFIX, paymentsControlRoutes, providerRoutes } from './payments';
-import { PLACES_PREFIX, placesRoutes } from './places';
-import { PUSH_PREFIX, pushControlRoutes, pushRoutes } from './push';
-import type { MainKeys } from './signing';
+import { CARD_PREFIX, CONTROL_PREFIX, MAIN_PREFIX } from './module';
+import { modules } from './modules';
+import type { ApiKeys } from './signing';
 import type { EmulatorState } from './state';
-import { TILES_PREFIX, tileRoutes } from './tiles';
-
-export const MAIN_PREFIX = '/main';
-export const CARD_PREFIX = '/card';
-export const GOOGLE_PREFIX = '/google';
-export const CONTROL_PREFIX = '/__emulator';
 
 export interface AppOptions {
   state: EmulatorState;
-  keys: MainKeys;
+  keys: ApiKeys;
   log?: (line: string) => void;
 }
 
@@ -47,7 +36,7 @@ function cors(): MiddlewareHandler {
   };
 }
 
-const BACKEND_PREFIXES = [MAIN_PREFIX, CARD_PREFIX, GOOGLE_PREFIX];
+const BACKEND_PREFIXES = [MAIN_PREFIX, CARD_PREFIX, ...modules.flatMap((m) => (m.routes?.recorded ? [m.routes.path] : []))];
 
 function isBackendPath(path: string): boolean {
   return BACKEND_PREFIXES.some((prefix) => path === prefix || path.startsWith(prefix + '/'));
@@ -57,16 +46,7 @@ function isBackendPath(path: string): boolean {
 function backendTraffic(state: EmulatorState, log?: (line: string) => void): MiddlewareHandler {
   return async (c, next) => {
     if (!isBackendPath(c.req.path)) return next();
-    const body = await c.req.text();
-    state.logRequest({
-      method: c.req.method,
-      path: c.req.path,
-      headers: Object.fromEntries(c.req.raw.headers),
-      body,
-    });
-    const fault = state.takeFault(c.req.path);
-    if (fault && fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
-    const replaced = fault ? faultAnswer(fault) : null;
+    const replaced = await takeTraffic(c, state, await c.req.text());
     if (replaced) {
       log?.(`${c.req.method} ${c.req.path} ${replaced.status} (fault)`);
       return replaced;
@@ -82,19 +62,11 @@ export function createApp({ state, keys, log }: AppOptions): Hono {
 
   app.use('*', backendTraffic(state, log));
 
-  app.route(MAIN_PREFIX, busNetworkRoutes(state));
+  for (const { routes } of modules) if (routes) app.route(routes.path, routes.routes(state));
   app.all(`${MAIN_PREFIX}/*`, (c) => handleMain(c, state, keys, c.req.path.slice(MAIN_PREFIX.length)));
   app.all(`${CARD_PREFIX}/*`, (c) => handleCard(c, state, keys, c.req.path.slice(CARD_PREFIX.length)));
-  app.route(GOOGLE_PREFIX, googleRoutes(state));
-  app.route(PUSH_PREFIX, pushRoutes(state));
-  app.route(PLACES_PREFIX, placesRoutes(state));
-  app.route(BIKE_PREFIX, bikeRoutes(state));
-  app.route(TILES_PREFIX, tileRoutes());
-  app.route(PAY_PREFIX, providerRoutes(state));
-  app.route(NFC_PREFIX, nfcRoutes(state));
-  app.route(`${CONTROL_PREFIX}/push`, pushControlRoutes(state));
-  app.route(`${CONTROL_PREFIX}/payments`, paymentsControlRoutes(state));
-  app.route(`${CONTROL_PREFIX}/nfc`, nfcControlRoutes(state));
+  for (const { control } of modules) if (control) app.route(`${CONTROL_PREFIX}${control.path}`, control.routes(state));
+  // Last: its catch-all answers every control path no module took.
   app.route(CONTROL_PREFIX, controlRoutes(state));
 
   app.notFound(() => failure(404, 'Ruta no encontrada'));

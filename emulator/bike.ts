@@ -1,27 +1,20 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { Hono, type Context } from 'hono';
 import { json } from './http';
-import type { Json, JsonObject } from './records';
+import { fixture, type Json, type JsonObject } from './records';
+import { backendKeys, same, sign, type ApiKeys } from './signing';
 import type { EmulatorState } from './state';
+import type { EmulatorModule } from './module';
 
-export const BIKE_PREFIX = '/bike';
+const BIKE_PREFIX = '/bike';
 
-export interface BikeKeys {
-  apiKey: string;
-  signingKey: string;
-}
-
-const DEVELOPMENT_KEYS: BikeKeys = {
-  apiKey: 'bdb1cfb962af6a0a988f_c8af0b577ae6ff248efa',
-  signingKey: '7c3deda295bc9e513b16_d73b1deede261e2c7b54',
-};
-
-export function bikeKeys(env: NodeJS.ProcessEnv = process.env): BikeKeys {
-  return {
-    apiKey: env.VITE_BIKE_API_KEY || DEVELOPMENT_KEYS.apiKey,
-    signingKey: env.VITE_BIKE_SIGNING_KEY || DEVELOPMENT_KEYS.signingKey,
-  };
+export function bikeKeys(env: NodeJS.ProcessEnv = process.env): ApiKeys {
+  return backendKeys(
+    {
+      apiKey: ['VITE_BIKE_API_KEY', 'bdb1cfb962af6a0a988f_c8af0b577ae6ff248efa'],
+      signingKey: ['VITE_BIKE_SIGNING_KEY', '7c3deda295bc9e513b16_d73b1deede261e2c7b54'],
+    },
+    env,
+  );
 }
 
 interface Rider {
@@ -35,9 +28,9 @@ export interface BikeData {
   riders: Map<number, Rider>;
 }
 
-const seed = JSON.parse(readFileSync(new URL('./fixtures/bike.json', import.meta.url), 'utf8')) as Record<string, Rider>;
+const seed = fixture('bike.json') as Record<string, Rider>;
 
-export function bikeSeed(): BikeData {
+function bikeSeed(): BikeData {
   return { riders: new Map(Object.entries(structuredClone(seed)).map(([id, rider]) => [Number(id), rider])) };
 }
 
@@ -52,29 +45,22 @@ function failure(status: number, message: string): Response {
   return json(status, { message });
 }
 
-function same(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
 /** The epoch milliseconds, plainly written, signed with the bike signing key. */
 const CONTENT_TIME = /^[1-9][0-9]{0,15}$/;
 
-function checkHeaders(c: Context, keys: BikeKeys): string | Response {
+function checkHeaders(c: Context, keys: ApiKeys): string | Response {
   const apiKey = c.req.header('x-zol-api-key');
   if (apiKey === undefined || !same(apiKey, keys.apiKey)) return failure(401, 'x-zol-api-key inválida');
   const deviceId = c.req.header('x-zol-token-app');
   if (!deviceId) return failure(401, 'x-zol-token-app requerido');
   const time = c.req.header('x-zol-content-time') ?? '';
   if (!CONTENT_TIME.test(time)) return failure(403, 'x-zol-content-time inválido');
-  const expected = createHmac('sha256', Buffer.from(keys.signingKey, 'utf8')).update(Buffer.from(time, 'utf8')).digest('base64');
-  if (!same(c.req.header('x-zol-content-signature') ?? '', expected)) return failure(403, 'Firma inválida');
+  if (!same(c.req.header('x-zol-content-signature') ?? '', sign(time, keys.signingKey))) return failure(403, 'Firma inválida');
   return deviceId;
 }
 
 /** The rider of a request: the account the device is signed in with on the main backend. */
-function signedRider(c: Context, state: EmulatorState, keys: BikeKeys): Rider | Response {
+function signedRider(c: Context, state: EmulatorState, keys: ApiKeys): Rider | Response {
   const deviceId = checkHeaders(c, keys);
   if (typeof deviceId !== 'string') return deviceId;
   const accountId = state.devices.get(deviceId)?.accountId ?? null;
@@ -82,7 +68,7 @@ function signedRider(c: Context, state: EmulatorState, keys: BikeKeys): Rider | 
   return riderOf(state, accountId);
 }
 
-function read(state: EmulatorState, keys: BikeKeys, answer: (rider: Rider) => Json) {
+function read(state: EmulatorState, keys: ApiKeys, answer: (rider: Rider) => Json) {
   return (c: Context) => {
     const rider = signedRider(c, state, keys);
     return rider instanceof Response ? rider : json(200, { data: answer(rider) });
@@ -90,7 +76,7 @@ function read(state: EmulatorState, keys: BikeKeys, answer: (rider: Rider) => Js
 }
 
 /** The bike backend's ride reads, under "/api/v1/". */
-export function bikeRoutes(state: EmulatorState, keys: BikeKeys = bikeKeys()): Hono {
+function bikeRoutes(state: EmulatorState, keys: ApiKeys = bikeKeys()): Hono {
   const app = new Hono();
   app.get(
     '/api/v1/travels/tripActive',
@@ -107,3 +93,9 @@ export function bikeRoutes(state: EmulatorState, keys: BikeKeys = bikeKeys()): H
   app.all('*', () => failure(404, 'Ruta no encontrada'));
   return app;
 }
+
+export const bikeModule: EmulatorModule<'bike', BikeData> = {
+  id: 'bike',
+  seed: bikeSeed,
+  routes: { path: BIKE_PREFIX, routes: (state) => bikeRoutes(state) },
+};

@@ -5,14 +5,13 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Hono, type Context } from 'hono';
-import { failure, HttpError, json } from './http';
+import { failure, HttpError, json, objectBody } from './http';
 import { decode, metres, type Point } from './polyline';
-import { isJsonObject, type Json, type JsonObject } from './records';
+import { fixture, isJsonObject, type Json, type JsonObject } from './records';
 import { fields, requireAccount, type Endpoint } from './endpoint';
 import type { EmulatorState } from './state';
+import { MAIN_PREFIX, type EmulatorModule } from './module';
 
-/** The routes below are mounted under the main backend's prefix. */
-const MOUNT = '/main';
 /** Where the archive is served (no signature: the app fetches it with a plain GET). */
 export const ARCHIVE_PATH = '/archivos/rutas_paradas_2.tgz';
 const PHOTO_PATH = '/fotos';
@@ -93,12 +92,9 @@ function loadNetwork(): Pick<BusNetworkState, 'lines' | 'stops' | 'chargeCenters
 
 let seedArchive: Uint8Array | undefined;
 let network: ReturnType<typeof loadNetwork> | undefined;
-const seedFavorites = JSON.parse(readFileSync(new URL('./fixtures/line_favorites.json', import.meta.url), 'utf8')) as Record<
-  string,
-  string[]
->;
+const seedFavorites = fixture('line_favorites.json') as Record<string, string[]>;
 
-export function busNetworkSeed(): BusNetworkState {
+function busNetworkSeed(): BusNetworkState {
   seedArchive ??= buildArchive();
   network ??= loadNetwork();
   return {
@@ -130,7 +126,7 @@ function publishedRules(c: Context, state: EmulatorState, config: Json | undefin
   if (!isJsonObject(config)) return config;
   return {
     ...config,
-    tar_rutas_paradas_2: `${new URL(c.req.url).origin}${MOUNT}${ARCHIVE_PATH}`,
+    tar_rutas_paradas_2: `${new URL(c.req.url).origin}${MAIN_PREFIX}${ARCHIVE_PATH}`,
     md5_rutas_paradas_2: state.busNetwork.tag,
   };
 }
@@ -153,7 +149,7 @@ function escapeXml(text: string): string {
  * the photos (plain GETs), the request origin for the answers, and the archive's address and tag
  * in the rules that the session start answers.
  */
-export function busNetworkRoutes(state: EmulatorState): Hono {
+function busNetworkRoutes(state: EmulatorState): Hono {
   const app = new Hono();
   app.use('*', (c, next) => requestOrigin.run(new URL(c.req.url).origin, next));
   app.use('/sesion/init/', async (c, next) => {
@@ -181,7 +177,7 @@ export function busNetworkRoutes(state: EmulatorState): Hono {
 }
 
 function photos(kind: 'paradas' | 'centros', id: string): { imagen_0: string; imagen_180: string } {
-  const base = `${origin()}${MOUNT}${PHOTO_PATH}/${kind}/${encodeURIComponent(id)}`;
+  const base = `${origin()}${MAIN_PREFIX}${PHOTO_PATH}/${kind}/${encodeURIComponent(id)}`;
   return { imagen_0: `${base}_0.svg`, imagen_180: `${base}_180.svg` };
 }
 
@@ -250,7 +246,7 @@ function liveBuses(line: NetworkLine, lineNumber: number, now: number): JsonObje
 }
 
 /** Favourite lines of the account, live bus positions and the photos of stops and charge centres. */
-export const busNetworkEndpoints: Record<string, Endpoint> = {
+const busNetworkEndpoints: Record<string, Endpoint> = {
   '/usuarios/rutasFavorita/': {
     body: true,
     handle(call) {
@@ -319,14 +315,9 @@ export const busNetworkEndpoints: Record<string, Endpoint> = {
 };
 
 /** Control: POST changes ({"omit", "files", "tag", "truncate"}) to serve another archive, {} for the fixture's again. */
-export async function busNetworkControl(c: Context, state: EmulatorState): Promise<Response> {
-  let body: unknown;
-  try {
-    body = JSON.parse(await c.req.text());
-  } catch {
-    return failure(400, 'body must be a JSON object');
-  }
-  if (!isJsonObject(body)) return failure(400, 'body must be a JSON object');
+async function busNetworkControl(c: Context, state: EmulatorState): Promise<Response> {
+  const body = await objectBody(c.req.text());
+  if (!body) return failure(400, 'body must be a JSON object');
   const { omit, files, tag, truncate } = body;
   if (omit !== undefined && !(Array.isArray(omit) && omit.every((n) => typeof n === 'string')))
     return failure(400, '"omit" must be a list of names');
@@ -346,3 +337,11 @@ export async function busNetworkControl(c: Context, state: EmulatorState): Promi
     }),
   );
 }
+
+export const busNetworkModule: EmulatorModule<'busNetwork', BusNetworkState> = {
+  id: 'busNetwork',
+  seed: busNetworkSeed,
+  endpoints: { main: busNetworkEndpoints },
+  routes: { path: MAIN_PREFIX, routes: busNetworkRoutes },
+  control: { path: '/bus_network', routes: (state) => new Hono().post('/', (c) => busNetworkControl(c, state)) },
+};

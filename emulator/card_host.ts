@@ -1,12 +1,13 @@
 import { HttpError } from './http';
 import { cardsOf, dateText, photo } from './cards';
 import { fields, requireAccount, type Endpoint } from './endpoint';
+import type { EmulatorModule } from './module';
 
 /**
  * The card-registration host: a physical card the user holds is added to the account. It is
  * signed like the main backend; a refusal by control is a fault on its path.
  */
-export const cardHostEndpoints: Record<string, Endpoint> = {
+const cardHostEndpoints: Record<string, Endpoint> = {
   '/ws/tarjetas/agregar/': {
     body: true,
     handle(call) {
@@ -37,4 +38,9 @@ export const cardHostEndpoints: Record<string, Endpoint> = {
       return { mensaje: 'Tarjeta agregada' };
     },
   },
+};
+
+export const cardHostModule: EmulatorModule<'cardHost'> = {
+  id: 'cardHost',
+  endpoints: { card: cardHostEndpoints },
 };

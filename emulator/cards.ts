@@ -1,10 +1,10 @@
-import { readFileSync } from 'node:fs';
 import { Hono } from 'hono';
-import { failure, HttpError, json } from './http';
-import { isJsonObject, type Json, type JsonObject } from './records';
+import { failure, HttpError, json, objectBody } from './http';
+import { fixture, type Json, type JsonObject } from './records';
 import { fields, requireAccount, type Call, type Endpoint } from './endpoint';
 import { applyReference, issuePayment, recordNfcLog } from './payments';
 import type { EmulatorState } from './state';
+import type { EmulatorModule } from './module';
 
 export interface StoredCard {
   tarjeta: string;
@@ -67,7 +67,7 @@ export interface CardsData {
   expiry: CodeExpiry;
 }
 
-const seed = JSON.parse(readFileSync(new URL('./fixtures/cards.json', import.meta.url), 'utf8')) as CardsSeed;
+const seed = fixture('cards.json') as CardsSeed;
 
 const kGenerated = 'generated';
 
@@ -113,7 +113,7 @@ function initialsOf(card: StoredCard): string {
   return `${(card.nombre ?? '').charAt(0)}${(card.paterno ?? '').charAt(0)}`;
 }
 
-export function cardsSeed(): CardsData {
+function cardsSeed(): CardsData {
   const copy = structuredClone(seed);
   for (const type of copy.types) {
     if (type.imagen === kGenerated) type.imagen = typePicture(type);
@@ -226,7 +226,7 @@ function rechargesOf(card: StoredCard): JsonObject[] {
   });
 }
 
-export const cardsEndpoints: Record<string, Endpoint> = {
+const cardsEndpoints: Record<string, Endpoint> = {
   '/tarjetas/listado/': {
     body: true,
     handle: (call) => ({ tarjetas: cardsOf(call).map((c) => cardView(call, c)) }),
@@ -435,17 +435,12 @@ export const cardsEndpoints: Record<string, Endpoint> = {
  * Control of the card endpoints: the codes issued (with what each request carried) and the
  * expiry of the codes issued from now on.
  */
-export function cardsControlRoutes(state: EmulatorState): Hono {
+function cardsControlRoutes(state: EmulatorState): Hono {
   const app = new Hono();
   app.get('/codes', () => json(200, { boarding: state.cards.boardingCodes, bonus: state.cards.bonusCodes } as unknown as Json));
   app.post('/expiry', async (c) => {
-    let body: unknown;
-    try {
-      body = JSON.parse(await c.req.text());
-    } catch {
-      body = null;
-    }
-    if (!isJsonObject(body)) return failure(400, 'body must be a JSON object');
+    const body = await objectBody(c.req.text());
+    if (!body) return failure(400, 'body must be a JSON object');
     for (const [key, value] of Object.entries(body)) {
       if (key !== 'boarding' && key !== 'bonus') return failure(400, `"${key}" is not a kind of code`);
       if (typeof value !== 'number' || !Number.isFinite(value)) return failure(400, `"${key}" must be a number of seconds`);
@@ -455,3 +450,10 @@ export function cardsControlRoutes(state: EmulatorState): Hono {
   });
   return app;
 }
+
+export const cardsModule: EmulatorModule<'cards', CardsData> = {
+  id: 'cards',
+  seed: cardsSeed,
+  endpoints: { main: cardsEndpoints },
+  control: { path: '/cards', routes: cardsControlRoutes },
+};

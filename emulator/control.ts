@@ -1,19 +1,7 @@
-import { Hono } from 'hono';
-import { busNetworkControl } from './bus_network';
-import { cardsControlRoutes } from './cards';
-import { passengerControl, rulesControl } from './home_control';
-import { failure, json } from './http';
-import { isJsonObject, type Json, type JsonObject } from './records';
+import { Hono, type Context } from 'hono';
+import { failure, json, objectBody } from './http';
+import type { Json, JsonObject } from './records';
 import type { EmulatorState, Fault, StoredAccount } from './state';
-
-async function objectBody(text: Promise<string>): Promise<JsonObject | null> {
-  try {
-    const body: unknown = JSON.parse(await text);
-    return isJsonObject(body) ? body : null;
-  } catch {
-    return null;
-  }
-}
 
 function isCount(value: Json | undefined, min: number): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= min;
@@ -46,6 +34,17 @@ export function faultAnswer(fault: Fault): Response | null {
   if (fault.status === null) return null;
   if (fault.body === null) return failure(fault.status, 'Fallo simulado');
   return new Response(fault.body, { status: fault.status, headers: { 'Content-Type': fault.contentType } });
+}
+
+/**
+ * Logs a backend request and takes the fault set for its path, waiting out its delay: the answer
+ * the fault replaces the real one with, or null to answer normally.
+ */
+export async function takeTraffic(c: Context, state: EmulatorState, body: string): Promise<Response | null> {
+  state.logRequest({ method: c.req.method, path: c.req.path, headers: Object.fromEntries(c.req.raw.headers), body });
+  const fault = state.takeFault(c.req.path);
+  if (fault && fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+  return fault ? faultAnswer(fault) : null;
 }
 
 function accountView(account: StoredAccount): JsonObject {
@@ -99,11 +98,6 @@ export function controlRoutes(state: EmulatorState): Hono {
     Object.assign(account.record, body);
     return json(200, accountView(account));
   });
-
-  app.post('/bus_network', (c) => busNetworkControl(c, state));
-  app.post('/rules', (c) => rulesControl(c, state));
-  app.post('/passenger', (c) => passengerControl(c, state));
-  app.route('/cards', cardsControlRoutes(state));
 
   app.all('*', () => failure(404, 'unknown control path'));
 

@@ -1,12 +1,25 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { Hono } from 'hono';
-import { failure, json } from './http';
-import { isJsonObject } from './records';
-import type { EmulatorState, GoogleIdentity } from './state';
+import { failure, json, parseJson } from './http';
+import { fixture, isJsonObject } from './records';
+import type { EmulatorState } from './state';
+import type { EmulatorModule } from './module';
 
 // Fixed so that tokens stay valid across restarts and resets of the emulator.
 const TOKEN_SECRET = 'movana-emulator-google-id-token';
 const ISSUER = 'https://accounts.google.emulator';
+
+const GOOGLE_PREFIX = '/google';
+
+export interface GoogleIdentity {
+  email: string;
+  displayName: string;
+}
+
+/** The identities the account chooser offers. */
+export interface GoogleData {
+  identities: GoogleIdentity[];
+}
 
 export interface IdTokenClaims {
   iss: string;
@@ -70,13 +83,18 @@ function avatar(identity: GoogleIdentity): string {
   );
 }
 
-export function googleRoutes(state: EmulatorState): Hono {
+function identityOf(state: EmulatorState, email: string): GoogleIdentity | undefined {
+  const wanted = email.toLowerCase();
+  return state.google.identities.find((i) => i.email.toLowerCase() === wanted);
+}
+
+function googleRoutes(state: EmulatorState): Hono {
   const app = new Hono();
 
   app.get('/accounts', (c) => {
     const origin = new URL(c.req.url).origin;
     return json(200, {
-      accounts: state.identities.map((i) => ({
+      accounts: state.google.identities.map((i) => ({
         email: i.email,
         displayName: i.displayName,
         photoUrl: photoUrl(origin, i),
@@ -85,14 +103,10 @@ export function googleRoutes(state: EmulatorState): Hono {
   });
 
   app.post('/signin', async (c) => {
-    let body: unknown;
-    try {
-      body = JSON.parse(await c.req.text());
-    } catch {
-      return failure(400, 'Cuerpo JSON inválido');
-    }
+    const body = parseJson(await c.req.text());
+    if (body === undefined) return failure(400, 'Cuerpo JSON inválido');
     if (!isJsonObject(body) || typeof body.email !== 'string') return failure(400, 'Falta "email"');
-    const identity = state.identity(body.email);
+    const identity = identityOf(state, body.email);
     if (!identity) return failure(404, 'Cuenta de Google desconocida');
     const picture = photoUrl(new URL(c.req.url).origin, identity);
     const idToken = issueIdToken({
@@ -113,10 +127,16 @@ export function googleRoutes(state: EmulatorState): Hono {
   });
 
   app.get('/photo/:email', (c) => {
-    const identity = state.identity(c.req.param('email'));
+    const identity = identityOf(state, c.req.param('email'));
     if (!identity) return failure(404, 'Cuenta de Google desconocida');
     return new Response(avatar(identity), { headers: { 'Content-Type': 'image/svg+xml' } });
   });
 
   return app;
 }
+
+export const googleModule: EmulatorModule<'google', GoogleData> = {
+  id: 'google',
+  seed: () => ({ identities: fixture('google_identities.json') as GoogleIdentity[] }),
+  routes: { path: GOOGLE_PREFIX, routes: googleRoutes, recorded: true },
+};

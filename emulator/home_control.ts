@@ -1,8 +1,9 @@
-import type { Context } from 'hono';
+import { Hono, type Context } from 'hono';
 import { riderOf } from './bike';
-import { failure, json } from './http';
+import { failure, json, objectBody } from './http';
 import { isJsonObject, type Json, type JsonObject } from './records';
 import type { EmulatorState } from './state';
+import type { EmulatorModule } from './module';
 
 /** The module switches of the rules that the control call may change. */
 const MODULE_FLAGS = ['habilita_modulo_vecaro', 'habilita_modulo_rodena', 'habilita_modulo_mujeres', 'habilita_modulo_movana'];
@@ -10,22 +11,13 @@ const OTHER_FLAGS = ['chatbot_habilitado', 'telvar_mostrar', 'modal_inicio_telva
 /** Texts of the rules that the control call may change. */
 const TEXTS = ['mensaje_cobro_1'];
 
-async function objectBody(c: Context): Promise<JsonObject | null> {
-  try {
-    const body: unknown = JSON.parse(await c.req.text());
-    return isJsonObject(body) ? body : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Switches modules (and a few other flags) of the rules on or off, e.g. {"habilita_modulo_rodena": false}, and sets the
  * recharge notice "mensaje_cobro_1";
  * the app sees the change at its next session start.
  */
-export async function rulesControl(c: Context, state: EmulatorState): Promise<Response> {
-  const body = await objectBody(c);
+async function rulesControl(c: Context, state: EmulatorState): Promise<Response> {
+  const body = await objectBody(c.req.text());
   if (!body) return failure(400, 'body must be a JSON object');
   for (const [key, value] of Object.entries(body)) {
     if (TEXTS.includes(key)) {
@@ -48,8 +40,8 @@ function tripOrNull(value: Json | undefined): JsonObject | null | undefined {
  * Sets what an account has running: {"account": 101, "taxiTrip": {...} | null, "bikeTrip": {...} | null,
  * "bikePendingReview": [...], "alert": {...} | null}; keys left out stay as they are.
  */
-export async function passengerControl(c: Context, state: EmulatorState): Promise<Response> {
-  const body = await objectBody(c);
+async function passengerControl(c: Context, state: EmulatorState): Promise<Response> {
+  const body = await objectBody(c.req.text());
   if (!body) return failure(400, 'body must be a JSON object');
   const account = body.account;
   if (typeof account !== 'number' || !state.accounts.has(account)) return failure(404, 'no such account');
@@ -74,3 +66,12 @@ export async function passengerControl(c: Context, state: EmulatorState): Promis
   else if (alert) state.alerts.active.set(account, { alert, endsAt: null });
   return json(200, { ok: true });
 }
+
+/** What the home screen shows, set by control: the rules' switches and what a passenger has running. */
+export const homeModule: EmulatorModule<'home'> = {
+  id: 'home',
+  control: {
+    path: '',
+    routes: (state) => new Hono().post('/rules', (c) => rulesControl(c, state)).post('/passenger', (c) => passengerControl(c, state)),
+  },
+};

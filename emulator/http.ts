@@ -20,12 +20,26 @@ export class HttpError extends Error {
   }
 }
 
-/** A request body that is a JSON object, or null for anything else. */
-export async function objectBody(text: Promise<string>): Promise<JsonObject | null> {
+/** The value a JSON text holds; undefined for a text that is not JSON. */
+export function parseJson(text: string): unknown {
   try {
-    const body: unknown = JSON.parse(await text);
-    return isJsonObject(body) ? body : null;
+    return JSON.parse(text) as unknown;
   } catch {
-    return null;
+    return undefined;
   }
+}
+
+/** A request body that is a JSON object, or null for anything else (an unreadable body included). */
+export async function objectBody(text: Promise<string>): Promise<JsonObject | null> {
+  const body = parseJson(await text.catch(() => ''));
+  return isJsonObject(body) ? body : null;
+}
+
+/** The JSON object a signed backend call carries; each backend decides what Content-Type it takes. */
+export function signedBody(text: string, typeAccepted: boolean): JsonObject {
+  if (!typeAccepted) throw new HttpError(400, 'Content-Type debe ser application/json; charset=utf-8');
+  const body = parseJson(text);
+  if (body === undefined) throw new HttpError(400, 'Cuerpo JSON inválido');
+  if (!isJsonObject(body)) throw new HttpError(400, 'El cuerpo debe ser un objeto JSON');
+  return body;
 }

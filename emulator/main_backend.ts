@@ -1,26 +1,25 @@
 import type { Context } from 'hono';
-import { failure, HttpError, json } from './http';
-import { isJsonObject, type JsonObject } from './records';
-import { checkSignedHeaders, type MainKeys } from './signing';
+import { failure, HttpError, json, signedBody } from './http';
+import type { JsonObject } from './records';
+import { checkSignedHeaders, type ApiKeys } from './signing';
 import type { EmulatorState } from './state';
 import { session, type Call, type Endpoint } from './endpoint';
-import { alertsEndpoints } from './alerts';
-import { busNetworkEndpoints } from './bus_network';
-import { cardHostEndpoints } from './card_host';
-import { cardsEndpoints } from './cards';
-import { newsEndpoints } from './news';
-import { sessionEndpoints } from './session_endpoints';
-import { taxiEndpoints } from './taxi';
+import { modules } from './modules';
 
-/** Every main backend path, by module. */
-const endpoints: Record<string, Endpoint> = {
-  ...sessionEndpoints,
-  ...newsEndpoints,
-  ...busNetworkEndpoints,
-  ...cardsEndpoints,
-  ...alertsEndpoints,
-  ...taxiEndpoints,
-};
+/** The paths a signed host serves, from every module; a path served twice is a mistake in the list. */
+function served(host: 'main' | 'card'): Record<string, Endpoint> {
+  const table: Record<string, Endpoint> = {};
+  for (const m of modules) {
+    for (const [path, endpoint] of Object.entries(m.endpoints?.[host] ?? {})) {
+      if (Object.hasOwn(table, path)) throw new Error(`${host} ${path} is served by two modules`);
+      table[path] = endpoint;
+    }
+  }
+  return table;
+}
+
+const mainEndpoints = served('main');
+const cardEndpoints = served('card');
 
 function parseBody(c: Context, text: string, wantsBody: boolean): JsonObject {
   if (!wantsBody) {
@@ -31,20 +30,10 @@ function parseBody(c: Context, text: string, wantsBody: boolean): JsonObject {
     .toLowerCase()
     .split(';')
     .map((p) => p.trim());
-  if (type[0] !== 'application/json' || !type.slice(1).includes('charset=utf-8')) {
-    throw new HttpError(400, 'Content-Type debe ser application/json; charset=utf-8');
-  }
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    throw new HttpError(400, 'Cuerpo JSON inválido');
-  }
-  if (!isJsonObject(body)) throw new HttpError(400, 'El cuerpo debe ser un objeto JSON');
-  return body;
+  return signedBody(text, type[0] === 'application/json' && type.slice(1).includes('charset=utf-8'));
 }
 
-async function handle(c: Context, state: EmulatorState, keys: MainKeys, path: string, served: Record<string, Endpoint>): Promise<Response> {
+async function handle(c: Context, state: EmulatorState, keys: ApiKeys, path: string, served: Record<string, Endpoint>): Promise<Response> {
   try {
     checkSignedHeaders(c.req.raw.headers, keys);
     const endpoint = Object.hasOwn(served, path) ? served[path] : undefined;
@@ -61,11 +50,11 @@ async function handle(c: Context, state: EmulatorState, keys: MainKeys, path: st
 }
 
 /** Answers every request under the main backend prefix; `path` is the part after it. */
-export function handleMain(c: Context, state: EmulatorState, keys: MainKeys, path: string): Promise<Response> {
-  return handle(c, state, keys, path, endpoints);
+export function handleMain(c: Context, state: EmulatorState, keys: ApiKeys, path: string): Promise<Response> {
+  return handle(c, state, keys, path, mainEndpoints);
 }
 
 /** The card-registration host: signed like the main backend, with the device's session of it. */
-export function handleCard(c: Context, state: EmulatorState, keys: MainKeys, path: string): Promise<Response> {
-  return handle(c, state, keys, path, cardHostEndpoints);
+export function handleCard(c: Context, state: EmulatorState, keys: ApiKeys, path: string): Promise<Response> {
+  return handle(c, state, keys, path, cardEndpoints);
 }

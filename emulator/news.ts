@@ -1,7 +1,7 @@
-import { readFileSync } from 'node:fs';
 import { HttpError } from './http';
-import { isJsonObject, type Json, type JsonObject } from './records';
+import { fixture, isJsonObject, type Json, type JsonObject } from './records';
 import { requireAccount, type Call, type Endpoint } from './endpoint';
+import type { EmulatorModule } from './module';
 
 interface TicketTypeEntry {
   /** The group a type is offered in; null: the tickets screen's own types. */
@@ -29,9 +29,9 @@ export interface NewsData {
   nextTicketId: number;
 }
 
-const seed = JSON.parse(readFileSync(new URL('./fixtures/news.json', import.meta.url), 'utf8')) as NewsSeed;
+const seed = fixture('news.json') as NewsSeed;
 
-export function newsSeed(): NewsData {
+function newsSeed(): NewsData {
   const copy = structuredClone(seed);
   return {
     news: copy.news,
@@ -133,7 +133,7 @@ function fileTicket(call: Call): JsonObject {
 }
 
 /** Support tickets, news, notifications and the driver app's version. */
-export const newsEndpoints: Record<string, Endpoint> = {
+const newsEndpoints: Record<string, Endpoint> = {
   '/tickets/tipos/': {
     body: true,
     handle(call) {
@@ -180,4 +180,10 @@ export const newsEndpoints: Record<string, Endpoint> = {
       return { data: call.state.news.appVersion };
     },
   },
+};
+
+export const newsModule: EmulatorModule<'news', NewsData> = {
+  id: 'news',
+  seed: newsSeed,
+  endpoints: { main: newsEndpoints },
 };

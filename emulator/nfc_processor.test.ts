@@ -160,4 +160,15 @@ describe('recharge processor', () => {
     expect((await post(`/jobs/${third}/cancel`, {})).status).toBe(500);
     expect((await control(emulator.url, 'POST', '/nfc', { card: 'lost' })).status).toBe(400);
   });
+
+  it('a reset ends a poll that waits for the card: its job is gone', async () => {
+    const { args } = await paidRecharge();
+    await control(emulator.url, 'POST', '/nfc', { card: 'absent' });
+    const job = await start('rechargeCardNfc', args);
+    // The longest wait there is: only the reset can end it within the test's time.
+    const poll = post(`/jobs/${job}/events`, { after: 0, waitMs: 20_000 });
+    await control(emulator.url, 'GET', '/nfc');
+    await control(emulator.url, 'POST', '/reset');
+    expect((await poll).status).toBe(404);
+  });
 });

@@ -3,6 +3,7 @@ import { failure, json, objectBody } from './http';
 import { paidNfcRecharge } from './payments';
 import { type Json, type JsonObject } from './records';
 import type { EmulatorState } from './state';
+import type { EmulatorModule } from './module';
 
 /**
  * The recharge processor behind the browser's card writer, with the card itself. The app's native
@@ -12,7 +13,7 @@ import type { EmulatorState } from './state';
  * card is written once for a paid reference, however often the write is asked for, and every
  * request and write is counted.
  */
-export const NFC_PREFIX = '/nfc';
+const NFC_PREFIX = '/nfc';
 
 export type CardState = 'absent' | 'present' | 'unreadable';
 /** How the next jobs fail: reading the card, a processor endpoint, writing the card, or telling the processor. */
@@ -77,7 +78,7 @@ export interface NfcData {
   waiters: Set<() => void>;
 }
 
-export function nfcSeed(): NfcData {
+function nfcSeed(): NfcData {
   return {
     settings: {
       available: true,
@@ -98,7 +99,7 @@ export function nfcSeed(): NfcData {
 }
 
 /** Wakes every long poll (at a reset they find their job gone). */
-export function endNfcWaits(data: NfcData): void {
+function endNfcWaits(data: NfcData): void {
   for (const wake of [...data.waiters]) wake();
   data.waiters.clear();
 }
@@ -285,7 +286,7 @@ const kPollMs = 20_000;
 const kHangMs = 600_000;
 
 /** The writer's side: the phone's NFC, the jobs it relays, their callbacks and "cancel". */
-export function nfcRoutes(state: EmulatorState): Hono {
+function nfcRoutes(state: EmulatorState): Hono {
   const app = new Hono();
   const origin = (c: Context) => new URL(c.req.url).origin;
 
@@ -359,7 +360,7 @@ const kFailures: NfcFailure[] = ['information', 'endpoint', 'recharge', 'notify'
 const kCancelAnswers: CancelAnswer[] = ['ok', 'fail', 'hang'];
 
 /** The control of the phone's NFC, the card behind it and the processor's faults. */
-export function nfcControlRoutes(state: EmulatorState): Hono {
+function nfcControlRoutes(state: EmulatorState): Hono {
   const app = new Hono();
   const view = () => ({
     settings: state.nfc.settings as unknown as Json,
@@ -423,3 +424,11 @@ export function nfcControlRoutes(state: EmulatorState): Hono {
 
   return app;
 }
+
+export const nfcModule: EmulatorModule<'nfc', NfcData> = {
+  id: 'nfc',
+  seed: nfcSeed,
+  routes: { path: NFC_PREFIX, routes: nfcRoutes },
+  control: { path: '/nfc', routes: nfcControlRoutes },
+  close: (state) => endNfcWaits(state.nfc),
+};

@@ -4,7 +4,9 @@ import { failure, HttpError, json, objectBody } from './http';
 import { type Json, type JsonObject } from './records';
 import { requireAccount, type Call } from './endpoint';
 import type { StoredCard } from './cards';
+import { backendKeys } from './signing';
 import type { EmulatorState } from './state';
+import type { EmulatorModule } from './module';
 
 /**
  * The payment ledger: one payment intent per reference issued by a recharge or a bonus purchase,
@@ -12,7 +14,7 @@ import type { EmulatorState } from './state';
  * provider's stand-in (the browser's payment sheet talks to it) and the outside payment page mark
  * intents paid; the control interface reads the ledger and makes the sheet fail.
  */
-export const PAY_PREFIX = '/pay';
+const PAY_PREFIX = '/pay';
 
 export type PaymentStatus = 'created' | 'paid' | 'cancelled' | 'failed';
 
@@ -62,7 +64,7 @@ export interface PaymentsData {
   nfcLogs: JsonObject[];
 }
 
-export function paymentsSeed(): PaymentsData {
+function paymentsSeed(): PaymentsData {
   return {
     intents: new Map(),
     nextReference: 1,
@@ -71,10 +73,8 @@ export function paymentsSeed(): PaymentsData {
   };
 }
 
-const kDefaultPublishableKey = 'pk_test_emulator';
-
 function publishableKey(env: NodeJS.ProcessEnv = process.env): string {
-  return env.VITE_STRIPE_PUBLISHABLE_KEY || kDefaultPublishableKey;
+  return backendKeys({ publishable: ['VITE_STRIPE_PUBLISHABLE_KEY', 'pk_test_emulator'] }, env).publishable;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -252,7 +252,7 @@ function page(title: string, body: string): Response {
 
 const money = new Intl.NumberFormat('es-MX', { style: 'currency', currency: 'MXN' });
 
-export function providerRoutes(state: EmulatorState): Hono {
+function providerRoutes(state: EmulatorState): Hono {
   const app = new Hono();
 
   app.post('/v1/payment_intents/retrieve', async (c) => {
@@ -307,7 +307,7 @@ export function providerRoutes(state: EmulatorState): Hono {
 }
 
 /** The control of the ledger: what was issued and charged, the "link" answers and a failing sheet. */
-export function paymentsControlRoutes(state: EmulatorState): Hono {
+function paymentsControlRoutes(state: EmulatorState): Hono {
   const app = new Hono();
   const view = () => ({
     settings: state.payments.settings as unknown as Json,
@@ -341,3 +341,10 @@ export function paymentsControlRoutes(state: EmulatorState): Hono {
 
   return app;
 }
+
+export const paymentsModule: EmulatorModule<'payments', PaymentsData> = {
+  id: 'payments',
+  seed: paymentsSeed,
+  routes: { path: PAY_PREFIX, routes: providerRoutes },
+  control: { path: '/payments', routes: paymentsControlRoutes },
+};

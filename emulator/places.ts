@@ -1,20 +1,18 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
 import { Hono, type Context } from 'hono';
-import { faultAnswer } from './control';
-import { HttpError, JSON_TYPE } from './http';
+import { takeTraffic } from './control';
+import { HttpError, JSON_TYPE, signedBody } from './http';
 import { decode, encode, metres, type Point } from './polyline';
-import { isJsonObject, type Json, type JsonObject } from './records';
+import { fixture, type Json, type JsonObject } from './records';
+import { backendKeys, same, sign } from './signing';
 import type { EmulatorState } from './state';
 import { TripPlanner } from './places_trips';
+import type { EmulatorModule } from './module';
 
-export const PLACES_PREFIX = '/places';
-
-/** The development default key of the app's committed .env. */
-const DEVELOPMENT_DEFAULT_KEY = '92vvk5s6r42ztu0ah2frsl24r73b3u1gwmqkrzzp7n61wwp';
+const PLACES_PREFIX = '/places';
 
 export function placesDefaultKey(env: NodeJS.ProcessEnv = process.env): string {
-  return env.VITE_PLACES_DEFAULT_KEY || DEVELOPMENT_DEFAULT_KEY;
+  return backendKeys({ defaultKey: ['VITE_PLACES_DEFAULT_KEY', '92vvk5s6r42ztu0ah2frsl24r73b3u1gwmqkrzzp7n61wwp'] }, env).defaultKey;
 }
 
 interface SeedPlace {
@@ -44,7 +42,7 @@ interface PlacesSession {
   timestamp: string;
 }
 
-const seed = JSON.parse(readFileSync(new URL('./fixtures/places.json', import.meta.url), 'utf8')) as Seed;
+const seed = fixture('places.json') as Seed;
 
 /** Addresses made from a stop take its index above this number; places of a point above the next one. */
 const kStopPlaceBase = 3_000_000;
@@ -97,12 +95,6 @@ function seedPlace(p: SeedPlace): JsonObject {
   });
 }
 
-function same(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
 function failure(status: number, message: string): Response {
   return new Response(JSON.stringify({ message }), { status, headers: { 'Content-Type': JSON_TYPE } });
 }
@@ -120,15 +112,7 @@ function number(query: URLSearchParams, key: string): number {
 
 function jsonBody(c: Context, text: string): JsonObject {
   const type = (c.req.header('content-type') ?? '').toLowerCase().replace(/\s/g, '');
-  if (type !== 'application/json;charset=utf-8') throw new HttpError(400, 'Content-Type debe ser application/json; charset=utf-8');
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    throw new HttpError(400, 'Cuerpo JSON inválido');
-  }
-  if (!isJsonObject(body)) throw new HttpError(400, 'El cuerpo debe ser un objeto JSON');
-  return body;
+  return signedBody(text, type === 'application/json;charset=utf-8');
 }
 
 /** The places backend: sessions, places, search, geocoding, bus trips, driving directions and taxi fares. */
@@ -154,10 +138,7 @@ class PlacesBackend {
       if (!session) throw new HttpError(401, 'Sesión inválida');
     }
     const key = session ? session.token : this.defaultKey;
-    const signature = createHmac('sha256', Buffer.from(key, 'utf8'))
-      .update(Buffer.from(digest + t, 'utf8'))
-      .digest('base64');
-    if (!same(c.req.header('x-zol-signature') ?? '', signature)) throw new HttpError(403, 'Firma inválida');
+    if (!same(c.req.header('x-zol-signature') ?? '', sign(digest + t, key))) throw new HttpError(403, 'Firma inválida');
     return session;
   }
 
@@ -358,17 +339,18 @@ class PlacesBackend {
 }
 
 /** The places backend under its prefix; it logs its requests and honours faults like the other backends. */
-export function placesRoutes(state: EmulatorState, defaultKey = placesDefaultKey()): Hono {
+function placesRoutes(state: EmulatorState, defaultKey = placesDefaultKey()): Hono {
   const backend = new PlacesBackend(defaultKey);
   const app = new Hono();
   app.all('*', async (c) => {
-    const body = await c.req.raw.clone().text();
-    state.logRequest({ method: c.req.method, path: c.req.path, headers: Object.fromEntries(c.req.raw.headers), body });
-    const fault = state.takeFault(c.req.path);
-    if (fault && fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
-    const replaced = fault ? faultAnswer(fault) : null;
+    const replaced = await takeTraffic(c, state, await c.req.raw.clone().text());
     if (replaced) return replaced;
     return backend.handle(c, c.req.path.slice(PLACES_PREFIX.length));
   });
   return app;
 }
+
+export const placesModule: EmulatorModule<'places'> = {
+  id: 'places',
+  routes: { path: PLACES_PREFIX, routes: (state) => placesRoutes(state) },
+};

@@ -1,15 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { Hono } from 'hono';
-import { failure, json } from './http';
+import { failure, json, objectBody } from './http';
 import { isJsonObject, type Json, type JsonObject } from './records';
 import type { EmulatorState } from './state';
+import type { EmulatorModule } from './module';
 
 /**
  * A stand-in for the push service that a browser build cannot reach: a browser registers for a
  * device token, keeps a stream open for it, and asks once per start for the message whose tap
  * started the app. The control interface sends messages to a token.
  */
-export const PUSH_PREFIX = '/push';
+const PUSH_PREFIX = '/push';
 
 export interface PushMessage {
   data: Record<string, string>;
@@ -47,21 +48,12 @@ function isToken(value: unknown): value is string {
 
 /** The device of a token, made when a browser brings a token the service no longer knows (after a restart). */
 function device(state: EmulatorState, token: string): PushDevice {
-  let found = state.pushDevices.get(token);
+  let found = state.push.devices.get(token);
   if (!found) {
     found = { token, pending: [], initial: null, streams: new Set() };
-    state.pushDevices.set(token, found);
+    state.push.devices.set(token, found);
   }
   return found;
-}
-
-async function objectBody(text: Promise<string>): Promise<JsonObject | null> {
-  try {
-    const body: unknown = JSON.parse(await text);
-    return isJsonObject(body) ? body : null;
-  } catch {
-    return null;
-  }
 }
 
 /** Sends to every open stream of the device; queues when none is open. True when sent. */
@@ -116,7 +108,7 @@ function openStream(target: PushDevice): Response {
 }
 
 /** The service the browser talks to. */
-export function pushRoutes(state: EmulatorState): Hono {
+function pushRoutes(state: EmulatorState): Hono {
   const app = new Hono();
 
   app.post('/register', async (c) => {
@@ -173,13 +165,13 @@ export function parsePushMessage(body: JsonObject): PushMessage | string {
 const DELIVERIES = ['foreground', 'opened', 'initial'] as const;
 
 /** Under the control prefix: send a message to a device token, list devices, rotate a token. */
-export function pushControlRoutes(state: EmulatorState): Hono {
+function pushControlRoutes(state: EmulatorState): Hono {
   const app = new Hono();
 
   app.post('/', async (c) => {
     const body = await objectBody(c.req.text());
     if (!body) return failure(400, 'body must be a JSON object');
-    const target = typeof body.token === 'string' ? state.pushDevices.get(body.token) : undefined;
+    const target = typeof body.token === 'string' ? state.push.devices.get(body.token) : undefined;
     if (!target) return failure(404, 'no device registered with that "token"');
     const as = body.as ?? 'foreground';
     if (!DELIVERIES.includes(as as (typeof DELIVERIES)[number])) return failure(400, '"as" must be "foreground", "opened" or "initial"');
@@ -196,7 +188,7 @@ export function pushControlRoutes(state: EmulatorState): Hono {
   app.get('/devices', () =>
     json(
       200,
-      [...state.pushDevices.values()].map((d) => ({
+      [...state.push.devices.values()].map((d) => ({
         token: d.token,
         connected: d.streams.size > 0,
         pending: d.pending.length,
@@ -207,11 +199,11 @@ export function pushControlRoutes(state: EmulatorState): Hono {
 
   app.post('/rotate', async (c) => {
     const body = await objectBody(c.req.text());
-    const target = body && typeof body.token === 'string' ? state.pushDevices.get(body.token) : undefined;
+    const target = body && typeof body.token === 'string' ? state.push.devices.get(body.token) : undefined;
     if (!target) return failure(404, 'no device registered with that "token"');
-    state.pushDevices.delete(target.token);
+    state.push.devices.delete(target.token);
     target.token = newToken();
-    state.pushDevices.set(target.token, target);
+    state.push.devices.set(target.token, target);
     deliver(target, 'token', { token: target.token });
     return json(200, { token: target.token });
   });
@@ -220,7 +212,20 @@ export function pushControlRoutes(state: EmulatorState): Hono {
   return app;
 }
 
+/** The devices by token. */
+export interface PushData {
+  devices: Map<string, PushDevice>;
+}
+
 /** Ends every open stream; the state is being reset. */
-export function closePushStreams(devices: Map<string, PushDevice>): void {
+function closePushStreams(devices: Map<string, PushDevice>): void {
   for (const d of devices.values()) for (const stream of [...d.streams]) stream.close();
 }
+
+export const pushModule: EmulatorModule<'push', PushData> = {
+  id: 'push',
+  seed: () => ({ devices: new Map() }),
+  routes: { path: PUSH_PREFIX, routes: pushRoutes },
+  control: { path: '/push', routes: pushControlRoutes },
+  close: (state) => closePushStreams(state.push.devices),
+};

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
 import { createApp } from './app';
 import { mainKeys } from './signing';
-import { EmulatorState } from './state';
+import { createState } from './state';
 
 export interface EmulatorOptions {
   /** 0 or absent: a free port. */
@@ -46,7 +46,7 @@ function errorCode(error: unknown): string | undefined {
 
 export async function startEmulator(options: EmulatorOptions = {}): Promise<RunningEmulator> {
   const host = options.host ?? '127.0.0.1';
-  const listener = getRequestListener(createApp({ state: new EmulatorState(), keys: mainKeys(), log: options.log }).fetch);
+  const listener = getRequestListener(createApp({ state: createState(), keys: mainKeys(), log: options.log }).fetch);
   const servers: Server[] = [];
   let port = options.port ?? 0;
 

@@ -1,9 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { verifyIdToken } from './google';
 import { HttpError } from './http';
-import { accountRecord, deviceRecord, noAccount, type JsonObject } from './records';
+import { fixture, accountRecord, deviceRecord, noAccount, type JsonObject } from './records';
 import { boundAccount, fields, requireAccount, type Call, type Endpoint } from './endpoint';
 import type { EmulatorState, StoredAccount } from './state';
+import type { EmulatorModule } from './module';
+
+/** The phone check's code and how long the app waits before it may ask for another. */
+export interface SessionData {
+  phoneCode: string;
+  phoneCodeWaitSeconds: number;
+}
 
 function dispositivo(call: Call): JsonObject {
   const account = boundAccount(call);
@@ -63,7 +70,7 @@ function passengerFromGoogle(state: EmulatorState, email: string, name: string, 
 }
 
 /** Session start, sign-ins, phone check, push token, sign-out and the CURP. */
-export const sessionEndpoints: Record<string, Endpoint> = {
+const sessionEndpoints: Record<string, Endpoint> = {
   '/sesion/init/': {
     body: true,
     handle(call) {
@@ -134,10 +141,10 @@ export const sessionEndpoints: Record<string, Endpoint> = {
       if ((telefono as string).length !== 10) throw new HttpError(400, 'El teléfono debe tener 10 caracteres');
       call.session.pendingPhone = telefono as string;
       Object.assign(call.session.device, {
-        codigo: call.state.phoneCode,
+        codigo: call.state.session.phoneCode,
         codigo_valido: false,
         telefono,
-        segundos: call.state.phoneCodeWaitSeconds,
+        segundos: call.state.session.phoneCodeWaitSeconds,
       });
       return { data: null };
     },
@@ -150,7 +157,7 @@ export const sessionEndpoints: Record<string, Endpoint> = {
       const account = requireAccount(call);
       const phone = call.session.pendingPhone;
       if (phone === null) throw new HttpError(400, 'No hay un código pendiente');
-      if (codigo_sms !== call.state.phoneCode) throw new HttpError(400, 'Código incorrecto');
+      if (codigo_sms !== call.state.session.phoneCode) throw new HttpError(400, 'Código incorrecto');
       account.record.telefono = phone;
       account.record.telefono_valido = true;
       call.session.pendingPhone = null;
@@ -188,4 +195,10 @@ export const sessionEndpoints: Record<string, Endpoint> = {
       return { data: null };
     },
   },
+};
+
+export const sessionModule: EmulatorModule<'session', SessionData> = {
+  id: 'session',
+  seed: () => fixture('session.json') as SessionData,
+  endpoints: { main: sessionEndpoints },
 };

@@ -1,19 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { alertsSeed, type AlertsData } from './alerts';
-import { bikeSeed, type BikeData } from './bike';
-import { busNetworkSeed, type BusNetworkState } from './bus_network';
-import { cardsSeed, type CardsData } from './cards';
-import { newsSeed, type NewsData } from './news';
-import { endNfcWaits, nfcSeed, type NfcData } from './nfc_processor';
-import { paymentsSeed, type PaymentsData } from './payments';
-import { closePushStreams, type PushDevice } from './push';
-import { accountRecord, type JsonObject } from './records';
-import { taxiSeed, type TaxiData } from './taxi';
-
-export interface GoogleIdentity {
-  email: string;
-  displayName: string;
-}
+import { modules } from './modules';
+import type { ModuleData } from './module';
+import { accountRecord, fixture, type JsonObject } from './records';
 
 export interface StoredAccount {
   /** Internal key; the record's own "id" may be overwritten by tests without losing the account. */
@@ -51,76 +38,50 @@ export interface LoggedRequest {
 interface Seed {
   accounts: StoredAccount[];
   appRules: JsonObject;
-  identities: GoogleIdentity[];
-  phoneCode: string;
-  phoneCodeWaitSeconds: number;
-}
-
-function fixture(name: string): unknown {
-  return JSON.parse(readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8'));
 }
 
 function loadSeed(): Seed {
   const accounts = fixture('accounts.json') as Array<Omit<StoredAccount, 'id'>>;
-  const session = fixture('session.json') as { phoneCode: string; phoneCodeWaitSeconds: number };
   return {
     accounts: accounts.map((a) => ({ ...a, id: a.record.id as number, record: accountRecord(a.record) })),
     appRules: fixture('app_rules.json') as JsonObject,
-    identities: fixture('google_identities.json') as GoogleIdentity[],
-    phoneCode: session.phoneCode,
-    phoneCodeWaitSeconds: session.phoneCodeWaitSeconds,
   };
+}
+
+function seedModules(): ModuleData<typeof modules> {
+  return Object.fromEntries(modules.flatMap((m) => (m.seed ? [[m.id, m.seed()]] : []))) as ModuleData<typeof modules>;
 }
 
 const LOG_LIMIT = 10_000;
 
-export class EmulatorState {
+/** What every domain shares: the accounts, the devices' sessions, the rules, the faults and the request log. */
+class SharedState {
   private readonly seed = loadSeed();
   accounts = new Map<number, StoredAccount>();
   devices = new Map<string, DeviceSession>();
   appRules: JsonObject = {};
-  identities: GoogleIdentity[] = [];
-  phoneCode = '';
-  phoneCodeWaitSeconds = 0;
   faults = new Map<string, Fault>();
   requests: LoggedRequest[] = [];
-  news: NewsData = newsSeed();
-  busNetwork: BusNetworkState = busNetworkSeed();
-  cards: CardsData = cardsSeed();
-  payments: PaymentsData = paymentsSeed();
-  nfc: NfcData = nfcSeed();
-  alerts: AlertsData = alertsSeed();
-  taxi: TaxiData = taxiSeed();
-  bike: BikeData = bikeSeed();
-  /** Push stand-in devices by token. */
-  pushDevices = new Map<string, PushDevice>();
   private nextAccountId = 1;
 
   constructor() {
-    this.reset();
+    this.restore();
   }
 
-  reset(): void {
+  /** Back to the seed: the shared records and every module's part. */
+  reset(this: EmulatorState): void {
+    for (const m of modules) m.close?.(this);
+    this.restore();
+    Object.assign(this, seedModules());
+  }
+
+  private restore(): void {
     const seed = structuredClone(this.seed);
     this.accounts = new Map(seed.accounts.map((a) => [a.id, a]));
     this.devices = new Map();
     this.appRules = seed.appRules;
-    this.identities = seed.identities;
-    this.phoneCode = seed.phoneCode;
-    this.phoneCodeWaitSeconds = seed.phoneCodeWaitSeconds;
     this.faults = new Map();
     this.requests = [];
-    this.news = newsSeed();
-    this.busNetwork = busNetworkSeed();
-    this.cards = cardsSeed();
-    this.payments = paymentsSeed();
-    endNfcWaits(this.nfc);
-    this.nfc = nfcSeed();
-    this.alerts = alertsSeed();
-    this.taxi = taxiSeed();
-    this.bike = bikeSeed();
-    closePushStreams(this.pushDevices);
-    this.pushDevices = new Map();
     this.nextAccountId = Math.max(1000, ...this.accounts.keys()) + 1;
   }
 
@@ -152,9 +113,11 @@ export class EmulatorState {
     for (const account of this.accounts.values()) if (account.usuario?.toLowerCase() === wanted) return account;
     return undefined;
   }
+}
 
-  identity(email: string): GoogleIdentity | undefined {
-    const wanted = email.toLowerCase();
-    return this.identities.find((i) => i.email.toLowerCase() === wanted);
-  }
+/** The shared records and, under each module's id, its part (`state.cards`, `state.nfc`, ...). */
+export type EmulatorState = SharedState & ModuleData<typeof modules>;
+
+export function createState(): EmulatorState {
+  return Object.assign(new SharedState(), seedModules());
 }

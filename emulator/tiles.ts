@@ -8,8 +8,9 @@ import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
 import { Hono } from 'hono';
 import { failure } from './http';
 import { decode, type Point } from './polyline';
+import type { EmulatorModule } from './module';
 
-export const TILES_PREFIX = '/tiles';
+const TILES_PREFIX = '/tiles';
 export const TILE_SIZE = 256;
 export const MAX_TILE_ZOOM = 20;
 /** Enough for a long demo; each tile is a few kilobytes. */
@@ -308,7 +309,7 @@ export class TileServer {
   }
 }
 
-export function tileRoutes(server = new TileServer()): Hono {
+function tileRoutes(server = new TileServer()): Hono {
   const app = new Hono();
   app.get('/:z/:x/:file', async (c) => {
     const file = /^(.*)\.png$/.exec(c.req.param('file'));
@@ -322,3 +323,8 @@ export function tileRoutes(server = new TileServer()): Hono {
   });
   return app;
 }
+
+export const tilesModule: EmulatorModule<'tiles'> = {
+  id: 'tiles',
+  routes: { path: TILES_PREFIX, routes: () => tileRoutes() },
+};
