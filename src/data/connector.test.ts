@@ -1,9 +1,13 @@
 import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ClientException, SocketException, TimeoutException } from '../core/exception';
+import { AppException, ClientException, SocketException, TimeoutException } from '../core/exception';
 import { MASK, maskSecrets } from '../core/log';
 import { answer, captureLog, freshCrashReporting, freshPreferences, scriptedTransport } from '../test/doubles';
 import { Connector, kNoInternet, kSlowConnection } from './connector';
+import { AlertOperations } from './connector_alerts';
+import { CardOperations } from './connector_cards';
+import { SessionOperations } from './connector_session';
+import { TicketOperations } from './connector_tickets';
 import { MovanaConnector } from './movana/movana_connector';
 import { configureMainBackend, mainBackend } from './settings';
 
@@ -60,6 +64,40 @@ describe('signed headers', () => {
     expect(request!.headers['Content-Type']).toBe('application/json; charset=utf-8');
     expect(request!.headers['x-zol-content-signature']).toBe(independentSignature('45'));
     expect(logLines.lines).toContain(`uri: ${BASE}/sesion/initSession/ request: {"usuario":"conductor","contrasena":"${MASK}"}`);
+  });
+});
+
+describe('the domain operations', () => {
+  it.each([SessionOperations, CardOperations, AlertOperations, TicketOperations])(
+    'every operation of %o is a method of Connector',
+    (domain) => {
+      const operations = Object.getOwnPropertyNames(domain.prototype).filter((name) => name !== 'constructor');
+      expect(operations.length).toBeGreaterThan(0);
+      for (const name of operations) expect(Object.hasOwn(Connector.prototype, name), name).toBe(true);
+    },
+  );
+
+  /** A connector whose template differs from the main one, to see whose template each domain uses. */
+  class MarkedConnector extends Connector {
+    override async headers(): Promise<Record<string, string>> {
+      return { ...(await super.headers()), marked: 'yes' };
+    }
+
+    override humanReadable(): AppException {
+      return new AppException('marked failure');
+    }
+  }
+
+  it.each([
+    ['session', '/sesion/tokenPush/', (c: Connector) => c.setPushToken('t')],
+    ['cards', '/tarjetas/aplicaReferencia/', (c: Connector) => c.rechargeBusCardApply('r')],
+    ['alerts', '/mujeres/cancela/', (c: Connector) => c.cancelAlert()],
+    ['tickets', '/noticias/listado/', (c: Connector) => c.news()],
+  ])('the %s operations sign and fail with the template of the connector they serve', async (_, path, call) => {
+    const transport = scriptedTransport(() => Promise.reject(new SocketException('Connection reset')));
+    const failure = await call(new MarkedConnector()).catch((e: Error) => e);
+    expect(failure).toEqual(new AppException('marked failure'));
+    expect(transport.requests.map((r) => [r.url, r.headers.marked])).toEqual([[`${BASE}${path}`, 'yes']]);
   });
 });
 

@@ -1,15 +1,17 @@
 import { listOf, nested } from '../core/json_codec';
 import { Alert, kAlertPanic, kAlertShareLocation } from './alert';
 import { AlertDuration } from './alert_duration';
-import { ConnectorTemplate } from './connector_template';
+import type { ConnectorTemplate } from './connector_template';
 import { Contact } from './contact';
 import { field, optionalField } from './exchange';
 
 /** Personal safety: the active alert, raising, following and cancelling alerts, the trusted contacts and the sharing durations. */
-export abstract class AlertOperations extends ConnectorTemplate {
+export class AlertOperations {
+  constructor(private readonly template: ConnectorTemplate) {}
+
   /** The user's active alert, or none. */
   activeAlert(): Promise<Alert | undefined> {
-    return this.post(
+    return this.template.post(
       '/mujeres/activa/',
       () => ({}),
       (json) => optionalField(json, 'data', nested(Alert)),
@@ -18,7 +20,7 @@ export abstract class AlertOperations extends ConnectorTemplate {
 
   /** Raises a panic alert at a position. */
   sendAlert(latitude: number, longitude: number): Promise<Alert> {
-    return this.post(
+    return this.template.post(
       '/mujeres/seguimiento/',
       () => ({ tipo: kAlertPanic, latitud: latitude, longitud: longitude }),
       (json) => field(json, 'data', nested(Alert)),
@@ -26,7 +28,7 @@ export abstract class AlertOperations extends ConnectorTemplate {
   }
 
   sendShareLocationAlert(duration: AlertDuration, contacts: readonly Contact[], latitude: number, longitude: number): Promise<Alert> {
-    return this.post(
+    return this.template.post(
       '/mujeres/seguimiento/',
       () => ({
         tipo: kAlertShareLocation,
@@ -41,7 +43,7 @@ export abstract class AlertOperations extends ConnectorTemplate {
 
   /** Attaches the code read from a bus unit's QR to the active alert. */
   updateAlert(qr: string): Promise<Alert> {
-    return this.post(
+    return this.template.post(
       '/mujeres/actualizaSeguimiento/',
       () => ({ qr }),
       (json) => field(json, 'data', nested(Alert)),
@@ -49,7 +51,7 @@ export abstract class AlertOperations extends ConnectorTemplate {
   }
 
   cancelAlert(): Promise<void> {
-    return this.postIgnoringAnswer('/mujeres/cancela/', () => ({}));
+    return this.template.postIgnoringAnswer('/mujeres/cancela/', () => ({}));
   }
 
   /**
@@ -57,8 +59,8 @@ export abstract class AlertOperations extends ConnectorTemplate {
    * malformed answer leaves it as it was.
    */
   contacts(): Promise<Contact[]> {
-    return this.holdingWriteLock((db) =>
-      this.post(
+    return this.template.holdingWriteLock((db) =>
+      this.template.post(
         '/mujeres/contactos/',
         () => ({}),
         async (json) => {
@@ -72,7 +74,7 @@ export abstract class AlertOperations extends ConnectorTemplate {
 
   /** Saves the contacts, then reads them back as `contacts` does. */
   saveContacts(contacts: readonly Contact[]): Promise<Contact[]> {
-    return this.postIgnoringAnswer(
+    return this.template.postIgnoringAnswer(
       '/mujeres/guardaContactos/',
       () => ({ contactos: contacts.map((c) => c.toJson()) }),
       () => this.contacts(),
@@ -80,7 +82,7 @@ export abstract class AlertOperations extends ConnectorTemplate {
   }
 
   alertDurations(): Promise<AlertDuration[]> {
-    return this.post(
+    return this.template.post(
       '/mujeres/tiempos/',
       () => ({}),
       (json) => field(json, 'data', listOf(nested(AlertDuration))),

@@ -9,7 +9,7 @@ import { BusCardBonus } from './bus_card_bonus';
 import { BusCardBonusBoardingCode } from './bus_card_bonus_boarding_code';
 import { BusCardInformation } from './bus_card_information';
 import { BusCardType } from './bus_card_type';
-import { ConnectorTemplate, type Body, type RequestOptions } from './connector_template';
+import type { Body, ConnectorTemplate, RequestOptions } from './connector_template';
 import { field } from './exchange';
 import { PaymentData } from './payment_data';
 
@@ -40,14 +40,16 @@ async function photoBase64(path: string): Promise<string> {
 }
 
 /** Transit cards and bonuses: the card list with its local copy, balances, boarding codes, new cards, payments and the NFC recharge. */
-export abstract class CardOperations extends ConnectorTemplate {
+export class CardOperations {
+  constructor(private readonly template: ConnectorTemplate) {}
+
   /**
    * The user's cards with their bonuses. The whole answer is read before the tables are touched,
    * and the cached cards and bonuses are replaced in one transaction: a malformed answer leaves them as they were.
    */
   busCards(): Promise<BusCard[]> {
-    return this.holdingWriteLock((db) =>
-      this.post(
+    return this.template.holdingWriteLock((db) =>
+      this.template.post(
         '/tarjetas/listado/',
         () => ({}),
         async (json) => {
@@ -66,7 +68,7 @@ export abstract class CardOperations extends ConnectorTemplate {
   }
 
   busCardInformation(card: BusCard): Promise<BusCardInformation> {
-    return this.post(
+    return this.template.post(
       '/tarjetas/informacion/',
       () => ({ tarjeta: card.tarjeta ?? '' }),
       (json) => field(json, 'informacion', nested(BusCardInformation)),
@@ -75,7 +77,7 @@ export abstract class CardOperations extends ConnectorTemplate {
   }
 
   busCardBoardingCode(card: BusCard, passengers: number): Promise<BusCardBoardingCode> {
-    return this.post(
+    return this.template.post(
       '/tarjetas/qrPasajes/',
       () => ({ tarjeta_virtual: card.tarjeta ?? '', num_pasajeros: passengers }),
       (json) => field(json, 'data', nested(BusCardBoardingCode)),
@@ -85,8 +87,8 @@ export abstract class CardOperations extends ConnectorTemplate {
 
   /** A bonus's boarding code, also stored; the insert ends before the write lock is released. */
   busCardBonusBoardingCode(bonus: BusCardBonus, selfiePath?: string | null): Promise<BusCardBonusBoardingCode> {
-    return this.holdingWriteLock((db) =>
-      this.post(
+    return this.template.holdingWriteLock((db) =>
+      this.template.post(
         '/bonos/qr/',
         async () => {
           const body: Body = { tarjeta: bonus.tarjeta ?? '' };
@@ -105,7 +107,7 @@ export abstract class CardOperations extends ConnectorTemplate {
   }
 
   addDigitalBusCard(alias: string, curp: string, photoPath: string): Promise<void> {
-    return this.postIgnoringAnswer(
+    return this.template.postIgnoringAnswer(
       '/tarjetas/generaVirtual/',
       async () => ({ curp, alias, foto: await photoBase64(photoPath) }),
       undefined,
@@ -115,7 +117,7 @@ export abstract class CardOperations extends ConnectorTemplate {
 
   /** Registers a physical card at the card-registration address. */
   addBusCard(alias: string, curp: string, firstPhotoPath: string, secondPhotoPath: string, cardNumber: string): Promise<void> {
-    return this.postIgnoringAnswer(
+    return this.template.postIgnoringAnswer(
       '/ws/tarjetas/agregar/',
       async () => ({
         tarjeta: cardNumber,
@@ -130,14 +132,14 @@ export abstract class CardOperations extends ConnectorTemplate {
   }
 
   removeBusCard(card: BusCard): Promise<void> {
-    return this.postIgnoringAnswer('/tarjetas/eliminar/', () => ({ tarjeta: card.tarjeta ?? null }), undefined, {
+    return this.template.postIgnoringAnswer('/tarjetas/eliminar/', () => ({ tarjeta: card.tarjeta ?? null }), undefined, {
       ...cards,
       logRequest: 'none',
     });
   }
 
   rechargeBusCard(total: number, card: BusCard, nfc: boolean): Promise<PaymentData> {
-    return this.post(
+    return this.template.post(
       '/tarjetas/recarga/',
       () => ({ tarjeta: card.tarjeta ?? '', total, opcion: 1, nfc: nfc ? 1 : 0 }),
       (json) => PaymentData.read(field(json, 'informacion', raw)),
@@ -146,7 +148,7 @@ export abstract class CardOperations extends ConnectorTemplate {
   }
 
   rechargeBusCardApply(reference: string): Promise<void> {
-    return this.postIgnoringAnswer('/tarjetas/aplicaReferencia/', () => ({ referencia: reference }), undefined, cards);
+    return this.template.postIgnoringAnswer('/tarjetas/aplicaReferencia/', () => ({ referencia: reference }), undefined, cards);
   }
 
   nfcRechargeLog(
@@ -157,7 +159,7 @@ export abstract class CardOperations extends ConnectorTemplate {
     status: number,
     requestAddress: string,
   ): Promise<void> {
-    return this.postIgnoringAnswer(
+    return this.template.postIgnoringAnswer(
       '/tarjetas/nfcLog/',
       () => ({
         tarjeta: cardNumber,
@@ -173,7 +175,7 @@ export abstract class CardOperations extends ConnectorTemplate {
   }
 
   busCardTypes(): Promise<BusCardType[]> {
-    return this.post(
+    return this.template.post(
       '/tarjetas/tipos/',
       () => ({}),
       (json) => field(json, 'data', listOf(nested(BusCardType))),
@@ -183,7 +185,7 @@ export abstract class CardOperations extends ConnectorTemplate {
 
   /** The bonuses on sale for the card's type; a card without a type fails before anything is sent. */
   bonuses(card: BusCard): Promise<Bonus[]> {
-    return this.post(
+    return this.template.post(
       '/bonos/tipos/',
       () => {
         const type = card.tarjeta_detalle;
@@ -196,7 +198,7 @@ export abstract class CardOperations extends ConnectorTemplate {
   }
 
   purchaseBonus(bonus: Bonus, card: BusCard): Promise<PaymentData> {
-    return this.post(
+    return this.template.post(
       '/bonos/comprar/',
       () => ({ tarjeta: card.tarjeta ?? '', bono: bonus.id ?? null, opcion: 1 }),
       (json) => PaymentData.read(field(json, 'data', raw)),

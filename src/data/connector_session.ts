@@ -3,7 +3,7 @@ import { log, maskSecrets } from '../core/log';
 import { AppRules } from './app_rules';
 import { AppUser } from './app_user';
 import { Configuration } from './configuration';
-import { ConnectorTemplate } from './connector_template';
+import type { ConnectorTemplate } from './connector_template';
 import { Device } from './device';
 import { field } from './exchange';
 
@@ -12,13 +12,15 @@ function isRealAccount(user: AppUser): boolean {
 }
 
 /** Session and account: the session start, the sign-ins, the phone check, the push token, the sign-out and the CURP. */
-export abstract class SessionOperations extends ConnectorTemplate {
+export class SessionOperations {
+  constructor(private readonly template: ConnectorTemplate) {}
+
   /** Session start: refreshes (or clears) the account, the device record and the rules. */
   init(): Promise<void> {
-    return this.post(
+    return this.template.post(
       '/sesion/init/',
       async () => ({
-        uid: await this.configuration.getDeviceId(),
+        uid: await this.template.configuration.getDeviceId(),
         so: 'aaa',
         device: 'bbb',
         nombre: 'ccc',
@@ -28,9 +30,9 @@ export abstract class SessionOperations extends ConnectorTemplate {
       async (json) => {
         const data = field(json, 'data', raw);
         const user = field(data, 'usuario', nested(AppUser));
-        await this.configuration.setAppUser(isRealAccount(user) ? user : undefined);
-        await this.configuration.setDevice(field(data, 'dispositivo', nested(Device)));
-        await this.configuration.setAppRules(field(json, 'config', nested(AppRules)));
+        await this.template.configuration.setAppUser(isRealAccount(user) ? user : undefined);
+        await this.template.configuration.setDevice(field(data, 'dispositivo', nested(Device)));
+        await this.template.configuration.setAppRules(field(json, 'config', nested(AppRules)));
       },
       { answerWord: 'response' },
     );
@@ -38,35 +40,35 @@ export abstract class SessionOperations extends ConnectorTemplate {
 
   /** Google sign-in with the account's identity token, as a passenger (type 2). */
   login(idToken: string): Promise<void> {
-    return this.post(
+    return this.template.post(
       '/sesion/initSessionToken/',
       () => ({ tipo_cuenta: 2, token: idToken, nombre: '', paterno: '', materno: '', correo: '', telefono: '' }),
-      (json) => this.storeSignIn(json, true),
+      (json) => this.#storeSignIn(json, true),
     );
   }
 
   /** Sign-in with a user name and password (taxi drivers). */
   loginWithUserPassword(password: string, user: string): Promise<void> {
-    return this.post(
+    return this.template.post(
       '/sesion/initSession/',
       () => ({ usuario: user, contrasena: password }),
-      (json) => this.storeSignIn(json, false),
+      (json) => this.#storeSignIn(json, false),
     );
   }
 
   /** A sign-in stores a real account (an account that is not real leaves the stored one) and the device. */
-  private async storeSignIn(json: unknown, logUser: boolean): Promise<void> {
+  async #storeSignIn(json: unknown, logUser: boolean): Promise<void> {
     const data = field(json, 'data', raw);
     const user = field(data, 'usuario', nested(AppUser));
     if (isRealAccount(user)) {
-      await this.configuration.setAppUser(user);
+      await this.template.configuration.setAppUser(user);
       if (logUser) log(`appUser: ${maskSecrets(JSON.stringify(user.toJson()))}`);
     }
-    await this.configuration.setDevice(field(data, 'dispositivo', nested(Device)));
+    await this.template.configuration.setDevice(field(data, 'dispositivo', nested(Device)));
   }
 
   sendPhoneCode(phone: string): Promise<void> {
-    return this.postIgnoringAnswer(
+    return this.template.postIgnoringAnswer(
       '/sesion/enviaCodigoTelefono/',
       () => ({ telefono: phone }),
       () => this.init(),
@@ -74,7 +76,7 @@ export abstract class SessionOperations extends ConnectorTemplate {
   }
 
   validatePhoneCode(code: string): Promise<void> {
-    return this.postIgnoringAnswer(
+    return this.template.postIgnoringAnswer(
       '/sesion/vincula/',
       () => ({ codigo_sms: code }),
       () => this.init(),
@@ -82,12 +84,12 @@ export abstract class SessionOperations extends ConnectorTemplate {
   }
 
   setPushToken(token: string): Promise<void> {
-    return this.postIgnoringAnswer('/sesion/tokenPush/', () => ({ token }));
+    return this.template.postIgnoringAnswer('/sesion/tokenPush/', () => ({ token }));
   }
 
   /** Ends the session: the authentication user first, then the backend (no body at all), then the stored state. */
   logout(): Promise<void> {
-    return this.postIgnoringAnswer(
+    return this.template.postIgnoringAnswer(
       '/sesion/endSession/',
       async () => {
         // The sign-in service loads with its own chunk, which no start needs.
@@ -97,15 +99,15 @@ export abstract class SessionOperations extends ConnectorTemplate {
         return undefined;
       },
       async () => {
-        await this.configuration.setAppUser(undefined);
-        await this.configuration.setDevice(undefined);
-        await this.configuration.setAppRules(undefined);
+        await this.template.configuration.setAppUser(undefined);
+        await this.template.configuration.setDevice(undefined);
+        await this.template.configuration.setAppRules(undefined);
       },
     );
   }
 
   updateUserCurp(curp: string): Promise<void> {
-    return this.postIgnoringAnswer(
+    return this.template.postIgnoringAnswer(
       '/usuarios/guardaCurp/',
       () => ({ curp }),
       () => this.init(),

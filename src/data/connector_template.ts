@@ -33,10 +33,11 @@ export type Body = Record<string, unknown>;
 /**
  * The request template of the main backend, shared by `Connector`, its domain operations and its
  * subclasses: the body as JSON, the signed headers, the 30 s time-out, the log lines, 200 as the
- * only success, "error" as the server's text of any other status, and one error mapping.
+ * only success, "error" as the server's text of any other status, and one error mapping. Its
+ * request members are public because each domain holds the `Connector` it serves as its template.
  */
 export abstract class ConnectorTemplate {
-  protected readonly configuration = new Configuration();
+  readonly configuration = new Configuration();
 
   /** The signed header set of one request. */
   abstract headers(): Promise<Record<string, string>>;
@@ -45,7 +46,7 @@ export abstract class ConnectorTemplate {
   abstract humanReadable(error: unknown, answer?: Answer): AppException;
 
   /** A request whose 200 answer is read: `read` builds the result from it and carries out the local effects. */
-  protected post<T>(
+  post<T>(
     path: string,
     body: () => Promise<Body> | Body,
     read: (json: unknown) => Promise<T> | T,
@@ -58,7 +59,7 @@ export abstract class ConnectorTemplate {
    * A request whose 200 answer is not read, whatever its body; `then` carries out what follows a
    * success. A body builder that gives undefined sends no body at all.
    */
-  protected postIgnoringAnswer<T = void>(
+  postIgnoringAnswer<T = void>(
     path: string,
     body: () => Promise<Body | undefined> | Body | undefined,
     then: () => Promise<T> | T = () => undefined as T,
@@ -109,7 +110,7 @@ export abstract class ConnectorTemplate {
    * Runs a call that writes tables under the database's write lock, taken before the request and
    * released on every path once the call has ended.
    */
-  protected async holdingWriteLock<T>(call: (db: SqliteConnection) => Promise<T>): Promise<T> {
+  async holdingWriteLock<T>(call: (db: SqliteConnection) => Promise<T>): Promise<T> {
     let opened = false;
     try {
       return await AppDatabase.shared.write((db) => {

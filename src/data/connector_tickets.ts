@@ -1,7 +1,7 @@
 import { listOf, nested, type FieldCodec } from '../core/json_codec';
 import { AppVersion } from './app_version';
 import type { BusCard } from './bus_card';
-import { ConnectorTemplate, type Body } from './connector_template';
+import type { Body, ConnectorTemplate } from './connector_template';
 import { field } from './exchange';
 import { News } from './news';
 import { Notification } from './notification';
@@ -38,10 +38,12 @@ const wholeNumber: FieldCodec<number> = {
 };
 
 /** Support tickets, news, notifications and the driver app's version. */
-export abstract class TicketOperations extends ConnectorTemplate {
+export class TicketOperations {
+  constructor(private readonly template: ConnectorTemplate) {}
+
   /** The ticket types of a group, or those of the tickets screen when no group is given. */
   ticketTypes(group?: number): Promise<TicketType[]> {
-    return this.post(
+    return this.template.post(
       '/tickets/tipos/',
       () => (group === undefined || group === null ? {} : { grupo: group }),
       (json) => field(json, 'tipos', listOf(nested(TicketType))),
@@ -51,7 +53,7 @@ export abstract class TicketOperations extends ConnectorTemplate {
   /** Files a ticket; yields its number. The request is not logged: its answers may carry photos. */
   saveTicket(type: TicketType, requirements: readonly TicketRequirement[], options: SaveTicketOptions = {}): Promise<number> {
     const { busCard, busCardRecharge, busCardUse, busId, latitude, longitude } = options;
-    return this.post(
+    return this.template.post(
       '/tickets/guarda/',
       () => {
         const body: Body = { id: 0, tipo: type.id ?? null, requisitos: requirements.map((r) => r.toJson()) };
@@ -73,7 +75,7 @@ export abstract class TicketOperations extends ConnectorTemplate {
   }
 
   tickets(): Promise<Ticket[]> {
-    return this.post(
+    return this.template.post(
       '/tickets/listado/',
       () => ({}),
       (json) => field(json, 'tickets', listOf(nested(Ticket))),
@@ -81,7 +83,7 @@ export abstract class TicketOperations extends ConnectorTemplate {
   }
 
   notifications(): Promise<Notification[]> {
-    return this.post(
+    return this.template.post(
       '/notificaciones/listado/',
       () => ({}),
       (json) => field(json, 'notificaciones', listOf(nested(Notification))),
@@ -89,7 +91,7 @@ export abstract class TicketOperations extends ConnectorTemplate {
   }
 
   news(): Promise<News[]> {
-    return this.post(
+    return this.template.post(
       '/noticias/listado/',
       () => ({}),
       (json) => field(json, 'noticias', listOf(nested(News))),
@@ -98,7 +100,7 @@ export abstract class TicketOperations extends ConnectorTemplate {
 
   /** The latest version of the driver app. */
   appVersion(): Promise<AppVersion> {
-    return this.post(
+    return this.template.post(
       '/viajes/version/',
       () => ({}),
       (json) => field(json, 'data', nested(AppVersion)),

@@ -13,6 +13,7 @@ import { Configuration } from '../configuration';
 import { kNoInternet, kSlowConnection } from '../connector';
 import { configurePlacesBackend } from '../settings';
 import { Trip } from '../vecaro/trip';
+import { storedTripTrack } from '../vecaro/trip_location';
 import { Connector, doubleText, encodeQueryComponent, queryText } from './connector';
 import { Place } from './place';
 import { Session } from './session';
@@ -340,7 +341,7 @@ describe('taxi fare estimate', () => {
   });
 
   it('without a stored position fails without a request and without a crash report', async () => {
-    const error = await new Connector().taxiTripFee(trip()).catch((e: unknown) => e);
+    const error = await new Connector().taxiTripFee(trip(), storedTripTrack).catch((e: unknown) => e);
     expect(errorText(error)).toBe('Exception: Exception: Bad state: the trip has no stored position');
     expect(transport.requests).toHaveLength(0);
     expect(crashes.reports).toHaveLength(0);
@@ -354,7 +355,7 @@ describe('taxi fare estimate', () => {
     await db.run(insert, [31, 2, '2024-03-05 10:08:00', 20.61, -100.41]);
     await db.run(insert, [31, 3, '2024-03-05 10:09:00', 1, 1]);
     transport.respond(() => answer(200, '{"distance":1.5,"time":180,"cost":42.5}'));
-    const fee = await new Connector().taxiTripFee(trip());
+    const fee = await new Connector().taxiTripFee(trip(), storedTripTrack);
     expect(fee.toJson()).toEqual({ distance: 1.5, time: 180, cost: 42.5 });
     const request = lastRequest();
     expect(request.url).toBe(`${kBase}/api/TaxiTripFee`);

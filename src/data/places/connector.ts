@@ -4,17 +4,15 @@ import { listOf, nested } from '../../core/json_codec';
 import { maskSecrets } from '../../core/log';
 import type { LatLng } from '../../utils/lat_lng';
 import { formatDateTime } from '../../utils/date_time';
-import { AppDatabase, StateError } from '../app_database';
+import { StateError } from '../app_database';
 import { Configuration } from '../configuration';
 import { placesBackend } from '../settings';
-import type { Trip } from '../vecaro/trip';
-import { TripLocation } from '../vecaro/trip_location';
 import { Direction } from './direction';
 import { Place } from './place';
 import { Route } from './route';
 import { Search } from './search';
 import { Session } from './session';
-import { TaxiTripFee } from './taxi_trip_fee';
+import { TaxiTripFee, type FareTrip, type TripTrackReader } from './taxi_trip_fee';
 import { answerText, exchange } from '../exchange';
 import { humanReadable, type Answer } from '../human_readable';
 
@@ -198,15 +196,14 @@ export class Connector {
     });
   }
 
-  /** The fare estimate of a running taxi trip, from its stored track. */
-  taxiTripFee(trip: Trip): Promise<TaxiTripFee> {
+  /** The fare estimate of a running taxi trip, from its stored track as the taxi module reads it. */
+  taxiTripFee<T extends FareTrip>(trip: T, track: TripTrackReader<T>): Promise<TaxiTripFee> {
     return this.request({
       method: 'POST',
       path: 'TaxiTripFee',
       word: 'TaxiTripFee',
       body: async () => {
-        const db = await AppDatabase.shared.getReadable();
-        const last = await TripLocation.last(db, trip);
+        const last = await track.last(trip);
         if (!last) throw new StateError('the trip has no stored position');
         const started = trip.startedTime;
         if (!started) throw new StateError('the trip has no start time');
@@ -217,7 +214,7 @@ export class Connector {
           endLongitude: last.longitude ?? null,
           start: formatDateTime(started),
           end: formatDateTime(new Date()),
-          encodedPolyline: await TripLocation.polyline(db, trip),
+          encodedPolyline: await track.polyline(trip),
         };
       },
       read: (json) => TaxiTripFee.fromJson(json),

@@ -2,6 +2,8 @@ import { int, real, record, rowToJson, text } from '../../core/json_codec';
 import type { SqliteConnection } from '../../platform/sqlite';
 import { LatLng } from '../../utils/lat_lng';
 import { MapUtils } from '../../utils/map_utils';
+import { AppDatabase } from '../app_database';
+import type { TripTrackReader } from '../places/taxi_trip_fee';
 import type { Trip } from './trip';
 
 /** One stored position of the taxi trip that a driver runs. */
@@ -36,3 +38,9 @@ export class TripLocation extends record({
     return MapUtils.encodePolyline(points);
   }
 }
+
+/** A trip's stored track, for the places client's fare estimate. */
+export const storedTripTrack: TripTrackReader<Trip> = {
+  last: async (trip) => TripLocation.last(await AppDatabase.shared.getReadable(), trip),
+  polyline: async (trip) => TripLocation.polyline(await AppDatabase.shared.getReadable(), trip),
+};
