@@ -40,6 +40,23 @@ const boundaries = {
     dynamic: '(^|\\/)(data|platform)\\/',
     message: 'core is the framework under everything: it never imports data or platform (take a port as an argument instead).',
   },
+  views: {
+    group: [
+      '**/data/app_database',
+      '**/data/configuration',
+      '**/data/connector',
+      '**/data/main_connector',
+      '**/movana/movana_connector',
+      '**/vecaro/vecaro_connector',
+      '**/places/connector',
+      '**/rodena/connector',
+    ],
+    allowTypeImports: true,
+    dynamic:
+      '(^|\\/)data\\/(app_database|configuration|connector|main_connector)$|(^|\\/)(movana\\/movana_connector|vecaro\\/vecaro_connector|places\\/connector|rodena\\/connector)$',
+    message:
+      "Views call their module's actions and queries (in data/): they never make a client or Configuration, nor open the database themselves.",
+  },
 };
 
 /** no-restricted-imports and no-restricted-syntax (for import()) for a set of boundaries. */
@@ -135,7 +152,8 @@ function walledLayers() {
   for (const path of srcFiles) {
     const layerEntry = layerOf(`src/${path}`);
     if (!layerEntry) continue;
-    const chosen = [...layerEntry[1].map((b) => boundaries[b]), ...moduleWalls(path)];
+    const view = /^(screens|widgets|dialogs)\//.test(path) ? [boundaries.views] : [];
+    const chosen = [...layerEntry[1].map((b) => boundaries[b]), ...view, ...moduleWalls(path)];
     const built = layer([`src/${path}`], chosen);
     const key = JSON.stringify(built.rules);
     if (entries.has(key)) entries.get(key).files.push(`src/${path}`);

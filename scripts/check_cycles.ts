@@ -109,6 +109,8 @@ export function resolveImport(fromFile: string, specifier: string): string | und
   const hit = candidates.find((c) => kSourceFile.test(c) && existsSync(c) && statSync(c).isFile());
   if (hit) return hit;
   if (/\.[a-z0-9]+$/i.test(specifier) && !/\.(jsx?|tsx?)$/.test(specifier)) return undefined;
+  // A plain JavaScript file (a build script's) is no module of the app's graph.
+  if (/\.jsx?$/.test(base) && existsSync(base)) return undefined;
   throw new Error(`${fromFile}: cannot resolve "${specifier}"`);
 }
 

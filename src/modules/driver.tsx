@@ -2,7 +2,7 @@ import { Trip } from '../data/vecaro/trip';
 import { defineModule, pushType } from './app_module';
 import { lazyScreen } from './lazy_screen';
 import { kTypeDriverTrip } from './driver_signals';
-import { tripLocationSchema } from '../data/vecaro/trip_location_tables';
+import { tripLocationSchema } from '../data/trip_location_tables';
 import files from './driver_files.json';
 
 const DriverScreen = lazyScreen(() => import('../screens/vecaro/driver_screen').then((m) => m.DriverScreen));

@@ -4,7 +4,7 @@ import type { Line } from '../data/movana/line';
 import { defineModule } from './app_module';
 import { lazyScreen } from './lazy_screen';
 import { kLinesFileDataMd5 } from '../data/bus_network_preferences';
-import { busNetworkSchema } from '../data/movana/bus_network_tables';
+import { busNetworkSchema } from '../data/bus_network_tables';
 import files from './guide_files.json';
 
 const GuideScreen = lazyScreen(() => import('../screens/movana/guide_screen').then((m) => m.GuideScreen));

@@ -1,4 +1,4 @@
-import type { ModuleSchema } from '../table_schema';
+import type { ModuleSchema } from './table_schema';
 
 /** The taxi driver's table: the track of the trip the driver runs. */
 export const tripLocationSchema: ModuleSchema = {

@@ -1,4 +1,4 @@
-import { addColumn, type ModuleSchema } from '../table_schema';
+import { addColumn, type ModuleSchema } from './table_schema';
 
 /** The guide's tables: the bus network of the archive and the favourite lines. */
 export const busNetworkSchema: ModuleSchema = {
