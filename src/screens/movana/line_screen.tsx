@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Icon } from '../../widgets/icon';
 import { arrowBack, heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
+import { LatestOnly } from '../../core/latest_only';
 import { log, logFailure } from '../../core/log';
 import { rootNavigator, type AppNavigator } from '../../core/navigator';
 import { send } from '../../core/signal';
@@ -52,8 +53,8 @@ export class LineScreenState extends MapScreenState<LineScreenProps> {
   buses: Bus[] = [];
   markerIconStop: MapIcon | undefined;
   markerIconBus: MapIcon | undefined;
-  /** Each direction change takes the next number; only the newest one draws. */
-  private directionChanges = 0;
+  /** Only the newest direction change draws. */
+  private readonly directionChanges = new LatestOnly();
 
   get line(): Line {
     return this.props.line;
@@ -103,7 +104,7 @@ export class LineScreenState extends MapScreenState<LineScreenProps> {
   }
 
   async setDirection(direction: number): Promise<void> {
-    const change = ++this.directionChanges;
+    const newest = this.directionChanges.start();
     this.setState(() => (this.direction = direction));
     let stops: Stop[];
     try {
@@ -113,7 +114,7 @@ export class LineScreenState extends MapScreenState<LineScreenProps> {
       return;
     }
     // A quicker later change has drawn already: an older answer must not replace it.
-    if (!this.mounted || change !== this.directionChanges) return;
+    if (!this.mounted || !newest()) return;
     this.markers.clear();
     const positions: LatLng[] = [];
     for (const stop of stops) {

@@ -1,5 +1,6 @@
 import { AsyncLock } from '../../core/async_lock';
 import { AppException } from '../../core/exception';
+import { LatestOnly } from '../../core/latest_only';
 import { log, logFailure } from '../../core/log';
 import { AppDatabase } from '../../data/app_database';
 import { aroundMeItems, aroundMeSearch, chargeCentersNear, linesAtStop, stopsOfLines } from '../../data/movana/around_me_queries';
@@ -84,8 +85,8 @@ export class GuideAroundWidgetState extends MapScreenState<GuideAroundWidgetProp
   searchResults: SearchResult[] = [];
   readonly mutex = new AsyncLock();
   db: SqliteConnection | undefined;
-  /** The view that the map shows: each build takes the next number, and late marker deliveries of older ones are dropped. */
-  private view = 0;
+  /** The view that the map shows: late marker deliveries of older builds are dropped. */
+  private readonly views = new LatestOnly();
 
   static get filters(): number[] {
     return kept.filters;
@@ -249,30 +250,30 @@ export class GuideAroundWidgetState extends MapScreenState<GuideAroundWidgetProp
    * markers to the map as soon as they are built. Completes when all three have delivered.
    */
   showClusters(stops: readonly Stop[], stores: readonly ChargeCenter[], atms: readonly ChargeCenter[], mapId: number): Promise<unknown> {
-    const view = ++this.view;
+    const newest = this.views.start();
     this.polylines.clear();
     return Promise.all([
       new ClusterManager(
         StopClusterItem.items(this.onSelectStops, stops),
-        (m) => this.deliver(view, 'stops', m),
+        (m) => this.deliver(newest, 'stops', m),
         StopClusterItem.markerBuilder(),
       ).setMapId(mapId),
       new ClusterManager(
         ChargeCenterClusterItem.items(stores, this.onSelectChargeCenters),
-        (m) => this.deliver(view, 'stores', m),
+        (m) => this.deliver(newest, 'stores', m),
         ChargeCenterClusterItem.markerBuilder(),
       ).setMapId(mapId),
       new ClusterManager(
         ChargeCenterAtmClusterItem.items(atms, this.onSelectChargeCenterAtms),
-        (m) => this.deliver(view, 'atms', m),
+        (m) => this.deliver(newest, 'atms', m),
         ChargeCenterAtmClusterItem.markerBuilder(),
       ).setMapId(mapId),
     ]);
   }
 
   /** A clusterer's markers; only those of the view the map shows now count. */
-  deliver(view: number, kind: 'stops' | 'stores' | 'atms', markers: Set<MapMarker>): void {
-    if (!this.mounted || view !== this.view) return;
+  deliver(newest: () => boolean, kind: 'stops' | 'stores' | 'atms', markers: Set<MapMarker>): void {
+    if (!this.mounted || !newest()) return;
     if (kind === 'stops') this.stopMarkers = markers;
     else if (kind === 'stores') this.chargeCenterMarkers = markers;
     else this.chargeCenterAtmMarkers = markers;
@@ -330,7 +331,7 @@ export class GuideAroundWidgetState extends MapScreenState<GuideAroundWidgetProp
 
   /** The selected stop, the stops and paths of its switched-on lines, and the charge centres within 100 m; false when the stop is gone. */
   private async selectedStopView(region: LatLngBounds): Promise<boolean> {
-    const view = ++this.view;
+    const newest = this.views.start();
     const db = await this.database();
     const selectedId = kept.stopIdSelected ?? '';
     const selected = await Stop.load(db, selectedId);
@@ -368,7 +369,7 @@ export class GuideAroundWidgetState extends MapScreenState<GuideAroundWidgetProp
       )),
     ];
     const centers = await chargeCentersNear(db, positionOf(selected), kCentersAround);
-    if (!this.mounted || view !== this.view) return true;
+    if (!this.mounted || !newest()) return true;
     const selectedMarkerId = `stop_${selected.id ?? ''}`;
     if (this.markerIdStopSelected !== undefined) {
       log(`_stopIdSelected: ${selectedId} _markers.remove(_markerIdStopSelected) ${this.markerIdStopSelected}`);

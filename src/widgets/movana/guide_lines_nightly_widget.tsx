@@ -1,4 +1,5 @@
 import { IonToggle } from '@ionic/react';
+import { LatestOnly } from '../../core/latest_only';
 import { logFailure } from '../../core/log';
 import { useScreenState } from '../../core/use_screen_state';
 import { AppDatabase } from '../../data/app_database';
@@ -36,8 +37,8 @@ export function resetGuideLinesNightlyWidget(): void {
 
 export class GuideLinesNightlyWidgetState extends MapScreenState<GuideLinesNightlyWidgetProps> {
   markerIconStop: MapIcon | undefined;
-  /** Each pass takes the next number; a pass whose reads answer after a newer one's draws nothing. */
-  private passes = 0;
+  /** A pass whose reads answer after a newer one started draws nothing. */
+  private readonly passes = new LatestOnly();
 
   static get zoneLines(): Line[] | undefined {
     return kept.lines;
@@ -134,7 +135,7 @@ export class GuideLinesNightlyWidgetState extends MapScreenState<GuideLinesNight
 
   /** Brings the markers, paths and camera in line with the switched-on lines; what stays selected is not rebuilt. */
   async updateMap(): Promise<void> {
-    const pass = ++this.passes;
+    const newest = this.passes.start();
     const lines = [...(kept.selection ?? [])];
     let stops: Stop[];
     try {
@@ -143,7 +144,7 @@ export class GuideLinesNightlyWidgetState extends MapScreenState<GuideLinesNight
       logFailure('updateMap', e);
       return;
     }
-    if (!this.mounted || !this.markerIconStop || pass !== this.passes) return;
+    if (!this.mounted || !this.markerIconStop || !newest()) return;
     const stopIds = new Set(stops.map((s) => s.id ?? ''));
     for (const id of [...this.markers.keys()]) if (!stopIds.has(id)) this.markers.delete(id);
     const positions: LatLng[] = [];

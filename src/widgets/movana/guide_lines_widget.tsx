@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 import { Spinner } from '../spinner';
+import { LatestOnly } from '../../core/latest_only';
 import { log, logFailure } from '../../core/log';
 import { ScreenState } from '../../core/screen_state';
 import { useScreenState } from '../../core/use_screen_state';
@@ -40,8 +41,8 @@ export class GuideLinesWidgetState extends ScreenState<GuideLinesWidgetProps> {
   searchRunning = false;
   searchQueue: string[] = [];
   db: SqliteConnection | undefined;
-  /** Each query takes the next number; only the newest query's answer is shown. */
-  private queries = 0;
+  /** Only the newest query's answer is shown. */
+  private readonly queries = new LatestOnly();
 
   static get cachedLines(): Line[] | undefined {
     return kept.lines;
@@ -87,9 +88,9 @@ export class GuideLinesWidgetState extends ScreenState<GuideLinesWidgetProps> {
       const db = await this.database();
       if (kept.lines !== undefined) return;
       this.loading = false;
-      const query = ++this.queries;
+      const newest = this.queries.start();
       const lines = await Line.items(db, kept.zone);
-      if (this.mounted && query === this.queries) this.setState(() => (kept.lines = lines));
+      if (this.mounted && newest()) this.setState(() => (kept.lines = lines));
     } catch (e) {
       logFailure('GuideLinesWidget', e);
     }
@@ -102,9 +103,9 @@ export class GuideLinesWidgetState extends ScreenState<GuideLinesWidgetProps> {
     this.setState(() => (this.loading = false));
     try {
       const db = await this.database();
-      const query = ++this.queries;
+      const newest = this.queries.start();
       const lines = await Line.items(db, zone, { search: GuideLinesWidgetState.searchBarController.text });
-      if (this.mounted && query === this.queries) this.setState(() => (kept.lines = lines));
+      if (this.mounted && newest()) this.setState(() => (kept.lines = lines));
     } catch (e) {
       logFailure('GuideLinesWidget', e);
     }
@@ -126,7 +127,7 @@ export class GuideLinesWidgetState extends ScreenState<GuideLinesWidgetProps> {
     log(`performSearch: ${text}`);
     this.setState(() => (this.loading = true));
     let lines: Line[] | undefined;
-    const query = ++this.queries;
+    const newest = this.queries.start();
     try {
       lines = await Line.items(await this.database(), kept.zone, { search: text });
     } catch (e) {
@@ -138,7 +139,7 @@ export class GuideLinesWidgetState extends ScreenState<GuideLinesWidgetProps> {
       return;
     }
     this.setState(() => {
-      if (lines && query === this.queries) kept.lines = lines;
+      if (lines && newest()) kept.lines = lines;
       this.loading = false;
     });
     if (this.searchQueue.length > 0) void this.performSearch();
