@@ -1,25 +1,11 @@
 import { map } from 'ionicons/icons';
-import { rootNavigator } from '../core/navigator';
-import type { Line } from '../data/movana/line';
 import { defineModule } from './app_module';
-import { lazyScreen } from './lazy_screen';
-
-const GuideScreen = lazyScreen(() => import('../screens/movana/guide_screen').then((m) => m.GuideScreen));
-const LineScreen = lazyScreen(() => import('../screens/movana/line_screen').then((m) => m.LineScreen));
-const RoutesScreen = lazyScreen(() => import('../screens/movana/routes_screen').then((m) => m.RoutesScreen));
+import { GuideScreen, openLine, openRoutes } from './guide_openers';
 
 /** The bus network guide and trip planning. */
 export const guide = defineModule({
   id: 'guide',
   tab: { label: ['Guía', 'Guide'], icon: map, screen: GuideScreen },
-
-  /** A line with its stops and live buses. */
-  openLine(line: Line): void {
-    void rootNavigator.pushPage((close) => <LineScreen line={line} onClose={() => close()} />);
-  },
-
-  /** Trip planning between two searched places. */
-  openRoutes(): void {
-    void rootNavigator.pushPage((close) => <RoutesScreen onClose={() => close()} />);
-  },
+  openLine,
+  openRoutes,
 });

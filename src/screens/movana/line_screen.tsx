@@ -3,7 +3,6 @@ import { Icon } from '../../widgets/icon';
 import { arrowBack, heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
 import { LatestOnly } from '../../core/latest_only';
 import { log, logFailure } from '../../core/log';
-import { rootNavigator, type AppNavigator } from '../../core/navigator';
 import { send } from '../../core/signal';
 import { useScreenState } from '../../core/use_screen_state';
 import { AppDatabase } from '../../data/app_database';
@@ -216,11 +215,6 @@ export class LineScreenState extends MapScreenState<LineScreenProps> {
   openStop(stop: Stop): void {
     void new StopDialog(this, stop).show();
   }
-}
-
-/** Pushes the screen of a line; completes when it closes. */
-export function showLineScreen(line: Line, navigator: AppNavigator = rootNavigator): Promise<unknown> {
-  return navigator.push((close) => <LineScreen line={line} onClose={() => close()} />, { kind: 'page' });
 }
 
 function DirectionChip({ selected, label, sample, onTap }: { selected: boolean; label: string; sample: ReactNode; onTap: () => void }) {

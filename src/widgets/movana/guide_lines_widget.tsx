@@ -7,8 +7,8 @@ import { useScreenState } from '../../core/use_screen_state';
 import { AppDatabase } from '../../data/app_database';
 import { Line } from '../../data/movana/line';
 import type { Zone } from '../../data/movana/zone';
+import { openLine } from '../../modules/guide_openers';
 import type { SqliteConnection } from '../../platform/sqlite';
-import { showLineScreen } from '../../screens/movana/line_screen';
 import { SearchBarWidget } from '../search_bar_widget';
 import { TextController } from '../text_controller';
 import { kSignalClearZone, kSignalUpdateZone, sameZone } from './guide_signals';
@@ -148,7 +148,7 @@ export class GuideLinesWidgetState extends ScreenState<GuideLinesWidgetProps> {
 
   openLine(index: number): void {
     const line = kept.lines?.[index];
-    if (line) void showLineScreen(line);
+    if (line) openLine(line);
   }
 }
 
