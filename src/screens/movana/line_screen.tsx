@@ -5,12 +5,12 @@ import { LatestOnly } from '../../core/latest_only';
 import { log, logFailure } from '../../core/log';
 import { send } from '../../core/signal';
 import { useScreenState } from '../../core/use_screen_state';
-import { AppDatabase } from '../../data/app_database';
 import type { Bus } from '../../data/movana/bus';
 import type { Line } from '../../data/movana/line';
-import { LineFavorite } from '../../data/movana/line_favorite';
-import { MovanaConnector } from '../../data/movana/movana_connector';
-import { Stop } from '../../data/movana/stop';
+import { lineFavorite, lineStops } from '../../data/movana/guide_queries';
+import { addFavoriteLine, fetchBuses, removeFavoriteLine } from '../../data/movana/line_actions';
+import type { LineFavorite } from '../../data/movana/line_favorite';
+import type { Stop } from '../../data/movana/stop';
 import { StopDialog } from '../../dialogs/movana/stop_dialog';
 import { runUserOperation, showError } from '../../dialogs/user_operation';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -67,7 +67,7 @@ export class LineScreenState extends MapScreenState<LineScreenProps> {
     await this.loadDarkMapStyle();
     let favorite: LineFavorite | undefined;
     try {
-      favorite = await LineFavorite.load(await AppDatabase.shared.getReadable(), this.line.id ?? '');
+      favorite = await lineFavorite(this.line.id ?? '');
     } catch (e) {
       logFailure('LineFavorite', e);
     }
@@ -107,7 +107,7 @@ export class LineScreenState extends MapScreenState<LineScreenProps> {
     this.setState(() => (this.direction = direction));
     let stops: Stop[];
     try {
-      stops = await Stop.items(await AppDatabase.shared.getReadable(), { lines: [this.line], direction });
+      stops = await lineStops({ lines: [this.line], direction });
     } catch (e) {
       logFailure('setDirection', e);
       return;
@@ -146,7 +146,7 @@ export class LineScreenState extends MapScreenState<LineScreenProps> {
   async fetchBuses(): Promise<void> {
     if (!this.mounted) return;
     try {
-      this.buses = await new MovanaConnector().buses([this.line]);
+      this.buses = await fetchBuses(this.line);
       void this.updateBusesMarkers();
     } catch (e) {
       logFailure('buses', e);
@@ -191,13 +191,11 @@ export class LineScreenState extends MapScreenState<LineScreenProps> {
   async toggleLineFavorite(): Promise<void> {
     const adding = !this.favorite;
     const outcome = await runUserOperation(this, async () => {
-      const connector = new MovanaConnector();
       if (!adding) {
-        await connector.removeLineFavorite(this.line);
+        await removeFavoriteLine(this.line);
         return undefined;
       }
-      await connector.addLineFavorite(this.line);
-      return LineFavorite.load(await AppDatabase.shared.getReadable(), this.line.id ?? '');
+      return addFavoriteLine(this.line);
     });
     if (!outcome.ok || !this.mounted) return;
     this.setState(() => (this.favorite = outcome.value));

@@ -2,8 +2,7 @@ import { AsyncLock } from '../../core/async_lock';
 import { AppException } from '../../core/exception';
 import { LatestOnly } from '../../core/latest_only';
 import { log, logFailure } from '../../core/log';
-import { AppDatabase } from '../../data/app_database';
-import { aroundMeItems, aroundMeSearch, chargeCentersNear, linesAtStop, stopsOfLines } from '../../data/movana/around_me_queries';
+import { regionItems, searchAroundMe, selectedStopSurroundings } from '../../data/movana/around_me_queries';
 import type { ChargeCenter } from '../../data/movana/charge_center';
 import type { Line } from '../../data/movana/line';
 import { Stop } from '../../data/movana/stop';
@@ -11,7 +10,6 @@ import type { Zone } from '../../data/movana/zone';
 import { ChargeCenterDialog } from '../../dialogs/movana/charge_center_dialog';
 import { StopDialog } from '../../dialogs/movana/stop_dialog';
 import { location, locationRefusal } from '../../platform/location';
-import type { SqliteConnection } from '../../platform/sqlite';
 import { LatLng, type LatLngBounds } from '../../utils/lat_lng';
 import { ClusterManager } from '../cluster_manager';
 import { MapScreenState, pathPolyline, positionOf, stopMarker } from '../map_screen_state';
@@ -84,7 +82,6 @@ export class GuideAroundWidgetState extends MapScreenState<GuideAroundWidgetProp
   searching = false;
   searchResults: SearchResult[] = [];
   readonly mutex = new AsyncLock();
-  db: SqliteConnection | undefined;
   /** The view that the map shows: late marker deliveries of older builds are dropped. */
   private readonly views = new LatestOnly();
 
@@ -149,16 +146,7 @@ export class GuideAroundWidgetState extends MapScreenState<GuideAroundWidgetProp
   }
 
   private async firstFrame(): Promise<void> {
-    try {
-      await this.database();
-    } catch (e) {
-      logFailure('GuideAroundWidget', e);
-    }
     await this.applyMapStyle();
-  }
-
-  private async database(): Promise<SqliteConnection> {
-    return (this.db ??= await AppDatabase.shared.getReadable());
   }
 
   protected override cameraMoved(position: CameraPosition): void {
@@ -233,7 +221,7 @@ export class GuideAroundWidgetState extends MapScreenState<GuideAroundWidgetProp
 
   private async clusteredView(region: LatLngBounds, mapId: number): Promise<void> {
     const filters = kept.filters;
-    const { stops, stores, atms } = await aroundMeItems(await this.database(), region, {
+    const { stops, stores, atms } = await regionItems(region, {
       stops: filters.includes(kFilterStops) || filters.includes(kFilterNightly),
       stores: filters.includes(kFilterStores),
       atms: filters.includes(kFilterAtms),
@@ -332,15 +320,14 @@ export class GuideAroundWidgetState extends MapScreenState<GuideAroundWidgetProp
   /** The selected stop, the stops and paths of its switched-on lines, and the charge centres within 100 m; false when the stop is gone. */
   private async selectedStopView(region: LatLngBounds): Promise<boolean> {
     const newest = this.views.start();
-    const db = await this.database();
     const selectedId = kept.stopIdSelected ?? '';
-    const selected = await Stop.load(db, selectedId);
-    if (!selected) {
+    const surroundings = await selectedStopSurroundings(selectedId, kept.linesIds, region, kCentersAround);
+    if (!surroundings) {
       // A stop that a new network import removed cannot stay selected: the clusters come back.
       kept.stopIdSelected = undefined;
       return false;
     }
-    const rows = await linesAtStop(db, selected, kept.linesIds);
+    const { stop: selected, lines: rows, lineStops, centers } = surroundings;
     // Only the paths that serve the selected stop stay, also when a second stop follows a first at once.
     const wantedPaths = new Set<string>();
     for (const { line, direction } of rows) {
@@ -360,15 +347,7 @@ export class GuideAroundWidgetState extends MapScreenState<GuideAroundWidgetProp
       );
     }
     for (const id of [...this.polylines.keys()]) if (!wantedPaths.has(id)) this.polylines.delete(id);
-    const stops = [
-      selected,
-      ...(await stopsOfLines(
-        db,
-        rows.map((r) => ({ lineId: r.line.id, direction: r.direction })),
-        region,
-      )),
-    ];
-    const centers = await chargeCentersNear(db, positionOf(selected), kCentersAround);
+    const stops = [selected, ...lineStops];
     if (!this.mounted || !newest()) return true;
     const selectedMarkerId = `stop_${selected.id ?? ''}`;
     if (this.markerIdStopSelected !== undefined) {
@@ -424,7 +403,7 @@ export class GuideAroundWidgetState extends MapScreenState<GuideAroundWidgetProp
     log(`performSearch: ${text}`);
     let results: SearchResult[] | undefined;
     try {
-      results = text === '' ? [] : await aroundMeSearch(await this.database(), text, kSearchLimit);
+      results = text === '' ? [] : await searchAroundMe(text, kSearchLimit);
     } catch (e) {
       // The previous results stay; later texts are searched again.
       logFailure('performSearch', e);

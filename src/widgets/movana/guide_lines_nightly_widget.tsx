@@ -2,9 +2,9 @@ import { IonToggle } from '@ionic/react';
 import { LatestOnly } from '../../core/latest_only';
 import { logFailure } from '../../core/log';
 import { useScreenState } from '../../core/use_screen_state';
-import { AppDatabase } from '../../data/app_database';
-import { Line } from '../../data/movana/line';
-import { Stop } from '../../data/movana/stop';
+import { lineStops, zoneLines } from '../../data/movana/guide_queries';
+import type { Line } from '../../data/movana/line';
+import type { Stop } from '../../data/movana/stop';
 import type { Zone } from '../../data/movana/zone';
 import { StopDialog } from '../../dialogs/movana/stop_dialog';
 import type { LatLng } from '../../utils/lat_lng';
@@ -80,7 +80,7 @@ export class GuideLinesNightlyWidgetState extends MapScreenState<GuideLinesNight
     await this.applyMapStyle();
     if (!this.mounted || kept.lines !== undefined) return;
     try {
-      const lines = await Line.items(await AppDatabase.shared.getReadable(), kept.zone, { nightly: true });
+      const lines = await zoneLines(kept.zone, { nightly: true });
       if (!this.mounted) return;
       this.setState(() => {
         kept.lines = lines;
@@ -111,7 +111,7 @@ export class GuideLinesNightlyWidgetState extends MapScreenState<GuideLinesNight
     if (!this.mounted) return;
     kept.zone = zone;
     try {
-      const lines = await Line.items(await AppDatabase.shared.getReadable(), zone, { nightly: true });
+      const lines = await zoneLines(zone, { nightly: true });
       if (!this.mounted) return;
       this.setState(() => {
         kept.lines = lines;
@@ -139,7 +139,7 @@ export class GuideLinesNightlyWidgetState extends MapScreenState<GuideLinesNight
     const lines = [...(kept.selection ?? [])];
     let stops: Stop[];
     try {
-      stops = await Stop.items(await AppDatabase.shared.getReadable(), { lines });
+      stops = await lineStops({ lines });
     } catch (e) {
       logFailure('updateMap', e);
       return;

@@ -4,11 +4,10 @@ import { LatestOnly } from '../../core/latest_only';
 import { log, logFailure } from '../../core/log';
 import { ScreenState } from '../../core/screen_state';
 import { useScreenState } from '../../core/use_screen_state';
-import { AppDatabase } from '../../data/app_database';
-import { Line } from '../../data/movana/line';
+import { zoneLines } from '../../data/movana/guide_queries';
+import type { Line } from '../../data/movana/line';
 import type { Zone } from '../../data/movana/zone';
 import { openLine } from '../../modules/guide_openers';
-import type { SqliteConnection } from '../../platform/sqlite';
 import { SearchBarWidget } from '../search_bar_widget';
 import { TextController } from '../text_controller';
 import { kSignalClearZone, kSignalUpdateZone, sameZone } from './guide_signals';
@@ -40,7 +39,6 @@ export class GuideLinesWidgetState extends ScreenState<GuideLinesWidgetProps> {
   loading = false;
   searchRunning = false;
   searchQueue: string[] = [];
-  db: SqliteConnection | undefined;
   /** Only the newest query's answer is shown. */
   private readonly queries = new LatestOnly();
 
@@ -79,17 +77,12 @@ export class GuideLinesWidgetState extends ScreenState<GuideLinesWidgetProps> {
     this.afterFirstFrame(() => void this.firstFrame());
   }
 
-  private async database(): Promise<SqliteConnection> {
-    return (this.db ??= await AppDatabase.shared.getReadable());
-  }
-
   private async firstFrame(): Promise<void> {
+    if (kept.lines !== undefined) return;
     try {
-      const db = await this.database();
-      if (kept.lines !== undefined) return;
       this.loading = false;
       const newest = this.queries.start();
-      const lines = await Line.items(db, kept.zone);
+      const lines = await zoneLines(kept.zone);
       if (this.mounted && newest()) this.setState(() => (kept.lines = lines));
     } catch (e) {
       logFailure('GuideLinesWidget', e);
@@ -102,9 +95,8 @@ export class GuideLinesWidgetState extends ScreenState<GuideLinesWidgetProps> {
     kept.zone = zone;
     this.setState(() => (this.loading = false));
     try {
-      const db = await this.database();
       const newest = this.queries.start();
-      const lines = await Line.items(db, zone, { search: GuideLinesWidgetState.searchBarController.text });
+      const lines = await zoneLines(zone, { search: GuideLinesWidgetState.searchBarController.text });
       if (this.mounted && newest()) this.setState(() => (kept.lines = lines));
     } catch (e) {
       logFailure('GuideLinesWidget', e);
@@ -129,7 +121,7 @@ export class GuideLinesWidgetState extends ScreenState<GuideLinesWidgetProps> {
     let lines: Line[] | undefined;
     const newest = this.queries.start();
     try {
-      lines = await Line.items(await this.database(), kept.zone, { search: text });
+      lines = await zoneLines(kept.zone, { search: text });
     } catch (e) {
       logFailure('performSearch', e);
     }
