@@ -8,9 +8,9 @@ import { logFailure } from '../../core/log';
 import { rootNavigator, type AppNavigator } from '../../core/navigator';
 import { ScreenState } from '../../core/screen_state';
 import { useScreenState } from '../../core/use_screen_state';
-import { Connector } from '../../data/places/connector';
 import { Place } from '../../data/places/place';
 import type { Route } from '../../data/places/route';
+import { routesBetween } from '../../data/places/route_actions';
 import { PlaceSelectDialog } from '../../dialogs/place_select_dialog';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { MapUtils } from '../../utils/map_utils';
@@ -93,7 +93,7 @@ export class RoutesScreenState extends ScreenState<RoutesScreenProps> {
     });
     let routes: Route[];
     try {
-      routes = await new Connector().routes(origin, destination);
+      routes = await routesBetween(origin, destination);
     } catch (e) {
       if (!this.mounted || !newest()) return;
       this.setState(() => {
