@@ -1,6 +1,7 @@
 import { AsyncLock } from '../../core/async_lock';
 import { AppException } from '../../core/exception';
 import { LatestOnly } from '../../core/latest_only';
+import { SearchQueue } from '../../core/search_queue';
 import { log, logFailure } from '../../core/log';
 import { regionItems, searchAroundMe, selectedStopSurroundings } from '../../data/movana/around_me_queries';
 import type { ChargeCenter } from '../../data/movana/charge_center';
@@ -78,8 +79,7 @@ export class GuideAroundWidgetState extends MapScreenState<GuideAroundWidgetProp
   markerIconChargeCenterAtm: MapIcon | undefined;
   markerIdStopSelected: string | undefined;
   readonly searchBarController = new TextController();
-  searchTexts: string[] = [];
-  searching = false;
+  private readonly searches = new SearchQueue((text) => this.performSearch(text));
   searchResults: SearchResult[] = [];
   readonly mutex = new AsyncLock();
   /** The view that the map shows: late marker deliveries of older builds are dropped. */
@@ -390,16 +390,11 @@ export class GuideAroundWidgetState extends MapScreenState<GuideAroundWidgetProp
 
   readonly search = (text: string): void => {
     log(`search: ${text}`);
-    this.searchTexts.push(text);
-    if (!this.searching) {
-      this.searching = true;
-      void this.performSearch();
-    }
+    this.searches.add(text);
   };
 
-  async performSearch(): Promise<void> {
-    const text = this.searchTexts[this.searchTexts.length - 1] ?? '';
-    this.searchTexts = [];
+  /** False when the map has gone meanwhile. */
+  private async performSearch(text: string): Promise<boolean> {
     log(`performSearch: ${text}`);
     let results: SearchResult[] | undefined;
     try {
@@ -408,14 +403,9 @@ export class GuideAroundWidgetState extends MapScreenState<GuideAroundWidgetProp
       // The previous results stay; later texts are searched again.
       logFailure('performSearch', e);
     }
-    if (!this.mounted) {
-      this.searching = false;
-      this.searchTexts = [];
-      return;
-    }
+    if (!this.mounted) return false;
     if (results) this.setState(() => (this.searchResults = results));
-    if (this.searchTexts.length > 0) void this.performSearch();
-    else this.searching = false;
+    return true;
   }
 
   /** A search result: the camera goes to it and the filters make sure it shows. */

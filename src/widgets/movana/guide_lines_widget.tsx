@@ -3,6 +3,7 @@ import { Spinner } from '../spinner';
 import { LatestOnly } from '../../core/latest_only';
 import { log, logFailure } from '../../core/log';
 import { ScreenState } from '../../core/screen_state';
+import { SearchQueue } from '../../core/search_queue';
 import { useScreenState } from '../../core/use_screen_state';
 import { zoneLines } from '../../data/movana/guide_queries';
 import type { Line } from '../../data/movana/line';
@@ -37,8 +38,7 @@ export function resetGuideLinesWidget(): void {
 
 export class GuideLinesWidgetState extends ScreenState<GuideLinesWidgetProps> {
   loading = false;
-  searchRunning = false;
-  searchQueue: string[] = [];
+  private readonly searches = new SearchQueue((text) => this.performSearch(text));
   /** Only the newest query's answer is shown. */
   private readonly queries = new LatestOnly();
 
@@ -103,19 +103,17 @@ export class GuideLinesWidgetState extends ScreenState<GuideLinesWidgetProps> {
     }
   }
 
+  get searchRunning(): boolean {
+    return this.searches.running;
+  }
+
   readonly search = (text: string): void => {
     log(`search: ${text}`);
-    this.searchQueue.push(text);
-    if (!this.searchRunning) {
-      this.searchRunning = true;
-      void this.performSearch();
-    }
+    this.searches.add(text);
   };
 
-  /** Searches the newest queued text; texts typed meanwhile collapse to the newest again. */
-  async performSearch(): Promise<void> {
-    const text = this.searchQueue[this.searchQueue.length - 1] ?? '';
-    this.searchQueue = [];
+  /** False when the list has gone meanwhile. */
+  private async performSearch(text: string): Promise<boolean> {
     log(`performSearch: ${text}`);
     this.setState(() => (this.loading = true));
     let lines: Line[] | undefined;
@@ -125,17 +123,12 @@ export class GuideLinesWidgetState extends ScreenState<GuideLinesWidgetProps> {
     } catch (e) {
       logFailure('performSearch', e);
     }
-    if (!this.mounted) {
-      this.searchRunning = false;
-      this.searchQueue = [];
-      return;
-    }
+    if (!this.mounted) return false;
     this.setState(() => {
       if (lines && newest()) kept.lines = lines;
       this.loading = false;
     });
-    if (this.searchQueue.length > 0) void this.performSearch();
-    else this.searchRunning = false;
+    return true;
   }
 
   openLine(index: number): void {
