@@ -1,12 +1,24 @@
-import { WriteBatch, rowValues } from '../data/app_database';
+import { AppDatabase, WriteBatch, rowValues } from '../data/app_database';
+import { AppUser } from '../data/app_user';
+import { Configuration } from '../data/configuration';
 import type { SqliteConnection } from '../platform/sqlite';
 import { installPictureRenderer, type DecodedImage, type PictureRenderer, type TextStyle } from '../platform/picture';
 import { LatLng, LatLngBounds } from '../utils/lat_lng';
 import { MapUtils } from '../utils/map_utils';
 import { newMapId, registerMapController, type CameraUpdate, type MapController } from '../widgets/map_types';
 
-/** Rows into the bus network tables, as the archive import would leave them. */
-export async function seedNetwork(db: SqliteConnection, tables: Record<string, Record<string, unknown>[]>): Promise<void> {
+/** The app's own database, as the views' queries read it. */
+export function storedDatabase(): Promise<SqliteConnection> {
+  return AppDatabase.shared.getReadable();
+}
+
+/** The signed-in account that the places session is opened for. */
+export function storeAccount(id: number): Promise<void> {
+  return new Configuration().setAppUser(new AppUser({ id }));
+}
+
+/** Rows into the app's bus network tables, as the archive import would leave them. */
+export async function seedNetwork(tables: Record<string, Record<string, unknown>[]>): Promise<void> {
   const batch = new WriteBatch();
   for (const [table, rows] of Object.entries(tables)) {
     if (rows.length === 0) continue;
@@ -17,7 +29,7 @@ export async function seedNetwork(db: SqliteConnection, tables: Record<string, R
       rows.map((r) => rowValues(r, columns)),
     );
   }
-  await batch.commit(db);
+  await batch.commit(await storedDatabase());
 }
 
 export const encode = (points: [number, number][]) => MapUtils.encodePolyline(points.map(([a, b]) => new LatLng(a, b)));

@@ -3,8 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../core/navigator';
 import { NavigatorHost } from '../core/navigator_host';
-import { AppUser } from '../data/app_user';
-import { Configuration } from '../data/configuration';
+import { storeAccount } from '../test/guide_doubles';
 import type { Place } from '../data/places/place';
 import { configurePlacesBackend } from '../data/settings';
 import { PlaceSelectDialog } from '../dialogs/place_select_dialog';
@@ -66,7 +65,7 @@ beforeEach(async () => {
   configurePlacesBackend({ baseUrl: kBase, defaultKey: 'k'.repeat(47) });
   freshPreferences();
   freshCrashReporting();
-  await new Configuration().setAppUser(new AppUser({ id: 101 }));
+  await storeAccount(101);
   backend = new FakePlaces();
 });
 

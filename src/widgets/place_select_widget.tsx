@@ -5,8 +5,8 @@ import { errorText } from '../core/exception';
 import { log } from '../core/log';
 import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
-import { Connector } from '../data/places/connector';
 import type { Place } from '../data/places/place';
+import { openPlaceSearch, type PlaceSearch } from '../data/places/place_search_actions';
 import type { Prediction } from '../data/places/prediction';
 import { SearchBarWidget } from './search_bar_widget';
 import { TextController } from './text_controller';
@@ -24,7 +24,7 @@ export interface PlaceSelectWidgetProps {
 
 export class PlaceSelectWidgetState extends ScreenState<PlaceSelectWidgetProps> {
   readonly controller = new TextController();
-  private connector: Connector | undefined;
+  private session: PlaceSearch | undefined;
   /** Texts typed while a search runs; only the newest one is searched next. */
   searchQueue: string[] = [];
   predictions: Prediction[] = [];
@@ -41,19 +41,18 @@ export class PlaceSelectWidgetState extends ScreenState<PlaceSelectWidgetProps> 
   }
 
   private async start(): Promise<void> {
-    const connector = new Connector();
-    connector.timeout = 30;
-    this.connector = connector;
+    let session: PlaceSearch;
     try {
-      await connector.login(this.props.priority);
+      session = await openPlaceSearch(this.props.priority);
     } catch (e) {
       if (this.mounted) this.setState(() => ((this.loading = false), (this.error = errorText(e))));
       return;
     }
+    this.session = session;
     if (!this.mounted) return;
     let known: Place[];
     try {
-      known = await connector.places();
+      known = await session.knownPlaces();
     } catch (e) {
       // Without the known places the search itself still works: the field is offered with an empty list.
       log(`PlaceSelectWidget places: ${errorText(e)}`);
@@ -69,8 +68,8 @@ export class PlaceSelectWidgetState extends ScreenState<PlaceSelectWidgetProps> 
 
   override dispose(): void {
     const last = this.lastBuiltPrediction;
-    if (!this.chosenPlace && last && this.connector) {
-      this.connector.place(last.placeId ?? '').catch(() => {});
+    if (!this.chosenPlace && last && this.session) {
+      this.session.place(last.placeId ?? '').catch(() => {});
     }
     this.controller.dispose();
     super.dispose();
@@ -83,8 +82,8 @@ export class PlaceSelectWidgetState extends ScreenState<PlaceSelectWidgetProps> 
   }
 
   private async searchNext(): Promise<void> {
-    const connector = this.connector;
-    if (this.searchQueue.length === 0 || !connector) {
+    const session = this.session;
+    if (this.searchQueue.length === 0 || !session) {
       this.setState(() => (this.searching = false));
       return;
     }
@@ -92,7 +91,7 @@ export class PlaceSelectWidgetState extends ScreenState<PlaceSelectWidgetProps> 
     const term = this.searchQueue[this.searchQueue.length - 1];
     let answer;
     try {
-      answer = await connector.search(term);
+      answer = await session.predictions(term);
     } catch (e) {
       if (this.mounted) this.setState(() => ((this.searching = false), (this.error = errorText(e))));
       return;
@@ -116,12 +115,12 @@ export class PlaceSelectWidgetState extends ScreenState<PlaceSelectWidgetProps> 
 
   /** Reads a tapped place again and selects it. */
   async setPlace(placeId: string): Promise<void> {
-    const connector = this.connector;
-    if (!connector) return;
+    const session = this.session;
+    if (!session) return;
     this.setState(() => (this.loading = true));
     let places: Place[];
     try {
-      places = await connector.place(placeId);
+      places = await session.place(placeId);
     } catch (e) {
       if (this.mounted) this.setState(() => ((this.loading = false), (this.error = errorText(e))));
       return;

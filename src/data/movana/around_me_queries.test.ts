@@ -15,8 +15,7 @@ const stop = (id: string, latitude: number, longitude = -100.4) => ({ id, name: 
 
 beforeEach(async () => {
   freshDatabase();
-  const real = await AppDatabase.shared.getReadable();
-  await seedNetwork(real, {
+  await seedNetwork({
     Line: [
       { id: '4', forthName: 'Cuatro', nightly: 0 },
       { id: '2', forthName: 'Dos', nightly: 1 },
@@ -35,6 +34,7 @@ beforeEach(async () => {
     ],
     ChargeCenter: [{ id: 'C1', name: 'Tienda Centro', atm: 0, latitude: 20.6, longitude: -100.4 }],
   });
+  const real = await AppDatabase.shared.getReadable();
   queries = vi.fn(real.query.bind(real));
   db = { ...real, query: queries } as SqliteConnection;
 });

@@ -1,6 +1,7 @@
 import { rowToJson } from '../../core/json_codec';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite';
-import type { LatLng, LatLngBounds } from '../../utils/lat_lng';
+import { LatLng, type LatLngBounds } from '../../utils/lat_lng';
+import { AppDatabase } from '../app_database';
 import { ChargeCenter } from './charge_center';
 import { geoFilter } from './geo_filter';
 import { Line } from './line';
@@ -88,4 +89,47 @@ export async function stopsOfLines(
 /** The charge centres of both kinds within some metres of a point. */
 export function chargeCentersNear(db: SqliteConnection, point: LatLng, metres: number): Promise<ChargeCenter[]> {
   return ChargeCenter.items(db, { latLng: point, distance: metres });
+}
+
+/** The around-me map's items of a region, as `aroundMeItems` reads them. */
+export async function regionItems(region: LatLngBounds, kinds: { stops: boolean; stores: boolean; atms: boolean }): Promise<AroundMeItems> {
+  return aroundMeItems(await AppDatabase.shared.getReadable(), region, kinds);
+}
+
+/** The around-me map's search, as `aroundMeSearch` runs it. */
+export async function searchAroundMe(text: string, limit: number): Promise<(Stop | ChargeCenter)[]> {
+  return aroundMeSearch(await AppDatabase.shared.getReadable(), text, limit);
+}
+
+/** What the around-me map draws around its selected stop. */
+export interface SelectedStopSurroundings {
+  readonly stop: Stop;
+  /** The switched-on lines that serve the stop, with their directions there. */
+  readonly lines: LineAtStop[];
+  /** The stops of those lines in their directions that lie in the region. */
+  readonly lineStops: Stop[];
+  readonly centers: ChargeCenter[];
+}
+
+/**
+ * The selected stop, the switched-on lines that serve it, their stops in the region and the
+ * charge centres within `metres` of it; none when the stop is no longer stored.
+ */
+export async function selectedStopSurroundings(
+  stopId: string,
+  lineIds: readonly string[],
+  region: LatLngBounds,
+  metres: number,
+): Promise<SelectedStopSurroundings | undefined> {
+  const db = await AppDatabase.shared.getReadable();
+  const stop = await Stop.load(db, stopId);
+  if (!stop) return undefined;
+  const lines = await linesAtStop(db, stop, lineIds);
+  const lineStops = await stopsOfLines(
+    db,
+    lines.map((l) => ({ lineId: l.line.id, direction: l.direction })),
+    region,
+  );
+  const centers = await chargeCentersNear(db, new LatLng(stop.latitude ?? 0, stop.longitude ?? 0), metres);
+  return { stop, lines, lineStops, centers };
 }

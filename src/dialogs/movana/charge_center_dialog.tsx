@@ -3,7 +3,7 @@ import { logFailure } from '../../core/log';
 import { rootNavigator, type AppNavigator } from '../../core/navigator';
 import type { ChargeCenter } from '../../data/movana/charge_center';
 import type { ChargeCenterImage } from '../../data/movana/charge_center_image';
-import { MovanaConnector } from '../../data/movana/movana_connector';
+import { fetchChargeCenterImage } from '../../data/movana/photo_actions';
 import { runUserOperation } from '../user_operation';
 import { PlaceDirectionsAndPhotos } from './place_photos';
 import type { DialogContext } from './stop_dialog';
@@ -19,7 +19,7 @@ export class ChargeCenterDialog {
   async show(): Promise<void> {
     const prepared = await runUserOperation(this.context, async () => {
       try {
-        return await new MovanaConnector().chargeCenterImage(this.chargeCenter);
+        return await fetchChargeCenterImage(this.chargeCenter);
       } catch (e) {
         logFailure('charge centre photos', e);
         return undefined;

@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { blockingOverlay, rootNavigator } from '../../core/navigator';
-import { AppDatabase } from '../../data/app_database';
 import { ChargeCenter } from '../../data/movana/charge_center';
 import type { Line } from '../../data/movana/line';
 import { Stop } from '../../data/movana/stop';
@@ -20,7 +19,7 @@ beforeEach(async () => {
   freshPreferences();
   freshDatabase();
   rootNavigator.popToHome();
-  await seedNetwork(await AppDatabase.shared.getReadable(), {
+  await seedNetwork({
     Line: [
       { id: '4', forthName: 'Cuatro', nightly: 0 },
       { id: '2', forthName: 'Dos', nightly: 1 },

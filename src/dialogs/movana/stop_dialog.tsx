@@ -2,12 +2,11 @@ import { useReducer } from 'react';
 import { IonToggle } from '@ionic/react';
 import { logFailure } from '../../core/log';
 import { rootNavigator, type AppNavigator } from '../../core/navigator';
-import { AppDatabase } from '../../data/app_database';
 import type { Line } from '../../data/movana/line';
-import { MovanaConnector } from '../../data/movana/movana_connector';
+import { linesOfStop } from '../../data/movana/guide_queries';
+import { fetchStopImage } from '../../data/movana/photo_actions';
 import type { Stop } from '../../data/movana/stop';
 import type { StopImage } from '../../data/movana/stop_image';
-import { stopLines } from '../../data/movana/stop_lines';
 import { lineColor } from '../../widgets/movana/line_color';
 import { LineRowWidget } from '../../widgets/movana/line_row_widget';
 import { runUserOperation } from '../user_operation';
@@ -48,14 +47,14 @@ export class StopDialog {
     const prepared = await runUserOperation(this.context, async () => {
       let image: StopImage | undefined;
       try {
-        image = await new MovanaConnector().stopImage(this.stop);
+        image = await fetchStopImage(this.stop);
       } catch (e) {
         logFailure('stop photos', e);
       }
       if (!this.context.mounted) return undefined;
       let lines: Line[] | undefined;
       try {
-        lines = await stopLines(await AppDatabase.shared.getReadable(), this.stop);
+        lines = await linesOfStop(this.stop);
       } catch (e) {
         logFailure('stop lines', e);
       }

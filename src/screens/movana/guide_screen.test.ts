@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../../core/broadcast_bus';
 import { rootNavigator } from '../../core/navigator';
-import { AppDatabase } from '../../data/app_database';
 import { FixedLocation, installLocation } from '../../platform/location';
 import { freshDatabase } from '../../test/database_doubles';
 import { encode, seedNetwork, settle } from '../../test/guide_doubles';
@@ -29,7 +28,7 @@ beforeEach(async () => {
   installLocation(location);
   signals = [];
   for (const { key } of [kSignalUpdateZone, kSignalClearZone]) bus.register(key, (value) => signals.push({ key, value }));
-  await seedNetwork(await AppDatabase.shared.getReadable(), {
+  await seedNetwork({
     Zone: [
       { id: 2, name: 'Norte', polygon: square(20.6, -100.4, 0.02), latitude: 20.6, longitude: -100.4, radius: 2000 },
       { id: 1, name: 'Centro', polygon: square(20.59, -100.39, 0.02), latitude: 20.59, longitude: -100.39, radius: 2000 },

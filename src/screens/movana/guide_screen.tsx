@@ -5,8 +5,8 @@ import { rootNavigator } from '../../core/navigator';
 import { ScreenState } from '../../core/screen_state';
 import { send } from '../../core/signal';
 import { useScreenState } from '../../core/use_screen_state';
-import { AppDatabase } from '../../data/app_database';
-import { Zone } from '../../data/movana/zone';
+import { zoneAt, zones as storedZones } from '../../data/movana/guide_queries';
+import type { Zone } from '../../data/movana/zone';
 import { currentLocalizations } from '../../l10n/app_localizations';
 import { hasLocationPermission, lastKnownPosition } from '../../platform/location';
 import { LatLng } from '../../utils/lat_lng';
@@ -61,7 +61,7 @@ export class GuideScreenState extends ScreenState<void> {
   async showZonesDialog(): Promise<void> {
     let zones: Zone[];
     try {
-      zones = await Zone.items(await AppDatabase.shared.getReadable());
+      zones = await storedZones();
     } catch (e) {
       logFailure('showZonesDialog', e);
       zones = [];
@@ -83,7 +83,7 @@ export class GuideScreenState extends ScreenState<void> {
       if (!(await hasLocationPermission({ ask: true }))) return;
       const position = await lastKnownPosition();
       if (!position) return;
-      const zone = await Zone.getZone(await AppDatabase.shared.getReadable(), new LatLng(position.latitude, position.longitude));
+      const zone = await zoneAt(new LatLng(position.latitude, position.longitude));
       this.updateZone(zone);
     } catch (e) {
       logFailure('determineZone', e);

@@ -2,7 +2,6 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../../core/broadcast_bus';
 import { rootNavigator } from '../../core/navigator';
-import { AppDatabase } from '../../data/app_database';
 import { Bus } from '../../data/movana/bus';
 import { Line } from '../../data/movana/line';
 import { Stop } from '../../data/movana/stop';
@@ -196,7 +195,7 @@ describe('live buses', () => {
 
 describe('directions', () => {
   beforeEach(async () => {
-    await seedNetwork(await AppDatabase.shared.getReadable(), {
+    await seedNetwork({
       Stop: [
         { id: 'A', name: 'Alameda', latitude: 20.59, longitude: -100.4 },
         { id: 'B', name: 'Bernal', latitude: 20.6, longitude: -100.39 },

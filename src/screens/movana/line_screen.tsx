@@ -1,16 +1,16 @@
 import type { ReactNode } from 'react';
 import { Icon } from '../../widgets/icon';
 import { arrowBack, heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
+import { LatestOnly } from '../../core/latest_only';
 import { log, logFailure } from '../../core/log';
-import { rootNavigator, type AppNavigator } from '../../core/navigator';
 import { send } from '../../core/signal';
 import { useScreenState } from '../../core/use_screen_state';
-import { AppDatabase } from '../../data/app_database';
 import type { Bus } from '../../data/movana/bus';
 import type { Line } from '../../data/movana/line';
-import { LineFavorite } from '../../data/movana/line_favorite';
-import { MovanaConnector } from '../../data/movana/movana_connector';
-import { Stop } from '../../data/movana/stop';
+import { lineFavorite, lineStops } from '../../data/movana/guide_queries';
+import { addFavoriteLine, fetchBuses, removeFavoriteLine } from '../../data/movana/line_actions';
+import type { LineFavorite } from '../../data/movana/line_favorite';
+import type { Stop } from '../../data/movana/stop';
 import { StopDialog } from '../../dialogs/movana/stop_dialog';
 import { runUserOperation, showError } from '../../dialogs/user_operation';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -52,8 +52,8 @@ export class LineScreenState extends MapScreenState<LineScreenProps> {
   buses: Bus[] = [];
   markerIconStop: MapIcon | undefined;
   markerIconBus: MapIcon | undefined;
-  /** Each direction change takes the next number; only the newest one draws. */
-  private directionChanges = 0;
+  /** Only the newest direction change draws. */
+  private readonly directionChanges = new LatestOnly();
 
   get line(): Line {
     return this.props.line;
@@ -67,7 +67,7 @@ export class LineScreenState extends MapScreenState<LineScreenProps> {
     await this.loadDarkMapStyle();
     let favorite: LineFavorite | undefined;
     try {
-      favorite = await LineFavorite.load(await AppDatabase.shared.getReadable(), this.line.id ?? '');
+      favorite = await lineFavorite(this.line.id ?? '');
     } catch (e) {
       logFailure('LineFavorite', e);
     }
@@ -103,17 +103,17 @@ export class LineScreenState extends MapScreenState<LineScreenProps> {
   }
 
   async setDirection(direction: number): Promise<void> {
-    const change = ++this.directionChanges;
+    const newest = this.directionChanges.start();
     this.setState(() => (this.direction = direction));
     let stops: Stop[];
     try {
-      stops = await Stop.items(await AppDatabase.shared.getReadable(), { lines: [this.line], direction });
+      stops = await lineStops({ lines: [this.line], direction });
     } catch (e) {
       logFailure('setDirection', e);
       return;
     }
     // A quicker later change has drawn already: an older answer must not replace it.
-    if (!this.mounted || change !== this.directionChanges) return;
+    if (!this.mounted || !newest()) return;
     this.markers.clear();
     const positions: LatLng[] = [];
     for (const stop of stops) {
@@ -146,7 +146,7 @@ export class LineScreenState extends MapScreenState<LineScreenProps> {
   async fetchBuses(): Promise<void> {
     if (!this.mounted) return;
     try {
-      this.buses = await new MovanaConnector().buses([this.line]);
+      this.buses = await fetchBuses(this.line);
       void this.updateBusesMarkers();
     } catch (e) {
       logFailure('buses', e);
@@ -191,13 +191,11 @@ export class LineScreenState extends MapScreenState<LineScreenProps> {
   async toggleLineFavorite(): Promise<void> {
     const adding = !this.favorite;
     const outcome = await runUserOperation(this, async () => {
-      const connector = new MovanaConnector();
       if (!adding) {
-        await connector.removeLineFavorite(this.line);
+        await removeFavoriteLine(this.line);
         return undefined;
       }
-      await connector.addLineFavorite(this.line);
-      return LineFavorite.load(await AppDatabase.shared.getReadable(), this.line.id ?? '');
+      return addFavoriteLine(this.line);
     });
     if (!outcome.ok || !this.mounted) return;
     this.setState(() => (this.favorite = outcome.value));
@@ -215,11 +213,6 @@ export class LineScreenState extends MapScreenState<LineScreenProps> {
   openStop(stop: Stop): void {
     void new StopDialog(this, stop).show();
   }
-}
-
-/** Pushes the screen of a line; completes when it closes. */
-export function showLineScreen(line: Line, navigator: AppNavigator = rootNavigator): Promise<unknown> {
-  return navigator.push((close) => <LineScreen line={line} onClose={() => close()} />, { kind: 'page' });
 }
 
 function DirectionChip({ selected, label, sample, onTap }: { selected: boolean; label: string; sample: ReactNode; onTap: () => void }) {

@@ -3,13 +3,14 @@ import { Spinner } from '../../widgets/spinner';
 import { Icon } from '../../widgets/icon';
 import { arrowBack, arrowForward, location as pinIcon, walk } from 'ionicons/icons';
 import { errorText } from '../../core/exception';
+import { LatestOnly } from '../../core/latest_only';
 import { logFailure } from '../../core/log';
 import { rootNavigator, type AppNavigator } from '../../core/navigator';
 import { ScreenState } from '../../core/screen_state';
 import { useScreenState } from '../../core/use_screen_state';
-import { Connector } from '../../data/places/connector';
 import { Place } from '../../data/places/place';
 import type { Route } from '../../data/places/route';
+import { routesBetween } from '../../data/places/route_actions';
 import { PlaceSelectDialog } from '../../dialogs/place_select_dialog';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { MapUtils } from '../../utils/map_utils';
@@ -32,8 +33,8 @@ export class RoutesScreenState extends ScreenState<RoutesScreenProps> {
   loading = false;
   /** The text form of the last route request's failure; none after a success. */
   error: string | undefined;
-  /** Each route request takes the next number; only the newest one's answer is shown. */
-  private requests = 0;
+  /** Only the newest route request's answer is shown. */
+  private readonly requests = new LatestOnly();
 
   get navigator(): AppNavigator {
     return this.props.navigator ?? rootNavigator;
@@ -85,16 +86,16 @@ export class RoutesScreenState extends ScreenState<RoutesScreenProps> {
   async fetchRoutes(): Promise<void> {
     const { origin, destination } = this;
     if (!origin || !destination) return;
-    const request = ++this.requests;
+    const newest = this.requests.start();
     this.setState(() => {
       this.loading = true;
       this.error = undefined;
     });
     let routes: Route[];
     try {
-      routes = await new Connector().routes(origin, destination);
+      routes = await routesBetween(origin, destination);
     } catch (e) {
-      if (!this.mounted || request !== this.requests) return;
+      if (!this.mounted || !newest()) return;
       this.setState(() => {
         this.routes = [];
         this.loading = false;
@@ -103,7 +104,7 @@ export class RoutesScreenState extends ScreenState<RoutesScreenProps> {
       return;
     }
     // An answer for an older origin or destination never replaces the one asked for now.
-    if (!this.mounted || request !== this.requests) return;
+    if (!this.mounted || !newest()) return;
     this.setState(() => {
       this.loading = false;
       this.routes = routes;

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../../core/broadcast_bus';
 import { send } from '../../core/signal';
 import { rootNavigator } from '../../core/navigator';
-import { AppDatabase } from '../../data/app_database';
 import { Stop } from '../../data/movana/stop';
 import { Zone } from '../../data/movana/zone';
 import { configureMainBackend } from '../../data/settings';
@@ -19,6 +18,7 @@ import {
   seedNetwork,
   settle,
   type RecordingPictureRenderer,
+  storedDatabase,
 } from '../../test/guide_doubles';
 import { LatLng, LatLngBounds } from '../../utils/lat_lng';
 import type { CameraUpdate } from '../map_types';
@@ -60,7 +60,7 @@ beforeEach(async () => {
   );
   map = new FakeMapController();
   map.region = new LatLngBounds(new LatLng(20.58, -100.41), new LatLng(20.6, -100.39));
-  await seedNetwork(await AppDatabase.shared.getReadable(), {
+  await seedNetwork({
     Stop: [S1, S2, S3],
     Line: [
       {
@@ -130,7 +130,7 @@ const kinds = (s: GuideAroundWidgetState) => [...s.markers.keys()].map((id) => i
 
 describe('cluster markers', () => {
   it('markers of different kinds, or two stops, at one position never replace each other', async () => {
-    await seedNetwork(await AppDatabase.shared.getReadable(), {
+    await seedNetwork({
       Stop: [
         { id: 'T1', name: 'Twin 1', latitude: 20.5955, longitude: -100.3955 },
         { id: 'T2', name: 'Twin 2', latitude: 20.5955, longitude: -100.3955 },
@@ -217,7 +217,7 @@ describe('selected stop', () => {
   it('a failed read of the stop’s lines opens the dialog without lines and leaves the switched-on lines as they were', async () => {
     GuideAroundWidgetState.linesIds.push('A', 'C');
     const s = shown();
-    await (await AppDatabase.shared.getReadable()).run('alter table LineStop rename to LineStopGone');
+    await (await storedDatabase()).run('alter table LineStop rename to LineStopGone');
     await select(s, S1);
     expect(topDialog()?.props.lines).toEqual([]);
     expect(GuideAroundWidgetState.linesIds).toEqual(['A', 'C']);
@@ -323,7 +323,7 @@ describe('selected stop', () => {
 
 async function line(id: string) {
   const { Line } = await import('../../data/movana/line');
-  return (await Line.load(await AppDatabase.shared.getReadable(), id))!;
+  return (await Line.load(await storedDatabase(), id))!;
 }
 
 describe('camera, zone and search', () => {

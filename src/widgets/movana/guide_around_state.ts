@@ -1,8 +1,9 @@
 import { AsyncLock } from '../../core/async_lock';
 import { AppException } from '../../core/exception';
+import { LatestOnly } from '../../core/latest_only';
+import { SearchQueue } from '../../core/search_queue';
 import { log, logFailure } from '../../core/log';
-import { AppDatabase } from '../../data/app_database';
-import { aroundMeItems, aroundMeSearch, chargeCentersNear, linesAtStop, stopsOfLines } from '../../data/movana/around_me_queries';
+import { regionItems, searchAroundMe, selectedStopSurroundings } from '../../data/movana/around_me_queries';
 import type { ChargeCenter } from '../../data/movana/charge_center';
 import type { Line } from '../../data/movana/line';
 import { Stop } from '../../data/movana/stop';
@@ -10,7 +11,6 @@ import type { Zone } from '../../data/movana/zone';
 import { ChargeCenterDialog } from '../../dialogs/movana/charge_center_dialog';
 import { StopDialog } from '../../dialogs/movana/stop_dialog';
 import { location, locationRefusal } from '../../platform/location';
-import type { SqliteConnection } from '../../platform/sqlite';
 import { LatLng, type LatLngBounds } from '../../utils/lat_lng';
 import { ClusterManager } from '../cluster_manager';
 import { MapScreenState, pathPolyline, positionOf, stopMarker } from '../map_screen_state';
@@ -79,13 +79,11 @@ export class GuideAroundWidgetState extends MapScreenState<GuideAroundWidgetProp
   markerIconChargeCenterAtm: MapIcon | undefined;
   markerIdStopSelected: string | undefined;
   readonly searchBarController = new TextController();
-  searchTexts: string[] = [];
-  searching = false;
+  private readonly searches = new SearchQueue((text) => this.performSearch(text));
   searchResults: SearchResult[] = [];
   readonly mutex = new AsyncLock();
-  db: SqliteConnection | undefined;
-  /** The view that the map shows: each build takes the next number, and late marker deliveries of older ones are dropped. */
-  private view = 0;
+  /** The view that the map shows: late marker deliveries of older builds are dropped. */
+  private readonly views = new LatestOnly();
 
   static get filters(): number[] {
     return kept.filters;
@@ -148,16 +146,7 @@ export class GuideAroundWidgetState extends MapScreenState<GuideAroundWidgetProp
   }
 
   private async firstFrame(): Promise<void> {
-    try {
-      await this.database();
-    } catch (e) {
-      logFailure('GuideAroundWidget', e);
-    }
     await this.applyMapStyle();
-  }
-
-  private async database(): Promise<SqliteConnection> {
-    return (this.db ??= await AppDatabase.shared.getReadable());
   }
 
   protected override cameraMoved(position: CameraPosition): void {
@@ -232,7 +221,7 @@ export class GuideAroundWidgetState extends MapScreenState<GuideAroundWidgetProp
 
   private async clusteredView(region: LatLngBounds, mapId: number): Promise<void> {
     const filters = kept.filters;
-    const { stops, stores, atms } = await aroundMeItems(await this.database(), region, {
+    const { stops, stores, atms } = await regionItems(region, {
       stops: filters.includes(kFilterStops) || filters.includes(kFilterNightly),
       stores: filters.includes(kFilterStores),
       atms: filters.includes(kFilterAtms),
@@ -249,30 +238,30 @@ export class GuideAroundWidgetState extends MapScreenState<GuideAroundWidgetProp
    * markers to the map as soon as they are built. Completes when all three have delivered.
    */
   showClusters(stops: readonly Stop[], stores: readonly ChargeCenter[], atms: readonly ChargeCenter[], mapId: number): Promise<unknown> {
-    const view = ++this.view;
+    const newest = this.views.start();
     this.polylines.clear();
     return Promise.all([
       new ClusterManager(
         StopClusterItem.items(this.onSelectStops, stops),
-        (m) => this.deliver(view, 'stops', m),
+        (m) => this.deliver(newest, 'stops', m),
         StopClusterItem.markerBuilder(),
       ).setMapId(mapId),
       new ClusterManager(
         ChargeCenterClusterItem.items(stores, this.onSelectChargeCenters),
-        (m) => this.deliver(view, 'stores', m),
+        (m) => this.deliver(newest, 'stores', m),
         ChargeCenterClusterItem.markerBuilder(),
       ).setMapId(mapId),
       new ClusterManager(
         ChargeCenterAtmClusterItem.items(atms, this.onSelectChargeCenterAtms),
-        (m) => this.deliver(view, 'atms', m),
+        (m) => this.deliver(newest, 'atms', m),
         ChargeCenterAtmClusterItem.markerBuilder(),
       ).setMapId(mapId),
     ]);
   }
 
   /** A clusterer's markers; only those of the view the map shows now count. */
-  deliver(view: number, kind: 'stops' | 'stores' | 'atms', markers: Set<MapMarker>): void {
-    if (!this.mounted || view !== this.view) return;
+  deliver(newest: () => boolean, kind: 'stops' | 'stores' | 'atms', markers: Set<MapMarker>): void {
+    if (!this.mounted || !newest()) return;
     if (kind === 'stops') this.stopMarkers = markers;
     else if (kind === 'stores') this.chargeCenterMarkers = markers;
     else this.chargeCenterAtmMarkers = markers;
@@ -330,16 +319,15 @@ export class GuideAroundWidgetState extends MapScreenState<GuideAroundWidgetProp
 
   /** The selected stop, the stops and paths of its switched-on lines, and the charge centres within 100 m; false when the stop is gone. */
   private async selectedStopView(region: LatLngBounds): Promise<boolean> {
-    const view = ++this.view;
-    const db = await this.database();
+    const newest = this.views.start();
     const selectedId = kept.stopIdSelected ?? '';
-    const selected = await Stop.load(db, selectedId);
-    if (!selected) {
+    const surroundings = await selectedStopSurroundings(selectedId, kept.linesIds, region, kCentersAround);
+    if (!surroundings) {
       // A stop that a new network import removed cannot stay selected: the clusters come back.
       kept.stopIdSelected = undefined;
       return false;
     }
-    const rows = await linesAtStop(db, selected, kept.linesIds);
+    const { stop: selected, lines: rows, lineStops, centers } = surroundings;
     // Only the paths that serve the selected stop stay, also when a second stop follows a first at once.
     const wantedPaths = new Set<string>();
     for (const { line, direction } of rows) {
@@ -359,16 +347,8 @@ export class GuideAroundWidgetState extends MapScreenState<GuideAroundWidgetProp
       );
     }
     for (const id of [...this.polylines.keys()]) if (!wantedPaths.has(id)) this.polylines.delete(id);
-    const stops = [
-      selected,
-      ...(await stopsOfLines(
-        db,
-        rows.map((r) => ({ lineId: r.line.id, direction: r.direction })),
-        region,
-      )),
-    ];
-    const centers = await chargeCentersNear(db, positionOf(selected), kCentersAround);
-    if (!this.mounted || view !== this.view) return true;
+    const stops = [selected, ...lineStops];
+    if (!this.mounted || !newest()) return true;
     const selectedMarkerId = `stop_${selected.id ?? ''}`;
     if (this.markerIdStopSelected !== undefined) {
       log(`_stopIdSelected: ${selectedId} _markers.remove(_markerIdStopSelected) ${this.markerIdStopSelected}`);
@@ -410,32 +390,22 @@ export class GuideAroundWidgetState extends MapScreenState<GuideAroundWidgetProp
 
   readonly search = (text: string): void => {
     log(`search: ${text}`);
-    this.searchTexts.push(text);
-    if (!this.searching) {
-      this.searching = true;
-      void this.performSearch();
-    }
+    this.searches.add(text);
   };
 
-  async performSearch(): Promise<void> {
-    const text = this.searchTexts[this.searchTexts.length - 1] ?? '';
-    this.searchTexts = [];
+  /** False when the map has gone meanwhile. */
+  private async performSearch(text: string): Promise<boolean> {
     log(`performSearch: ${text}`);
     let results: SearchResult[] | undefined;
     try {
-      results = text === '' ? [] : await aroundMeSearch(await this.database(), text, kSearchLimit);
+      results = text === '' ? [] : await searchAroundMe(text, kSearchLimit);
     } catch (e) {
       // The previous results stay; later texts are searched again.
       logFailure('performSearch', e);
     }
-    if (!this.mounted) {
-      this.searching = false;
-      this.searchTexts = [];
-      return;
-    }
+    if (!this.mounted) return false;
     if (results) this.setState(() => (this.searchResults = results));
-    if (this.searchTexts.length > 0) void this.performSearch();
-    else this.searching = false;
+    return true;
   }
 
   /** A search result: the camera goes to it and the filters make sure it shows. */

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bus } from '../../core/broadcast_bus';
 import { send } from '../../core/signal';
-import { AppDatabase } from '../../data/app_database';
 import { Zone } from '../../data/movana/zone';
 import { freshDatabase } from '../../test/database_doubles';
 import { encode, FakeMapController, recordingPictures, seedNetwork, settle } from '../../test/guide_doubles';
@@ -28,7 +27,7 @@ beforeEach(async () => {
   bus.reset();
   recordingPictures();
   map = new FakeMapController();
-  await seedNetwork(await AppDatabase.shared.getReadable(), {
+  await seedNetwork({
     Line: [
       {
         id: 'N1',

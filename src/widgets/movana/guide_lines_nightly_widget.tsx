@@ -1,9 +1,10 @@
 import { IonToggle } from '@ionic/react';
+import { LatestOnly } from '../../core/latest_only';
 import { logFailure } from '../../core/log';
 import { useScreenState } from '../../core/use_screen_state';
-import { AppDatabase } from '../../data/app_database';
-import { Line } from '../../data/movana/line';
-import { Stop } from '../../data/movana/stop';
+import { lineStops, zoneLines } from '../../data/movana/guide_queries';
+import type { Line } from '../../data/movana/line';
+import type { Stop } from '../../data/movana/stop';
 import type { Zone } from '../../data/movana/zone';
 import { StopDialog } from '../../dialogs/movana/stop_dialog';
 import type { LatLng } from '../../utils/lat_lng';
@@ -36,8 +37,8 @@ export function resetGuideLinesNightlyWidget(): void {
 
 export class GuideLinesNightlyWidgetState extends MapScreenState<GuideLinesNightlyWidgetProps> {
   markerIconStop: MapIcon | undefined;
-  /** Each pass takes the next number; a pass whose reads answer after a newer one's draws nothing. */
-  private passes = 0;
+  /** A pass whose reads answer after a newer one started draws nothing. */
+  private readonly passes = new LatestOnly();
 
   static get zoneLines(): Line[] | undefined {
     return kept.lines;
@@ -79,7 +80,7 @@ export class GuideLinesNightlyWidgetState extends MapScreenState<GuideLinesNight
     await this.applyMapStyle();
     if (!this.mounted || kept.lines !== undefined) return;
     try {
-      const lines = await Line.items(await AppDatabase.shared.getReadable(), kept.zone, { nightly: true });
+      const lines = await zoneLines(kept.zone, { nightly: true });
       if (!this.mounted) return;
       this.setState(() => {
         kept.lines = lines;
@@ -110,7 +111,7 @@ export class GuideLinesNightlyWidgetState extends MapScreenState<GuideLinesNight
     if (!this.mounted) return;
     kept.zone = zone;
     try {
-      const lines = await Line.items(await AppDatabase.shared.getReadable(), zone, { nightly: true });
+      const lines = await zoneLines(zone, { nightly: true });
       if (!this.mounted) return;
       this.setState(() => {
         kept.lines = lines;
@@ -134,16 +135,16 @@ export class GuideLinesNightlyWidgetState extends MapScreenState<GuideLinesNight
 
   /** Brings the markers, paths and camera in line with the switched-on lines; what stays selected is not rebuilt. */
   async updateMap(): Promise<void> {
-    const pass = ++this.passes;
+    const newest = this.passes.start();
     const lines = [...(kept.selection ?? [])];
     let stops: Stop[];
     try {
-      stops = await Stop.items(await AppDatabase.shared.getReadable(), { lines });
+      stops = await lineStops({ lines });
     } catch (e) {
       logFailure('updateMap', e);
       return;
     }
-    if (!this.mounted || !this.markerIconStop || pass !== this.passes) return;
+    if (!this.mounted || !this.markerIconStop || !newest()) return;
     const stopIds = new Set(stops.map((s) => s.id ?? ''));
     for (const id of [...this.markers.keys()]) if (!stopIds.has(id)) this.markers.delete(id);
     const positions: LatLng[] = [];

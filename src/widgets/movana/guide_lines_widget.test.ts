@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../../core/broadcast_bus';
 import { send } from '../../core/signal';
-import { AppDatabase } from '../../data/app_database';
 import { Line } from '../../data/movana/line';
 import { Zone } from '../../data/movana/zone';
 import { freshDatabase } from '../../test/database_doubles';
@@ -18,7 +17,7 @@ beforeEach(async () => {
   freshDatabase();
   resetGuideLinesWidget();
   bus.reset();
-  await seedNetwork(await AppDatabase.shared.getReadable(), {
+  await seedNetwork({
     Line: [
       { id: '1', zoneId: 1, forthName: 'Centro - Carrillo', backName: 'Carrillo - Centro', nightly: 0 },
       { id: '2', zoneId: 1, forthName: 'Milenio - Alameda', backName: 'Alameda - Milenio', nightly: 0 },

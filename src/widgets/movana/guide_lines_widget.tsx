@@ -1,13 +1,14 @@
 import { useLayoutEffect, useRef } from 'react';
 import { Spinner } from '../spinner';
+import { LatestOnly } from '../../core/latest_only';
 import { log, logFailure } from '../../core/log';
 import { ScreenState } from '../../core/screen_state';
+import { SearchQueue } from '../../core/search_queue';
 import { useScreenState } from '../../core/use_screen_state';
-import { AppDatabase } from '../../data/app_database';
-import { Line } from '../../data/movana/line';
+import { zoneLines } from '../../data/movana/guide_queries';
+import type { Line } from '../../data/movana/line';
 import type { Zone } from '../../data/movana/zone';
-import type { SqliteConnection } from '../../platform/sqlite';
-import { showLineScreen } from '../../screens/movana/line_screen';
+import { openLine } from '../../modules/guide_openers';
 import { SearchBarWidget } from '../search_bar_widget';
 import { TextController } from '../text_controller';
 import { kSignalClearZone, kSignalUpdateZone, sameZone } from './guide_signals';
@@ -37,11 +38,9 @@ export function resetGuideLinesWidget(): void {
 
 export class GuideLinesWidgetState extends ScreenState<GuideLinesWidgetProps> {
   loading = false;
-  searchRunning = false;
-  searchQueue: string[] = [];
-  db: SqliteConnection | undefined;
-  /** Each query takes the next number; only the newest query's answer is shown. */
-  private queries = 0;
+  private readonly searches = new SearchQueue((text) => this.performSearch(text));
+  /** Only the newest query's answer is shown. */
+  private readonly queries = new LatestOnly();
 
   static get cachedLines(): Line[] | undefined {
     return kept.lines;
@@ -78,18 +77,13 @@ export class GuideLinesWidgetState extends ScreenState<GuideLinesWidgetProps> {
     this.afterFirstFrame(() => void this.firstFrame());
   }
 
-  private async database(): Promise<SqliteConnection> {
-    return (this.db ??= await AppDatabase.shared.getReadable());
-  }
-
   private async firstFrame(): Promise<void> {
+    if (kept.lines !== undefined) return;
     try {
-      const db = await this.database();
-      if (kept.lines !== undefined) return;
       this.loading = false;
-      const query = ++this.queries;
-      const lines = await Line.items(db, kept.zone);
-      if (this.mounted && query === this.queries) this.setState(() => (kept.lines = lines));
+      const newest = this.queries.start();
+      const lines = await zoneLines(kept.zone);
+      if (this.mounted && newest()) this.setState(() => (kept.lines = lines));
     } catch (e) {
       logFailure('GuideLinesWidget', e);
     }
@@ -101,53 +95,45 @@ export class GuideLinesWidgetState extends ScreenState<GuideLinesWidgetProps> {
     kept.zone = zone;
     this.setState(() => (this.loading = false));
     try {
-      const db = await this.database();
-      const query = ++this.queries;
-      const lines = await Line.items(db, zone, { search: GuideLinesWidgetState.searchBarController.text });
-      if (this.mounted && query === this.queries) this.setState(() => (kept.lines = lines));
+      const newest = this.queries.start();
+      const lines = await zoneLines(zone, { search: GuideLinesWidgetState.searchBarController.text });
+      if (this.mounted && newest()) this.setState(() => (kept.lines = lines));
     } catch (e) {
       logFailure('GuideLinesWidget', e);
     }
   }
 
+  get searchRunning(): boolean {
+    return this.searches.running;
+  }
+
   readonly search = (text: string): void => {
     log(`search: ${text}`);
-    this.searchQueue.push(text);
-    if (!this.searchRunning) {
-      this.searchRunning = true;
-      void this.performSearch();
-    }
+    this.searches.add(text);
   };
 
-  /** Searches the newest queued text; texts typed meanwhile collapse to the newest again. */
-  async performSearch(): Promise<void> {
-    const text = this.searchQueue[this.searchQueue.length - 1] ?? '';
-    this.searchQueue = [];
+  /** False when the list has gone meanwhile. */
+  private async performSearch(text: string): Promise<boolean> {
     log(`performSearch: ${text}`);
     this.setState(() => (this.loading = true));
     let lines: Line[] | undefined;
-    const query = ++this.queries;
+    const newest = this.queries.start();
     try {
-      lines = await Line.items(await this.database(), kept.zone, { search: text });
+      lines = await zoneLines(kept.zone, { search: text });
     } catch (e) {
       logFailure('performSearch', e);
     }
-    if (!this.mounted) {
-      this.searchRunning = false;
-      this.searchQueue = [];
-      return;
-    }
+    if (!this.mounted) return false;
     this.setState(() => {
-      if (lines && query === this.queries) kept.lines = lines;
+      if (lines && newest()) kept.lines = lines;
       this.loading = false;
     });
-    if (this.searchQueue.length > 0) void this.performSearch();
-    else this.searchRunning = false;
+    return true;
   }
 
   openLine(index: number): void {
     const line = kept.lines?.[index];
-    if (line) void showLineScreen(line);
+    if (line) openLine(line);
   }
 }
 
