@@ -231,12 +231,10 @@ export const kPendingFolderEdges: readonly AllowedEdge[] = [
   { folder: 'dialogs/movana', target: 'screens/not_available_screen.tsx' },
   { folder: 'widgets/movana', target: 'dialogs/movana/charge_center_dialog.tsx' },
   { folder: 'widgets/movana', target: 'dialogs/movana/stop_dialog.tsx' },
-  { folder: 'widgets/movana', target: 'screens/movana/line_screen.tsx' },
   // The shell's push types read the registry from notifications/, which the descriptors import.
   { folder: 'notifications', target: 'modules/app_module.ts' },
   { folder: 'notifications', target: 'modules/registry.ts' },
   // Signals that the descriptors name live with the screens, which import the registry.
-  { folder: 'modules', target: 'screens/home_signals.ts' },
   { folder: 'modules', target: 'screens/wallet_signals.ts' },
   { folder: 'modules', target: 'screens/movana/tickets_signals.ts' },
   // The shell's signal sits in src/ beside the shell, which imports the screens.

@@ -1,6 +1,5 @@
 import type { BusCard } from './bus_card';
 import { Connector } from './connector';
-import { MovanaConnector } from './movana/movana_connector';
 import type { News } from './news';
 import type { Notification } from './notification';
 
@@ -17,9 +16,4 @@ export function fetchNews(): Promise<News[]> {
 
 export function fetchNotifications(): Promise<Notification[]> {
   return new Connector().notifications();
-}
-
-/** The account's favourite lines from the server into the local table. */
-export async function syncLineFavorites(): Promise<void> {
-  await new MovanaConnector().lineFavorites();
 }

@@ -18,3 +18,8 @@ export async function addFavoriteLine(line: Line): Promise<LineFavorite | undefi
 export async function removeFavoriteLine(line: Line): Promise<void> {
   await new MovanaConnector().removeLineFavorite(line);
 }
+
+/** The account's favourite lines from the server into the local table. */
+export async function syncLineFavorites(): Promise<void> {
+  await new MovanaConnector().lineFavorites();
+}
