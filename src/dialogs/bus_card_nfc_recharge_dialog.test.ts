@@ -8,13 +8,8 @@ import { captureLog } from '../test/doubles';
 import { freshDatabase } from '../test/database_doubles';
 import { ownEmulator } from '../test/own_emulator';
 import { EmulatorControl, payAtProvider, RecordingNfcChannel, signedInDevice } from '../test/payment_harness';
-import {
-  BusCardNfcRechargeDialog,
-  BusCardNfcRechargeDialogWidgetState,
-  kCancelWaitMs,
-  kFinalCallbackWaitMs,
-  type NfcRechargeOutcome,
-} from './bus_card_nfc_recharge_dialog';
+import { kCancelWaitMs, kFinalCallbackWaitMs, type NfcRechargeOutcome } from '../data/bus_card_nfc_recharge_flow';
+import { BusCardNfcRechargeDialog, BusCardNfcRechargeDialogWidgetState } from './bus_card_nfc_recharge_dialog';
 
 let emulator: EmulatorControl;
 ownEmulator((url) => (emulator = new EmulatorControl(url)));

@@ -5,7 +5,6 @@ import { rootNavigator } from '../core/navigator';
 import { ScreenState } from '../core/screen_state';
 import { send, type Signal } from '../core/signal';
 import { AppDatabase } from '../data/app_database';
-import type { AppRules } from '../data/app_rules';
 import type { AppUser } from '../data/app_user';
 import { BusCard } from '../data/bus_card';
 import { BusCardBonus } from '../data/bus_card_bonus';
@@ -18,9 +17,6 @@ import { MovanaConnector } from '../data/movana/movana_connector';
 import { nearestLines } from '../data/movana/nearest_lines';
 import type { News } from '../data/news';
 import type { Notification } from '../data/notification';
-import { ChoiceDialog, type Choice } from '../dialogs/choice_dialog';
-import { MessageDialog } from '../dialogs/message_dialog';
-import { runUserOperation } from '../dialogs/user_operation';
 import type { AppModule, HomeTile, MenuContext, ModuleId, PulseRoles, ThemeColor } from '../modules/app_module';
 import { lazyScreen } from '../modules/lazy_screen';
 import { appModules, cards, guide, procedures } from '../modules/registry';
@@ -242,39 +238,12 @@ export class HomeScreenState extends ScreenState<HomeScreenProps> {
   }
 
   applyBusCardNfcRecharge(recharge: BusCardNfcRecharge): Promise<void> {
-    const t = this.l10n;
-    return cards.applyNfcRecharge(recharge, {
-      onCancel: () => {},
-      onError: (message) => {
-        void this.fetchBusCards();
-        void new MessageDialog().show(t.close, message, { isError: true });
-      },
-      onSuccess: () => {
-        void new MessageDialog().show(t.accept, t.pick('Tu recarga se ha aplicado correctamente', 'Your new balance has been applied'), {
-          isDismissable: false,
-          onDismiss: () => void this.fetchBusCards(),
-        });
-      },
-    });
+    return cards.resumeNfcRecharge(recharge, { refresh: () => void this.fetchBusCards() });
   }
 
   /** The ways to add a card, after a session start that brings the rules up to date (its failure only logs). */
-  async showAddNewCardDialog(): Promise<void> {
-    const found = await runUserOperation(this, async (): Promise<AppRules | undefined> => {
-      await new Connector().init().catch((e: unknown) => logFailure('HomeScreen showAddNewCardDialog init', e));
-      return new Configuration().getAppRules().catch(() => undefined);
-    });
-    if (!found.ok || !this.mounted) return;
-    const t = this.l10n;
-    const choices: Choice<() => void>[] = [
-      { value: () => cards.openNewCard('digital'), label: t.pick('Agregar tarjeta digital', 'Add digital card') },
-      { value: () => cards.openNewCard('physical'), label: t.pick('Agregar tarjeta', 'Add card') },
-    ];
-    if (found.value?.telvar_mostrar === true) {
-      choices.push({ value: () => cards.openSpecialTariff(), label: t.pick('Aplicar a la Tarifa Telvar', 'Apply to Tarifa Telvar') });
-    }
-    const chosen = await new ChoiceDialog({ title: t.pick('Agregar nueva tarjeta', 'Add new card'), layout: 'buttons', choices }).show();
-    chosen?.();
+  showAddNewCardDialog(): Promise<void> {
+    return cards.chooseNewCard(this, { logAs: 'HomeScreen' });
   }
 
   openSpecialTariff(): void {
