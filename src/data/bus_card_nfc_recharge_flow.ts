@@ -2,18 +2,13 @@ import { errorText } from '../core/exception';
 import { log, logFailure, maskSecrets } from '../core/log';
 import type { NfcChannel, NfcChannelCall, NfcRechargeArguments } from '../platform/nfc_channel';
 import { AppDatabase } from './app_database';
-import { kNfcRechargeFinished, type BusCardNfcRecharge } from './bus_card_nfc_recharge';
+import { kNfcRechargeFinished, kStepNotified, kStepPaid, kStepWritten, type BusCardNfcRecharge } from './bus_card_nfc_recharge';
 import { storedNfcRecharge } from './bus_card_queries';
 import { Configuration } from './configuration';
 import { Connector } from './connector';
 
 /** How a recharge's dialog ended: the caller's reaction follows once it has closed. */
 export type NfcRechargeOutcome = { kind: 'cancel' } | { kind: 'error'; message: string } | { kind: 'success' };
-
-/** Steps of a recharge: paid, written to the card, written and notified (being applied), applied. */
-export const kStepPaid = 1;
-export const kStepWritten = 2;
-export const kStepNotified = 3;
 
 /** How long "Aplicar más tarde" waits for the writer to stop before the dialog closes anyway. */
 export const kCancelWaitMs = 10_000;

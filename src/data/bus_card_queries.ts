@@ -18,11 +18,6 @@ export async function storedNfcRecharge(id: number): Promise<BusCardNfcRecharge 
   return BusCardNfcRecharge.load(await AppDatabase.shared.getReadable(), id);
 }
 
-/** The newest bonus boarding code on the phone, whichever card it was issued for. */
-export async function newestBonusBoardingCode(): Promise<BusCardBonusBoardingCode | undefined> {
-  return BusCardBonusBoardingCode.any(await AppDatabase.shared.getReadable());
-}
-
 /** The card's code while it is valid; without one, whether the phone holds a code of any card. */
 export async function bonusBoardingCodes(
   tarjeta: string | undefined,

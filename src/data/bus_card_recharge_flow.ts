@@ -8,8 +8,7 @@ import { formatDateTime } from '../utils/date_time';
 import { AppDatabase } from './app_database';
 import type { BusCard } from './bus_card';
 import { requestBusCardRecharge, storedRules } from './bus_card_actions';
-import { BusCardNfcRecharge } from './bus_card_nfc_recharge';
-import { kStepPaid } from './bus_card_nfc_recharge_flow';
+import { BusCardNfcRecharge, kStepPaid } from './bus_card_nfc_recharge';
 import { InAppPayment, type PaymentViews } from './in_app_payment';
 
 /** The amounts offered, in whole pesos. */

@@ -3,14 +3,8 @@ import { Spinner } from '../widgets/spinner';
 import { rootNavigator, type AppNavigator } from '../core/navigator';
 import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
-import type { BusCardNfcRecharge } from '../data/bus_card_nfc_recharge';
-import {
-  BusCardNfcRechargeFlow,
-  kStepPaid,
-  kStepWritten,
-  type NfcRechargeHost,
-  type NfcRechargeOutcome,
-} from '../data/bus_card_nfc_recharge_flow';
+import { kStepPaid, kStepWritten, type BusCardNfcRecharge } from '../data/bus_card_nfc_recharge';
+import { BusCardNfcRechargeFlow, type NfcRechargeHost, type NfcRechargeOutcome } from '../data/bus_card_nfc_recharge_flow';
 import { nfcChannel, type NfcChannel } from '../platform/nfc_channel';
 import { toasts } from '../platform/toast';
 import './bus_card_nfc_recharge_dialog.css';

@@ -5,7 +5,7 @@ import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
 import type { BusCardBonus } from '../data/bus_card_bonus';
 import type { BusCardBonusBoardingCode } from '../data/bus_card_bonus_boarding_code';
-import { newestBonusBoardingCode } from '../data/bus_card_queries';
+import { newestBonusBoardingCode } from '../data/bonus_selfie_query';
 import { shownDateTime } from '../utils/date_time';
 import { NetworkImage } from './network_image';
 import './bus_card_widgets.css';
