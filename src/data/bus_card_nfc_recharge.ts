@@ -5,6 +5,10 @@ import type { BusCard } from './bus_card';
 
 const kColumns = ['tarjeta', 'amount', 'curp', 'reference', 'referenceRechargeKavex', 'errorCode', 'step', 'timestamp'];
 
+/** Steps of a recharge: paid, written to the card, written and notified (being applied). */
+export const kStepPaid = 1;
+export const kStepWritten = 2;
+export const kStepNotified = 3;
 /** Step of a recharge that was written, notified and applied. */
 export const kNfcRechargeFinished = 4;
 

@@ -2,8 +2,8 @@ import { logFailure } from '../core/log';
 import { rootNavigator, type AppNavigator } from '../core/navigator';
 import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
-import { AppDatabase } from '../data/app_database';
-import { BusCard } from '../data/bus_card';
+import type { BusCard } from '../data/bus_card';
+import { storedBusCards } from '../data/bus_card_queries';
 import { currentLocalizations } from '../l10n/app_localizations';
 import { openBusCardBonusPurchase } from '../screens/bus_card_bonus_purchase_screen';
 import { cardColor } from '../widgets/bus_card_widget';
@@ -39,7 +39,7 @@ export class BusCardSelectListState extends ScreenState<{ onSelected: (card: Bus
 
   async load(): Promise<void> {
     try {
-      const cards = await BusCard.items(await AppDatabase.shared.getReadable(), { corporate: false });
+      const cards = await storedBusCards({ corporate: false });
       if (this.mounted) this.setState(() => (this.busCards = cards));
     } catch (e) {
       logFailure('BusCardSelectDialog items', e);

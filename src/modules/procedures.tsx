@@ -1,5 +1,6 @@
 import { qrCode, text as abc } from 'ionicons/icons';
 import { rootNavigator } from '../core/navigator';
+import type { BusCardType } from '../data/bus_card_type';
 import { Procedure } from '../data/movana/procedure';
 import { ChoiceDialog } from '../dialogs/choice_dialog';
 import { currentLocalizations } from '../l10n/app_localizations';
@@ -52,6 +53,11 @@ export const procedures = defineModule({
     }),
   ],
   signals: [kSignalUpdateTickets],
+
+  /** A new special-fare application for a card type. */
+  openProcedure(busCardType: BusCardType): void {
+    void rootNavigator.pushPage(() => <ProcedureScreen busCardType={busCardType} />);
+  },
 
   /** The offer to store the user's CURP; `onSaved` runs after a CURP was saved. */
   async offerCurp(onSaved: () => void): Promise<void> {

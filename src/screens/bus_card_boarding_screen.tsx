@@ -5,7 +5,7 @@ import { add, remove } from 'ionicons/icons';
 import { useScreenState } from '../core/use_screen_state';
 import type { BusCard } from '../data/bus_card';
 import type { BusCardBoardingCode } from '../data/bus_card_boarding_code';
-import { Connector } from '../data/connector';
+import { fetchBusCardBoardingCode } from '../data/bus_card_actions';
 import { formatMoney } from '../widgets/bus_card_widget';
 import { BoardingCodeView } from './bus_card_boarding_code_view';
 import { BoardingCodeScreenState } from './bus_card_boarding_state';
@@ -48,7 +48,7 @@ export class BusCardBoardingScreenState extends BoardingCodeScreenState<BusCardB
   async useBusCard(): Promise<void> {
     this.setState(() => (this.busy = true));
     try {
-      const code = await new Connector().busCardBoardingCode(this.props.busCard, this.passengers);
+      const code = await fetchBusCardBoardingCode(this.props.busCard, this.passengers);
       if (!this.mounted) return;
       this.setState(() => {
         this.busCardBoardingCode = code;

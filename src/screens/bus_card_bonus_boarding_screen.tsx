@@ -3,11 +3,10 @@ import { Spinner } from '../widgets/spinner';
 import { log } from '../core/log';
 import { rootNavigator, type AppNavigator } from '../core/navigator';
 import { useScreenState } from '../core/use_screen_state';
-import { AppDatabase } from '../data/app_database';
 import type { BusCardBonus } from '../data/bus_card_bonus';
-import { BusCardBonusBoardingCode } from '../data/bus_card_bonus_boarding_code';
-import { Configuration } from '../data/configuration';
-import { Connector } from '../data/connector';
+import type { BusCardBonusBoardingCode } from '../data/bus_card_bonus_boarding_code';
+import { bonusInfographic, fetchBusCardBonusBoardingCode } from '../data/bus_card_actions';
+import { bonusBoardingCodes } from '../data/bus_card_queries';
 import { currentLocalizations } from '../l10n/app_localizations';
 import { openWebAddress } from '../platform/external_url';
 import { shownDateTime } from '../utils/date_time';
@@ -52,9 +51,7 @@ export class BusCardBonusBoardingScreenState extends BoardingCodeScreenState<Bus
     let stored: BusCardBonusBoardingCode | undefined;
     let anyStored: BusCardBonusBoardingCode | undefined;
     try {
-      const db = await AppDatabase.shared.getReadable();
-      stored = await BusCardBonusBoardingCode.current(db, this.busCardBonus.tarjeta);
-      if (!stored) anyStored = await BusCardBonusBoardingCode.any(db);
+      ({ current: stored, anyStored } = await bonusBoardingCodes(this.busCardBonus.tarjeta));
     } catch (e) {
       this.fail(e);
       return;
@@ -91,7 +88,7 @@ export class BusCardBonusBoardingScreenState extends BoardingCodeScreenState<Bus
   async fetchBusCardBoardingCode({ imagePath }: { imagePath?: string } = {}): Promise<void> {
     this.setState(() => (this.busy = true));
     try {
-      const code = await new Connector().busCardBonusBoardingCode(this.busCardBonus, imagePath);
+      const code = await fetchBusCardBonusBoardingCode(this.busCardBonus, imagePath);
       if (!this.mounted) return;
       this.setState(() => {
         this.busCardBonusBoardingCode = code;
@@ -105,10 +102,9 @@ export class BusCardBonusBoardingScreenState extends BoardingCodeScreenState<Bus
 
   /** The bonuses' infographic, when the rules give a web address for it. */
   async showInfography(): Promise<void> {
-    const rules = await new Configuration().getAppRules().catch(() => undefined);
-    if (!rules) return;
-    if (!openWebAddress(rules.infografia_bonos ?? ''))
-      log(`BusCardBonusBoardingScreen infographic not a web address: ${rules.infografia_bonos ?? ''}`);
+    const address = await bonusInfographic();
+    if (address === undefined) return;
+    if (!openWebAddress(address)) log(`BusCardBonusBoardingScreen infographic not a web address: ${address}`);
   }
 }
 

@@ -9,15 +9,15 @@ import { send } from '../core/signal';
 import { useScreenState } from '../core/use_screen_state';
 import type { Bonus } from '../data/bonus';
 import type { BusCard } from '../data/bus_card';
-import { Configuration } from '../data/configuration';
-import { Connector } from '../data/connector';
+import { bonusInfographic, fetchBonuses, requestBonusPurchase } from '../data/bus_card_actions';
+import { InAppPayment } from '../data/in_app_payment';
 import { ChoiceDialog } from '../dialogs/choice_dialog';
 import { MessageDialog } from '../dialogs/message_dialog';
+import { paymentDialogs } from '../dialogs/payment_dialogs';
 import { openWebAddress } from '../platform/external_url';
 import { paymentSheet, type PaymentSheet } from '../platform/payments';
 import { kSignalUpdateBusCards } from './home_signals';
 import { formatMoney } from '../widgets/bus_card_widget';
-import { InAppPayment } from './in_app_payment';
 import './bus_card_bonus_purchase_screen.css';
 
 export interface BusCardBonusPurchaseScreenProps {
@@ -40,7 +40,7 @@ export class BusCardBonusPurchaseScreenState extends ScreenState<BusCardBonusPur
 
   constructor(props: BusCardBonusPurchaseScreenProps) {
     super(props);
-    this.payment = new InAppPayment(this, props.sheet ?? paymentSheet);
+    this.payment = new InAppPayment(this, paymentDialogs(this), props.sheet ?? paymentSheet);
   }
 
   get busCard(): BusCard {
@@ -53,7 +53,7 @@ export class BusCardBonusPurchaseScreenState extends ScreenState<BusCardBonusPur
 
   /** The bonuses for the card's type; a failure is passed on as it is. */
   fetch(): Promise<Bonus[]> {
-    return new Connector().bonuses(this.busCard);
+    return fetchBonuses(this.busCard);
   }
 
   private async load(): Promise<void> {
@@ -69,9 +69,8 @@ export class BusCardBonusPurchaseScreenState extends ScreenState<BusCardBonusPur
 
   /** The bonus infographic of the stored rules; nothing without rules or without a web address. */
   async showInfography(): Promise<void> {
-    const rules = await new Configuration().getAppRules().catch(() => undefined);
-    if (!rules) return;
-    openWebAddress(rules.infografia_bonos ?? '');
+    const address = await bonusInfographic();
+    if (address !== undefined) openWebAddress(address);
   }
 
   daysText(bonus: Bonus): string {
@@ -95,7 +94,7 @@ export class BusCardBonusPurchaseScreenState extends ScreenState<BusCardBonusPur
   purchase(bonus: Bonus): Promise<void> {
     return this.payment.pay({
       readsRules: false,
-      request: () => new Connector().purchaseBonus(bonus, this.busCard),
+      request: () => requestBonusPurchase(bonus, this.busCard),
       again: () => void this.purchase(bonus),
       completed: () => {
         send(kSignalUpdateBusCards);

@@ -2,7 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { Icon } from '../widgets/icon';
 import { happyOutline } from 'ionicons/icons';
 import { useScreenState } from '../core/use_screen_state';
-import { Connector } from '../data/connector';
+import { addDigitalBusCard } from '../data/bus_card_actions';
 import { PhotoBox } from '../widgets/bus_card_form_widgets';
 import { AliasField, CurpAndAddButton } from './bus_card_form_fields';
 import { ScreenHeader } from './bus_card_screen_header';
@@ -25,7 +25,7 @@ export class BusCardDigitalNewScreenState extends BusCardFormState {
   }
 
   protected request(): Promise<void> {
-    return new Connector().addDigitalBusCard(this.alias.trim(), this.curp.trim(), this.selfie!);
+    return addDigitalBusCard(this.alias.trim(), this.curp.trim(), this.selfie!);
   }
 }
 

@@ -5,7 +5,7 @@ import { CameraDialog } from '../dialogs/camera_dialog';
 import { MessageDialog } from '../dialogs/message_dialog';
 import { runUserOperation } from '../dialogs/user_operation';
 import { kSignalUpdateBusCards } from './home_signals';
-import { kSignalUpdateWallet } from './wallet_signals';
+import { kSignalUpdateWallet } from '../data/wallet_signals';
 
 export interface BusCardFormProps {
   /** Closes the form; without it the form pops the top route, which it is by then. */

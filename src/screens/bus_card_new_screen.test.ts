@@ -11,7 +11,7 @@ import { EmulatorControl, signedInDevice } from '../test/payment_harness';
 import { BusCardDigitalNewScreenState } from './bus_card_digital_new_screen';
 import { BusCardNewScreenState } from './bus_card_new_screen';
 import { kSignalUpdateBusCards } from './home_signals';
-import { kSignalUpdateWallet } from './wallet_signals';
+import { kSignalUpdateWallet } from '../data/wallet_signals';
 
 let emulator: EmulatorControl;
 ownEmulator((url) => (emulator = new EmulatorControl(url)));

@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useScreenState } from '../core/use_screen_state';
-import { Connector } from '../data/connector';
+import { addBusCard } from '../data/bus_card_actions';
 import { CardFormField, PhotoBox } from '../widgets/bus_card_form_widgets';
 import { AliasField, CurpAndAddButton } from './bus_card_form_fields';
 import { ScreenHeader } from './bus_card_screen_header';
@@ -45,7 +45,7 @@ export class BusCardNewScreenState extends BusCardFormState {
   }
 
   protected request(): Promise<void> {
-    return new Connector().addBusCard(this.alias.trim(), this.curp.trim(), this.firstPhoto!, this.secondPhoto!, this.number.trim());
+    return addBusCard(this.alias.trim(), this.curp.trim(), this.firstPhoto!, this.secondPhoto!, this.number.trim());
   }
 }
 

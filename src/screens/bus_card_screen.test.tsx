@@ -18,7 +18,7 @@ import { freshDatabase } from '../test/database_doubles';
 import { answer, freshPreferences } from '../test/doubles';
 import { HomeBackend } from '../test/home_doubles';
 import { BusCardScreen, busCardMovements, kMovementsShown } from './bus_card_screen';
-import { kSignalUpdateWallet } from './wallet_signals';
+import { kSignalUpdateWallet } from '../data/wallet_signals';
 
 // Other test files run beside this one: give the page time to answer.
 configure({ asyncUtilTimeout: 5000 });

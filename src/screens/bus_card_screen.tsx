@@ -9,25 +9,25 @@ import { rootNavigator } from '../core/navigator';
 import { ScreenState } from '../core/screen_state';
 import { send } from '../core/signal';
 import { useScreenState } from '../core/use_screen_state';
-import { AppDatabase } from '../data/app_database';
 import type { BusCard } from '../data/bus_card';
+import { fetchBusCardInformation, removeBusCard } from '../data/bus_card_actions';
 import type { BusCardInformation } from '../data/bus_card_information';
-import { BusCardNfcRecharge } from '../data/bus_card_nfc_recharge';
+import type { BusCardNfcRecharge } from '../data/bus_card_nfc_recharge';
+import { pendingNfcRecharges } from '../data/bus_card_queries';
+import { BusCardRechargeFlow } from '../data/bus_card_recharge_flow';
 import { BusCardRecharge } from '../data/bus_card_recharge';
 import type { BusCardUse } from '../data/bus_card_use';
-import { Connector } from '../data/connector';
-import { BusCardNfcRechargeDialog } from '../dialogs/bus_card_nfc_recharge_dialog';
+import { rechargeDialogs } from '../dialogs/bus_card_recharge_dialogs';
 import { confirm } from '../dialogs/logout_dialog';
-import { MessageDialog } from '../dialogs/message_dialog';
 import { runUserOperation } from '../dialogs/user_operation';
 import { currentLocalizations } from '../l10n/app_localizations';
+import { cardsOpeners } from '../modules/cards_openers';
 import { BusCardNfcRechargeWidget } from '../widgets/bus_card_nfc_recharge_widget';
 import { BusCardWidget, formatMoney } from '../widgets/bus_card_widget';
 import { NotAvailableScreen } from './not_available_screen';
 import { openBusCardBonusPurchase } from './bus_card_bonus_purchase_screen';
-import { BusCardRechargeFlow } from './bus_card_recharge_flow';
 import { closeScreen, ScreenHeader } from './bus_card_screen_header';
-import { kSignalUpdateWallet } from './wallet_signals';
+import { kSignalUpdateWallet } from '../data/wallet_signals';
 import './bus_card_screens.css';
 
 export type BusCardMovement = BusCardRecharge | BusCardUse;
@@ -62,7 +62,7 @@ export class BusCardScreenState extends ScreenState<BusCardScreenProps> {
   busCardNfcRecharges: BusCardNfcRecharge[] = [];
   busCardMovements: BusCardMovement[] = [];
   /** The recharge tile's flow: the NFC and amount choices and the payment. */
-  readonly rechargeFlow = new BusCardRechargeFlow(this);
+  readonly rechargeFlow = new BusCardRechargeFlow(this, rechargeDialogs(this));
 
   get busCard(): BusCard {
     return this.props.busCard;
@@ -80,7 +80,7 @@ export class BusCardScreenState extends ScreenState<BusCardScreenProps> {
     this.setState(() => (this.loading = true));
     void this.updateBusCardNfcRecharges();
     try {
-      const information = await new Connector().busCardInformation(this.busCard);
+      const information = await fetchBusCardInformation(this.busCard);
       if (!this.mounted) return;
       this.setState(() => {
         this.busCardMovements = busCardMovements(information);
@@ -98,7 +98,7 @@ export class BusCardScreenState extends ScreenState<BusCardScreenProps> {
   /** The unfinished NFC recharges of this card. */
   async updateBusCardNfcRecharges(): Promise<void> {
     try {
-      const recharges = await BusCardNfcRecharge.items(await AppDatabase.shared.getReadable(), { busCard: this.busCard });
+      const recharges = await pendingNfcRecharges(this.busCard);
       if (this.mounted) this.setState(() => (this.busCardNfcRecharges = recharges));
     } catch (e) {
       logFailure('BusCardScreen updateBusCardNfcRecharges', e);
@@ -106,20 +106,7 @@ export class BusCardScreenState extends ScreenState<BusCardScreenProps> {
   }
 
   applyBusCardNfcRecharge(recharge: BusCardNfcRecharge): Promise<void> {
-    const t = this.l10n;
-    return new BusCardNfcRechargeDialog(recharge).show(
-      () => {},
-      (message) => {
-        void this.updateBusCardNfcRecharges();
-        void new MessageDialog().show(t.close, message, { isError: true });
-      },
-      () => {
-        void new MessageDialog().show(t.accept, t.pick('Tu recarga se ha aplicado correctamente', 'Your new balance has been applied'), {
-          isDismissable: false,
-          onDismiss: () => void this.updateBusCardNfcRecharges(),
-        });
-      },
-    );
+    return cardsOpeners.resumeNfcRecharge(recharge, { refresh: () => void this.updateBusCardNfcRecharges() });
   }
 
   private notAvailable(title: string): void {
@@ -153,7 +140,7 @@ export class BusCardScreenState extends ScreenState<BusCardScreenProps> {
 
   /** Removes the card from the account; the wallet lists the cards again. */
   async removeCard(): Promise<void> {
-    const outcome = await runUserOperation(this, () => new Connector().removeBusCard(this.busCard));
+    const outcome = await runUserOperation(this, () => removeBusCard(this.busCard));
     if (!outcome.ok || !this.mounted) return;
     send(kSignalUpdateWallet);
     this.close();

@@ -5,13 +5,10 @@ import { rootNavigator } from '../core/navigator';
 import { ScreenState } from '../core/screen_state';
 import { Section, SectionNotice } from '../core/section';
 import { send, type Signal } from '../core/signal';
-import type { AppRules } from '../data/app_rules';
 import type { AppUser } from '../data/app_user';
 import type { BusCard } from '../data/bus_card';
 import type { BusCardBonus } from '../data/bus_card_bonus';
 import type { BusCardNfcRecharge } from '../data/bus_card_nfc_recharge';
-import { Configuration } from '../data/configuration';
-import { Connector } from '../data/connector';
 import { fetchBusCards, fetchNews, fetchNotifications } from '../data/home_actions';
 import { syncLineFavorites } from '../data/movana/line_actions';
 import { readHomeCards, type HomeCards } from '../data/home_cards';
@@ -21,9 +18,6 @@ import { readNearestLines } from '../data/movana/nearest_lines';
 import type { News } from '../data/news';
 import type { Notification } from '../data/notification';
 import { appVersion, storedRules, storedUser } from '../data/stored_session';
-import { ChoiceDialog, type Choice } from '../dialogs/choice_dialog';
-import { MessageDialog } from '../dialogs/message_dialog';
-import { runUserOperation } from '../dialogs/user_operation';
 import type { AppModule, HomeTile, MenuContext, ModuleId, PulseRoles, ThemeColor } from '../modules/app_module';
 import { lazyScreen } from '../modules/lazy_screen';
 import { appModules, cards, guide, procedures } from '../modules/registry';
@@ -233,39 +227,12 @@ export class HomeScreenState extends ScreenState<HomeScreenProps> {
   }
 
   applyBusCardNfcRecharge(recharge: BusCardNfcRecharge): Promise<void> {
-    const t = this.l10n;
-    return cards.applyNfcRecharge(recharge, {
-      onCancel: () => {},
-      onError: (message) => {
-        void this.fetchBusCards();
-        void new MessageDialog().show(t.close, message, { isError: true });
-      },
-      onSuccess: () => {
-        void new MessageDialog().show(t.accept, t.pick('Tu recarga se ha aplicado correctamente', 'Your new balance has been applied'), {
-          isDismissable: false,
-          onDismiss: () => void this.fetchBusCards(),
-        });
-      },
-    });
+    return cards.resumeNfcRecharge(recharge, { refresh: () => void this.fetchBusCards() });
   }
 
   /** The ways to add a card, after a session start that brings the rules up to date (its failure only logs). */
-  async showAddNewCardDialog(): Promise<void> {
-    const found = await runUserOperation(this, async (): Promise<AppRules | undefined> => {
-      await new Connector().init().catch((e: unknown) => logFailure('HomeScreen showAddNewCardDialog init', e));
-      return new Configuration().getAppRules().catch(() => undefined);
-    });
-    if (!found.ok || !this.mounted) return;
-    const t = this.l10n;
-    const choices: Choice<() => void>[] = [
-      { value: () => cards.openNewCard('digital'), label: t.pick('Agregar tarjeta digital', 'Add digital card') },
-      { value: () => cards.openNewCard('physical'), label: t.pick('Agregar tarjeta', 'Add card') },
-    ];
-    if (found.value?.telvar_mostrar === true) {
-      choices.push({ value: () => cards.openSpecialTariff(), label: t.pick('Aplicar a la Tarifa Telvar', 'Apply to Tarifa Telvar') });
-    }
-    const chosen = await new ChoiceDialog({ title: t.pick('Agregar nueva tarjeta', 'Add new card'), layout: 'buttons', choices }).show();
-    chosen?.();
+  showAddNewCardDialog(): Promise<void> {
+    return cards.chooseNewCard(this, { logAs: 'HomeScreen' });
   }
 
   openSpecialTariff(): void {

@@ -8,16 +8,13 @@ import { log, logFailure } from '../core/log';
 import { rootNavigator } from '../core/navigator';
 import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
-import { AppDatabase } from '../data/app_database';
-import { BusCard } from '../data/bus_card';
-import { Configuration } from '../data/configuration';
-import { Connector } from '../data/connector';
-import { ChoiceDialog, type Choice } from '../dialogs/choice_dialog';
-import { runUserOperation } from '../dialogs/user_operation';
-import { cards } from '../modules/cards';
+import type { BusCard } from '../data/bus_card';
+import { fetchBusCards } from '../data/bus_card_actions';
+import { storedBusCards } from '../data/bus_card_queries';
+import { cardsOpeners } from '../modules/cards_openers';
 import { BusCardWidget } from '../widgets/bus_card_widget';
 import { BusCardScreen } from './bus_card_screen';
-import { kSignalUpdateWallet } from './wallet_signals';
+import { kSignalUpdateWallet } from '../data/wallet_signals';
 import './bus_card_screens.css';
 
 /** Each card of the stack starts this far below the one before, so it covers the lowest 30 units of that face. */
@@ -51,7 +48,7 @@ export class WalletScreenState extends ScreenState<void> {
       this.error = '';
     });
     try {
-      const cached = await BusCard.items(await AppDatabase.shared.getReadable());
+      const cached = await storedBusCards();
       if (cached.length > 0 && current()) {
         this.setState(() => {
           this.loading = false;
@@ -62,7 +59,7 @@ export class WalletScreenState extends ScreenState<void> {
       logFailure('WalletScreen cached cards', e);
     }
     try {
-      const cards = await new Connector().busCards();
+      const cards = await fetchBusCards();
       if (!current()) return;
       this.setState(() => {
         this.loading = false;
@@ -82,25 +79,8 @@ export class WalletScreenState extends ScreenState<void> {
   }
 
   /** Refreshes the rules (a failure only logged), then offers the ways to add a card. */
-  async showAddNewCardDialog(): Promise<void> {
-    const outcome = await runUserOperation(this, async () => {
-      await new Connector().init().catch((e: unknown) => logFailure('WalletScreen showAddNewCardDialog init', e));
-      return new Configuration().getAppRules().catch((e: unknown) => {
-        logFailure('WalletScreen showAddNewCardDialog rules', e);
-        return undefined;
-      });
-    });
-    if (!outcome.ok || !this.mounted) return;
-    const t = this.l10n;
-    const choices: Choice<() => void>[] = [
-      { value: () => cards.openNewCard('digital'), label: t.pick('Agregar tarjeta digital', 'Add digital card') },
-      { value: () => cards.openNewCard('physical'), label: t.pick('Agregar tarjeta', 'Add card') },
-    ];
-    if (outcome.value?.telvar_mostrar === true) {
-      choices.push({ value: () => cards.openSpecialTariff(), label: t.pick('Aplicar a la Tarifa Telvar', 'Apply to Tarifa Telvar') });
-    }
-    const chosen = await new ChoiceDialog({ title: t.pick('Agregar nueva tarjeta', 'Add new card'), layout: 'buttons', choices }).show();
-    chosen?.();
+  showAddNewCardDialog(): Promise<void> {
+    return cardsOpeners.chooseNewCard(this, { logAs: 'WalletScreen', logsRulesFailure: true });
   }
 }
 

@@ -1,3 +1,5 @@
+import { AppDatabase } from '../data/app_database';
+import { BusCardNfcRecharge } from '../data/bus_card_nfc_recharge';
 import { Connector } from '../data/connector';
 import { configureMainBackend } from '../data/settings';
 import { installTransport } from '../platform/transport';
@@ -101,6 +103,45 @@ export async function payAtProvider(
     body: JSON.stringify({ client_secret: payment.pi_secret, customer: payment.cus_id, ephemeral_key: payment.ep_secret }),
   });
   if (response.status !== 200) throw new Error(`confirm ${response.status}: ${await response.text()}`);
+}
+
+/** The physical card of the NFC recharges' tests. */
+export const kNfcCard = '4010000000000002';
+
+/** A paid NFC recharge stored at the given step, as the payment leaves it and the steps move it on. */
+export async function storedNfcRecharge(
+  emulatorUrl: string,
+  step: number,
+  fields: Partial<BusCardNfcRecharge> = {},
+): Promise<BusCardNfcRecharge> {
+  const payment = await new Connector().rechargeBusCard(50, { tarjeta: kNfcCard } as never, true);
+  await payAtProvider(emulatorUrl, payment);
+  const record = new BusCardNfcRecharge({
+    tarjeta: kNfcCard,
+    amount: 50,
+    curp: 'HERL900101MQTRBC09',
+    reference: payment.referencia,
+    timestamp: '2024-05-01 10:00:00',
+    step,
+    ...fields,
+  });
+  await AppDatabase.shared.write((db) => record.save(db));
+  return record;
+}
+
+/** The writer's report of a recharge written to the card and notified. */
+export const writerRecharged = {
+  referenceRechargeKavex: 'KVX-1',
+  code: 9,
+  endpoint: 'https://proc/notifica/',
+  status: 200,
+  request: '{}',
+  response: '{}',
+};
+
+/** The recharge's row as stored now. */
+export async function storedNow(record: BusCardNfcRecharge): Promise<BusCardNfcRecharge> {
+  return (await BusCardNfcRecharge.load(await AppDatabase.shared.getReadable(), record.id!))!;
 }
 
 /** A stand-in for the native side of "nfcChannel" that records the app's calls; the test plays the writer's callbacks. */

@@ -3,9 +3,9 @@ import { qrCode } from 'ionicons/icons';
 import { logFailure } from '../core/log';
 import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
-import { AppDatabase } from '../data/app_database';
 import type { BusCardBonus } from '../data/bus_card_bonus';
-import { BusCardBonusBoardingCode } from '../data/bus_card_bonus_boarding_code';
+import type { BusCardBonusBoardingCode } from '../data/bus_card_bonus_boarding_code';
+import { newestBonusBoardingCode } from '../data/bonus_selfie_query';
 import { shownDateTime } from '../utils/date_time';
 import { NetworkImage } from './network_image';
 import './bus_card_widgets.css';
@@ -24,7 +24,7 @@ export class BusCardBonusWidgetState extends ScreenState<BusCardBonusWidgetProps
 
   async readBoardingCode(): Promise<void> {
     try {
-      const code = await BusCardBonusBoardingCode.any(await AppDatabase.shared.getReadable());
+      const code = await newestBonusBoardingCode();
       if (code && this.mounted) this.setState(() => (this.busCardBonusBoardingCode = code));
     } catch (e) {
       logFailure('BusCardBonusWidget', e);

@@ -6,7 +6,7 @@ import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
 import type { BusCard } from '../data/bus_card';
 import type { BusCardInformation } from '../data/bus_card_information';
-import { Connector } from '../data/connector';
+import { fetchBusCardInformation } from '../data/bus_card_actions';
 import { NetworkImage } from './network_image';
 import './bus_card_widgets.css';
 
@@ -43,7 +43,7 @@ export class BusCardWidgetState extends ScreenState<BusCardWidgetProps> {
 
   async fetchInformation(): Promise<void> {
     try {
-      const information = await new Connector().busCardInformation(this.props.busCard);
+      const information = await fetchBusCardInformation(this.props.busCard);
       if (!this.mounted) return;
       this.setState(() => {
         this.information = information;

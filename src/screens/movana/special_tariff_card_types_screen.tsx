@@ -1,14 +1,13 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { Spinner } from '../../widgets/spinner';
 import { errorText } from '../../core/exception';
-import { rootNavigator } from '../../core/navigator';
 import { ScreenState } from '../../core/screen_state';
 import { useScreenState } from '../../core/use_screen_state';
 import type { BusCardType } from '../../data/bus_card_type';
-import { Connector } from '../../data/connector';
+import { fetchBusCardTypes } from '../../data/bus_card_actions';
+import { procedures } from '../../modules/procedures';
 import { NetworkImage } from '../../widgets/network_image';
 import { ScreenHeader } from '../bus_card_screen_header';
-import { ProcedureScreen } from './procedure_screen';
 import '../bus_card_screens.css';
 
 export interface SpecialTariffCardTypesScreenProps {
@@ -28,7 +27,7 @@ export class SpecialTariffCardTypesScreenState extends ScreenState<SpecialTariff
 
   /** Every type the backend gives, in its order; its failure is passed on unchanged. */
   fetch(): Promise<BusCardType[]> {
-    return new Connector().busCardTypes();
+    return fetchBusCardTypes();
   }
 
   private async load(): Promise<void> {
@@ -51,13 +50,8 @@ export class SpecialTariffCardTypesScreenState extends ScreenState<SpecialTariff
   }
 
   openProcedure(busCardType: BusCardType): void {
-    void openProcedureScreen(busCardType);
+    procedures.openProcedure(busCardType);
   }
-}
-
-/** A new special-fare application for the type. */
-function openProcedureScreen(busCardType: BusCardType): Promise<unknown> {
-  return rootNavigator.pushPage(() => <ProcedureScreen busCardType={busCardType} />);
 }
 
 export function SpecialTariffCardTypesScreen(props: SpecialTariffCardTypesScreenProps) {

@@ -10,8 +10,9 @@ import { BrowserCardWriter } from '../platform/nfc_writer_web';
 import { ownEmulator } from '../test/own_emulator';
 import { EmulatorControl } from '../test/payment_harness';
 import { dialog, dialogNames, kAmountTitle, kNfcTitle, kSheet, PaymentApp, tap, TestCardScreen, until } from '../test/payment_flow';
-import { BusCardRechargeFlow } from './bus_card_recharge_flow';
-import { kSignalUpdateWallet } from './wallet_signals';
+import { BusCardRechargeFlow } from '../data/bus_card_recharge_flow';
+import { rechargeDialogs } from '../dialogs/bus_card_recharge_dialogs';
+import { kSignalUpdateWallet } from '../data/wallet_signals';
 
 let emulator: EmulatorControl;
 ownEmulator((url) => (emulator = new EmulatorControl(url)));
@@ -40,7 +41,10 @@ afterEach(() => {
 
 async function recharge(tarjeta: string, channel?: () => NfcChannel) {
   const screenState = new TestCardScreen(await current.card(tarjeta));
-  return { screenState, flow: channel ? new BusCardRechargeFlow(screenState, channel) : screenState.rechargeFlow };
+  return {
+    screenState,
+    flow: channel ? new BusCardRechargeFlow(screenState, rechargeDialogs(screenState), channel) : screenState.rechargeFlow,
+  };
 }
 
 /** The title of the dialog on top. */

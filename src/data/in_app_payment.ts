@@ -1,19 +1,28 @@
 import { errorText } from '../core/exception';
 import { log } from '../core/log';
-import type { AppRules } from '../data/app_rules';
-import type { AppUser } from '../data/app_user';
-import { Configuration } from '../data/configuration';
-import type { PaymentData } from '../data/payment_data';
-import { MessageDialog } from '../dialogs/message_dialog';
-import { UserLinkDialog } from '../dialogs/user_link_dialog';
-import { runUserOperation } from '../dialogs/user_operation';
 import { openWebAddress } from '../platform/external_url';
 import { kPaymentCanceled, paymentSheet, type PaymentSheet } from '../platform/payments';
-import { currentLocalizations } from '../l10n/app_localizations';
+import type { AppRules } from './app_rules';
+import type { AppUser } from './app_user';
+import { Configuration } from './configuration';
+import type { PaymentData } from './payment_data';
 
 /** The screen a payment runs for: it must still be shown for anything to be drawn. */
 export interface PaymentOwner {
   readonly mounted: boolean;
+}
+
+/** How a step run under the overlay ended. */
+export type StepOutcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/** What a payment shows; the payment decides when, the view how. */
+export interface PaymentViews {
+  /** Offers to link the account; `linked` runs once the dialog has closed after a link. */
+  offerLink(linked: () => void): void;
+  /** Runs the step under the blocking overlay; a failure is shown while the owner is. */
+  underOverlay<T>(step: () => Promise<T>): Promise<StepOutcome<T>>;
+  /** The sheet failed or is not set up. */
+  showFailure(message: string): void;
 }
 
 export interface PaymentSteps {
@@ -42,6 +51,7 @@ export class InAppPayment {
 
   constructor(
     private readonly owner: PaymentOwner,
+    private readonly views: PaymentViews,
     private readonly sheet: () => PaymentSheet = paymentSheet,
   ) {}
 
@@ -65,11 +75,11 @@ export class InAppPayment {
     const rules = steps.readsRules ? await configuration.getAppRules().catch(() => undefined) : undefined;
     if (user?.vinculado !== true) {
       // Not awaited: the link dialog runs the payment again once it has closed, and this one has ended by then.
-      if (this.owner.mounted) void new UserLinkDialog().show(() => steps.again());
+      if (this.owner.mounted) this.views.offerLink(() => steps.again());
       return;
     }
     if (!this.owner.mounted) return;
-    const requested = await runUserOperation(this.owner, () => steps.request());
+    const requested = await this.views.underOverlay(() => steps.request());
     if (!requested.ok) {
       log(errorText(requested.error));
       return;
@@ -87,7 +97,6 @@ export class InAppPayment {
       customerEphemeralKeySecret: payment.ep_secret ?? null,
       merchantDisplayName: kMerchantDisplayName,
     });
-    const t = currentLocalizations();
     switch (result.outcome) {
       case 'completed':
         await steps.completed(payment, { user, rules });
@@ -98,7 +107,7 @@ export class InAppPayment {
       case 'failed':
       case 'notConfigured':
         log(result.message);
-        if (this.owner.mounted) void new MessageDialog().show(t.close, result.message ?? '', { isError: true });
+        if (this.owner.mounted) this.views.showFailure(result.message ?? '');
         return;
     }
   }
