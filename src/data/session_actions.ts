@@ -57,3 +57,8 @@ export async function validatePhoneCode(code: string): Promise<void> {
 export function setCrashReportKeys(): Promise<void> {
   return new Configuration().setFirebaseCrashlyticsKeys();
 }
+
+/** Ends the session at the main backend, which clears the stored account, device and rules. */
+export async function endServerSession(): Promise<void> {
+  await (await mainConnector()).logout();
+}

@@ -1,5 +1,5 @@
 import { logFailure } from '../core/log';
-import { Connector } from '../data/connector';
+import { endServerSession } from '../data/session_actions';
 import { currentLocalizations } from '../l10n/app_localizations';
 import { ChoiceDialog } from './choice_dialog';
 import { runUserOperation } from './user_operation';
@@ -16,7 +16,7 @@ export interface DialogContext {
  */
 export async function endSession(context: DialogContext, onEnded: () => void): Promise<void> {
   const ended = await runUserOperation(context, async () => {
-    await new Connector().logout();
+    await endServerSession();
     const { appModules } = await import('../modules/registry');
     for (const module of appModules) {
       if (!module.endSession) continue;

@@ -86,6 +86,19 @@ describe('module ownership', () => {
     expect(crossModuleImports(ownership, files)).toEqual([]);
   });
 
+  it("keeps each module's views off its own descriptor, which loads them: they use its openers", () => {
+    const known = new Set(files);
+    const own = files.flatMap((file) => {
+      const owner = ownership.ownerOf(file);
+      if (!owner || file.startsWith('modules/')) return [];
+      return importsOf(file)
+        .map((specifier) => resolved(known, file, specifier))
+        .filter((target) => target === `modules/${owner}.tsx`)
+        .map((target) => `${file} -> ${target}`);
+    });
+    expect(own).toEqual([]);
+  });
+
   it('fails on an import into another module, also between two modules of one folder', () => {
     // A cards screen and a guide screen both sit in screens/movana/.
     const imports: Record<string, string[]> = {
