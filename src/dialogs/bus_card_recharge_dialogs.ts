@@ -1,14 +1,13 @@
 import { errorText } from '../core/exception';
 import type { RechargeOwner, RechargeViews } from '../data/bus_card_recharge_flow';
 import { currentLocalizations } from '../l10n/app_localizations';
-import { cardsOpeners } from '../modules/cards_openers';
 import { ChoiceDialog } from './choice_dialog';
 import { MessageDialog } from './message_dialog';
 import { paymentDialogs } from './payment_dialogs';
 import './bus_card_recharge_dialogs.css';
 
-/** The questions and notices of a recharge from the card screen. */
-export function rechargeDialogs(owner: RechargeOwner): RechargeViews {
+/** The questions and notices of a recharge from the card screen; the card writer's step comes from the screen. */
+export function rechargeDialogs(owner: RechargeOwner, writeToCard: RechargeViews['writeToCard']): RechargeViews {
   return {
     ...paymentDialogs(owner),
 
@@ -59,9 +58,6 @@ export function rechargeDialogs(owner: RechargeOwner): RechargeViews {
       );
     },
 
-    writeToCard(record, channel) {
-      const refresh = () => void owner.updateBusCardNfcRecharges();
-      return cardsOpeners.resumeNfcRecharge(record, { refresh, onCancel: refresh, afterSuccess: () => owner.close(), channel });
-    },
+    writeToCard,
   };
 }

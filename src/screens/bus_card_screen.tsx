@@ -14,7 +14,7 @@ import { fetchBusCardInformation, removeBusCard } from '../data/bus_card_actions
 import type { BusCardInformation } from '../data/bus_card_information';
 import type { BusCardNfcRecharge } from '../data/bus_card_nfc_recharge';
 import { pendingNfcRecharges } from '../data/bus_card_queries';
-import { BusCardRechargeFlow } from '../data/bus_card_recharge_flow';
+import { BusCardRechargeFlow, type RechargeOwner, type RechargeViews } from '../data/bus_card_recharge_flow';
 import { BusCardRecharge } from '../data/bus_card_recharge';
 import type { BusCardUse } from '../data/bus_card_use';
 import { rechargeDialogs } from '../dialogs/bus_card_recharge_dialogs';
@@ -62,7 +62,7 @@ export class BusCardScreenState extends ScreenState<BusCardScreenProps> {
   busCardNfcRecharges: BusCardNfcRecharge[] = [];
   busCardMovements: BusCardMovement[] = [];
   /** The recharge tile's flow: the NFC and amount choices and the payment. */
-  readonly rechargeFlow = new BusCardRechargeFlow(this, rechargeDialogs(this));
+  readonly rechargeFlow = new BusCardRechargeFlow(this, rechargeDialogs(this, writeFromCardScreen(this)));
 
   get busCard(): BusCard {
     return this.props.busCard;
@@ -267,4 +267,12 @@ export function BusCardScreen(props: BusCardScreenProps) {
       </IonContent>
     </IonPage>
   );
+}
+
+/** The card writer's step of a recharge paid here: the pending recharges read again, the screen closed after a success. */
+export function writeFromCardScreen(owner: RechargeOwner): RechargeViews['writeToCard'] {
+  return (record, channel) => {
+    const refresh = () => void owner.updateBusCardNfcRecharges();
+    return cardsOpeners.resumeNfcRecharge(record, { refresh, onCancel: refresh, afterSuccess: () => owner.close(), channel });
+  };
 }

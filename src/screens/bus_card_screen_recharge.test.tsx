@@ -12,6 +12,7 @@ import { EmulatorControl } from '../test/payment_harness';
 import { dialog, dialogNames, kAmountTitle, kNfcTitle, kSheet, PaymentApp, tap, TestCardScreen, until } from '../test/payment_flow';
 import { BusCardRechargeFlow } from '../data/bus_card_recharge_flow';
 import { rechargeDialogs } from '../dialogs/bus_card_recharge_dialogs';
+import { writeFromCardScreen } from './bus_card_screen';
 import { kSignalUpdateWallet } from '../data/wallet_signals';
 
 let emulator: EmulatorControl;
@@ -43,7 +44,9 @@ async function recharge(tarjeta: string, channel?: () => NfcChannel) {
   const screenState = new TestCardScreen(await current.card(tarjeta));
   return {
     screenState,
-    flow: channel ? new BusCardRechargeFlow(screenState, rechargeDialogs(screenState), channel) : screenState.rechargeFlow,
+    flow: channel
+      ? new BusCardRechargeFlow(screenState, rechargeDialogs(screenState, writeFromCardScreen(screenState)), channel)
+      : screenState.rechargeFlow,
   };
 }
 
