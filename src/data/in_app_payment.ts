@@ -1,6 +1,6 @@
 import { errorText } from '../core/exception';
 import { log } from '../core/log';
-import { openWebAddress } from '../platform/external_url';
+import { openAddress } from '../platform/device';
 import { kPaymentCanceled, paymentSheet, type PaymentSheet } from '../platform/payments';
 import type { AppRules } from './app_rules';
 import type { AppUser } from './app_user';
@@ -88,7 +88,7 @@ export class InAppPayment {
     if (!this.owner.mounted) return;
     const payment = requested.value;
     if (payment.pi_secret === undefined && payment.link !== undefined) {
-      openWebAddress(payment.link);
+      openAddress(payment.link);
       return;
     }
     const result = await this.sheet().present({

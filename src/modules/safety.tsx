@@ -7,7 +7,7 @@ import { mainConnector } from '../data/main_connector';
 import { ChoiceDialog } from '../dialogs/choice_dialog';
 import { runUserOperation } from '../dialogs/user_operation';
 import { currentLocalizations } from '../l10n/app_localizations';
-import { openExternalUrl } from '../platform/device';
+import { openAddress } from '../platform/device';
 import { defineModule, type Owner } from './app_module';
 import { lazyScreen } from './lazy_screen';
 import { kSignalUpdateAlert } from './safety_signals';
@@ -48,7 +48,7 @@ async function showAmparisDialog(home: Owner): Promise<void> {
   if (chosen === 'call') {
     // Only a phone number goes to the dialler: the text comes from the server.
     const address = helpLineAddress(rules?.tel_sendaluz);
-    if (address) openExternalUrl(address);
+    if (address) openAddress(address, ['tel:']);
     else log('HomeScreen tel_sendaluz is not a phone number');
   } else if (chosen === 'share') {
     void rootNavigator.pushPage(() => <ShareLocationScreen />);

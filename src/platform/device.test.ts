@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BrowserDevice, installDevice, lockPortrait, openExternalUrl, openWebAddress } from './device';
+import { BrowserDevice, installDevice, lockPortrait, openAddress } from './device';
 
 class RecordingDevice extends BrowserDevice {
   readonly opened: string[] = [];
@@ -28,13 +28,14 @@ describe('the address opener', () => {
     ['not an address', false],
     ['', false],
   ])('a server-given address %j is opened only when it is a web address', (address, opened) => {
-    expect(openWebAddress(address)).toBe(opened);
+    expect(openAddress(address)).toBe(opened);
     expect(device.opened).toEqual(opened ? [new URL(address).href] : []);
   });
 
-  it("the app's own addresses, a phone call among them, go to the same opener", () => {
-    openExternalUrl('tel:4421234567');
-    expect(device.opened).toEqual(['tel:4421234567']);
+  it("the app's own addresses, a phone call among them, go to the same opener with the schemes they expect", () => {
+    expect(openAddress('tel://4421234567', ['tel:'])).toBe(true);
+    expect(openAddress('https://movana.example/', ['tel:'])).toBe(false);
+    expect(device.opened).toEqual(['tel://4421234567']);
   });
 });
 

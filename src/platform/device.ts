@@ -122,16 +122,14 @@ export function createNotificationChannel(channel: NotificationChannel): Promise
   return device().createNotificationChannel(channel);
 }
 
-/** Opens an address in an outside application (the browser, the dialler). */
-export function openExternalUrl(url: string): void {
-  device().openUrl(url);
-}
+const kWebSchemes = ['https:', 'http:'];
 
 /**
- * Opens an address that came from a server in an outside application, only when it is a web
- * address: any other scheme (javascript:, file:, intent:) could make the app do something else.
+ * Opens an address in an outside application (the browser, the dialler), only when its scheme is
+ * one the caller expects, web addresses by default: an address from a server with another scheme
+ * (javascript:, file:, intent:) could make the app do something else. False when nothing opened.
  */
-export function openWebAddress(address: string | undefined | null): boolean {
+export function openAddress(address: string | undefined | null, schemes: readonly string[] = kWebSchemes): boolean {
   if (!address) return false;
   let url: URL;
   try {
@@ -139,8 +137,8 @@ export function openWebAddress(address: string | undefined | null): boolean {
   } catch {
     return false;
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') return false;
-  openExternalUrl(url.href);
+  if (!schemes.includes(url.protocol)) return false;
+  device().openUrl(url.href);
   return true;
 }
 

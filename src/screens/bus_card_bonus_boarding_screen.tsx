@@ -8,7 +8,7 @@ import type { BusCardBonusBoardingCode } from '../data/bus_card_bonus_boarding_c
 import { bonusInfographic, fetchBusCardBonusBoardingCode } from '../data/bus_card_actions';
 import { bonusBoardingCodes } from '../data/bus_card_queries';
 import { currentLocalizations } from '../l10n/app_localizations';
-import { openWebAddress } from '../platform/external_url';
+import { openAddress } from '../platform/device';
 import { shownDateTime } from '../utils/date_time';
 import { CameraWidget } from '../widgets/camera_widget';
 import { BoardingCodeView } from './bus_card_boarding_code_view';
@@ -104,7 +104,7 @@ export class BusCardBonusBoardingScreenState extends BoardingCodeScreenState<Bus
   async showInfography(): Promise<void> {
     const address = await bonusInfographic();
     if (address === undefined) return;
-    if (!openWebAddress(address)) log(`BusCardBonusBoardingScreen infographic not a web address: ${address}`);
+    if (!openAddress(address)) log(`BusCardBonusBoardingScreen infographic not a web address: ${address}`);
   }
 }
 

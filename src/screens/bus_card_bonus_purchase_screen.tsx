@@ -14,7 +14,7 @@ import { InAppPayment } from '../data/in_app_payment';
 import { ChoiceDialog } from '../dialogs/choice_dialog';
 import { MessageDialog } from '../dialogs/message_dialog';
 import { paymentDialogs } from '../dialogs/payment_dialogs';
-import { openWebAddress } from '../platform/external_url';
+import { openAddress } from '../platform/device';
 import { paymentSheet, type PaymentSheet } from '../platform/payments';
 import { kSignalUpdateBusCards } from './home_signals';
 import { formatMoney } from '../widgets/bus_card_widget';
@@ -70,7 +70,7 @@ export class BusCardBonusPurchaseScreenState extends ScreenState<BusCardBonusPur
   /** The bonus infographic of the stored rules; nothing without rules or without a web address. */
   async showInfography(): Promise<void> {
     const address = await bonusInfographic();
-    if (address !== undefined) openWebAddress(address);
+    if (address !== undefined) openAddress(address);
   }
 
   daysText(bonus: Bonus): string {

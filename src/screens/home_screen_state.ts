@@ -24,7 +24,7 @@ import { appModules, cards, guide, procedures } from '../modules/registry';
 import { kSignalToggleTheme } from '../my_app_signals';
 import { kTypeNotification } from '../notifications/push_notification';
 import { appLifecycle, type AppLifecycleState } from '../platform/app_lifecycle';
-import { openWebAddress } from '../platform/external_url';
+import { openAddress } from '../platform/device';
 import { location, locationRefusal } from '../platform/location';
 import { LatLng } from '../utils/lat_lng';
 import type { PulseColors } from '../widgets/pulse_widget';
@@ -320,7 +320,7 @@ export class HomeScreenState extends ScreenState<HomeScreenProps> {
     if (menu.rules?.chatbot_habilitado === true) {
       const address = menu.rules.chatbot_url ?? '';
       // Only a web address leaves the app: the address comes from the server.
-      entries.push({ key: 'chatbot', leading: { icon: chatbubbleEllipses }, label: 'Chatbot', run: () => void openWebAddress(address) });
+      entries.push({ key: 'chatbot', leading: { icon: chatbubbleEllipses }, label: 'Chatbot', run: () => void openAddress(address) });
     }
     entries.push({
       key: 'theme',

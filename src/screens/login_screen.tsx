@@ -9,7 +9,7 @@ import { sendPhoneCode, signInWithGoogleToken, signInWithPassword, startSession,
 import { appVersion, storedRules } from '../data/stored_session';
 import { MessageDialog } from '../dialogs/message_dialog';
 import { runUserOperation } from '../dialogs/user_operation';
-import { openWebAddress } from '../platform/external_url';
+import { openAddress } from '../platform/device';
 import type { AuthCredential } from '../platform/sign_in';
 import { lazyScreen } from '../modules/lazy_screen';
 import logo from '../../public/assets/images/ic_logos_movana_vecaro.svg?raw';
@@ -134,7 +134,7 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
 
   async openPrivacy(): Promise<void> {
     const rules = await storedRules().catch(() => undefined);
-    if (rules) openWebAddress(rules.url_terminos_condiciones ?? '');
+    if (rules) openAddress(rules.url_terminos_condiciones ?? '');
   }
 }
 

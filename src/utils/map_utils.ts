@@ -1,6 +1,6 @@
 import { AppException } from '../core/exception';
 import { logFailure } from '../core/log';
-import { openWebAddress } from '../platform/external_url';
+import { openAddress } from '../platform/device';
 import { location, locationRefusal } from '../platform/location';
 import { LatLng, LatLngBounds, type PlanePoint } from './lat_lng';
 import { decodePolyline } from './polyline';
@@ -90,7 +90,7 @@ export class MapUtils {
     const base = mapsSearch.baseUrl.endsWith('/') ? mapsSearch.baseUrl : `${mapsSearch.baseUrl}/`;
     const link = `${base}maps/search/?api=1&query=${latitude},${longitude}`;
     try {
-      openWebAddress(link);
+      openAddress(link);
     } catch (e) {
       if (!(e instanceof AppException)) throw e;
       logFailure('openMap', e);

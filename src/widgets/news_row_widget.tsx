@@ -1,7 +1,7 @@
 import type { News } from '../data/news';
 import { rootNavigator } from '../core/navigator';
 import { logFailure } from '../core/log';
-import { openWebAddress } from '../platform/external_url';
+import { openAddress } from '../platform/device';
 import { NetworkImage } from './network_image';
 import { NewsWidget } from './news_widget';
 import './news_widgets.css';
@@ -10,7 +10,7 @@ import './news_widgets.css';
 function openNews(news: News): void {
   if (news.url_externa) {
     // Only web addresses leave the app; anything else the server sends does nothing.
-    openWebAddress(news.url_externa);
+    openAddress(news.url_externa);
     return;
   }
   if (news.tipo === 2) {
