@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  everyImport,
   findCycles,
   findFolderCycles,
   folderGraph,
@@ -80,6 +81,20 @@ describe('import cycles', () => {
 
   it('fails on a relative import it cannot resolve', () => {
     expect(() => cyclesOf({ 'a.ts': `import { b } from './missing';` })).toThrow(/cannot resolve "\.\/missing"/);
+  });
+});
+
+describe('every import', () => {
+  it('lists static, type-only and dynamic imports wherever they stand, and no package', () => {
+    const text = [
+      `import { b } from './b';`,
+      `import type { C } from './c';`,
+      `export type { D } from '../d';`,
+      `export let e: import('./e').E;`,
+      `export const load = () => import('./f');`,
+      `import 'react';`,
+    ].join('\n');
+    expect(everyImport('a.ts', text)).toEqual(['./b', './c', '../d', './e', './f']);
   });
 });
 

@@ -46,7 +46,12 @@ export function staticImports(fileName: string, text: string): string[] {
   return relativeImports(fileName, text, 'static');
 }
 
-function relativeImports(fileName: string, text: string, kind: 'load' | 'static'): string[] {
+/** The relative specifiers of every import, type-only and dynamic ones included, wherever they stand. */
+export function everyImport(fileName: string, text: string): string[] {
+  return relativeImports(fileName, text, 'every');
+}
+
+function relativeImports(fileName: string, text: string, kind: 'load' | 'static' | 'every'): string[] {
   const source = ts.createSourceFile(
     fileName,
     text,
@@ -66,7 +71,7 @@ function relativeImports(fileName: string, text: string, kind: 'load' | 'static'
             ts.isNamedImports(clause.namedBindings) &&
             clause.namedBindings.elements.length > 0 &&
             clause.namedBindings.elements.every((e) => e.isTypeOnly)));
-      if (!typeOnly || kind === 'static') found.push(node.moduleSpecifier.text);
+      if (!typeOnly || kind !== 'load') found.push(node.moduleSpecifier.text);
       return;
     }
     if (ts.isExportDeclaration(node)) {
@@ -75,20 +80,16 @@ function relativeImports(fileName: string, text: string, kind: 'load' | 'static'
         const typeOnly =
           node.isTypeOnly ||
           (names !== undefined && ts.isNamedExports(names) && names.elements.length > 0 && names.elements.every((e) => e.isTypeOnly));
-        if (!typeOnly || kind === 'static') found.push(node.moduleSpecifier.text);
+        if (!typeOnly || kind !== 'load') found.push(node.moduleSpecifier.text);
       }
       return;
     }
     if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
       const [target] = node.arguments;
-      if (kind === 'load' && !inFunction && target && ts.isStringLiteralLike(target)) found.push(target.text);
+      const counted = kind === 'every' || (kind === 'load' && !inFunction);
+      if (counted && target && ts.isStringLiteralLike(target)) found.push(target.text);
     }
-    if (
-      kind === 'static' &&
-      ts.isImportTypeNode(node) &&
-      ts.isLiteralTypeNode(node.argument) &&
-      ts.isStringLiteral(node.argument.literal)
-    ) {
+    if (kind !== 'load' && ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument) && ts.isStringLiteral(node.argument.literal)) {
       found.push(node.argument.literal.text);
     }
     // Function bodies and instance fields run after the load; static blocks and fields run during it.
@@ -221,9 +222,6 @@ export const kAllowedRecordEdges: readonly AllowedEdge[] = [
  * move to the layer it belongs in. Each run lists them; any other import that closes a cycle fails.
  */
 export const kPendingFolderEdges: readonly AllowedEdge[] = [
-  // The spinner is drawn under every layer: it belongs in core.
-  { folder: 'core', target: 'widgets/spinner.tsx' },
-  { folder: 'platform', target: 'widgets/spinner.tsx' },
   // The map search address is a build setting; opening it belongs above data, not in utils.
   { folder: 'utils', target: 'data/settings.ts' },
   // Dialogs that open screens, and widgets that open dialogs or screens.
@@ -234,9 +232,6 @@ export const kPendingFolderEdges: readonly AllowedEdge[] = [
   // The shell's push types read the registry from notifications/, which the descriptors import.
   { folder: 'notifications', target: 'modules/app_module.ts' },
   { folder: 'notifications', target: 'modules/registry.ts' },
-  // Signals that the descriptors name live with the screens, which import the registry.
-  { folder: 'modules', target: 'screens/wallet_signals.ts' },
-  { folder: 'modules', target: 'screens/movana/tickets_signals.ts' },
   // The shell's signal sits in src/ beside the shell, which imports the screens.
   { folder: 'screens', target: 'my_app_signals.ts' },
 ];
@@ -346,8 +341,13 @@ function main(): void {
   const crossing = folderImports(folder, staticGraph);
   for (const edge of kPendingFolderEdges) {
     const count = crossing.filter((i) => isListed(i, [edge])).length;
-    const seen = count === 0 ? 'no import left: remove the entry' : `${count} import(s)`;
-    console.log(`check_cycles: pending a move: ${edge.folder} imports ${edge.target} (${seen})`);
+    if (count > 0) {
+      console.log(`check_cycles: pending a move: ${edge.folder} imports ${edge.target} (${count} import(s))`);
+    } else {
+      // A stale entry would let the import come back unnoticed.
+      console.error(`check_cycles: pending a move: ${edge.folder} imports ${edge.target}: no import left, remove the entry`);
+      process.exitCode = 1;
+    }
   }
   const folderCycles = findFolderCycles(folders);
   if (folderCycles.length === 0) {

@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { Spinner } from '../widgets/spinner';
+import { Spinner } from './spinner';
 import { blockingOverlay, rootNavigator, type AppNavigator, type SystemBack } from './navigator';
 
 /**

@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { Spinner } from '../widgets/spinner';
+import { Spinner } from '../core/spinner';
 import { rootNavigator, type AppNavigator } from '../core/navigator';
 import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';

@@ -1,5 +1,5 @@
 import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { Spinner } from '../widgets/spinner';
+import { Spinner } from '../core/spinner';
 import { errorText } from '../core/exception';
 import { logFailure } from '../core/log';
 

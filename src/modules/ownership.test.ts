@@ -1,39 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { join, posix, resolve } from 'node:path';
-import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
+import { everyImport } from '../../scripts/check_cycles';
 import { globRegex, loadOwnership, sourceFiles, type Ownership } from '../../scripts/module_files.js';
 import { appModules } from './registry';
 
 const root = resolve(__dirname, '..');
 
 /** Every relative import of a file: static, type-only and dynamic alike. */
-function importsOf(file: string): string[] {
-  const text = readFileSync(join(root, file), 'utf8');
-  const source = ts.createSourceFile(
-    file,
-    text,
-    ts.ScriptTarget.Latest,
-    false,
-    file.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS,
-  );
-  const found: string[] = [];
-  const visit = (node: ts.Node): void => {
-    if (
-      (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) &&
-      node.moduleSpecifier &&
-      ts.isStringLiteral(node.moduleSpecifier)
-    ) {
-      found.push(node.moduleSpecifier.text);
-    } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
-      const [target] = node.arguments;
-      if (target && ts.isStringLiteralLike(target)) found.push(target.text);
-    }
-    node.forEachChild(visit);
-  };
-  visit(source);
-  return found.filter((s) => s.startsWith('.'));
-}
+const importsOf = (file: string): string[] => everyImport(file, readFileSync(join(root, file), 'utf8'));
 
 /** The file below src/ that an import names, or undefined when it names no source file (CSS, assets). */
 function resolved(files: ReadonlySet<string>, from: string, specifier: string): string | undefined {
@@ -103,7 +78,7 @@ describe('module ownership', () => {
     // A cards screen and a guide screen both sit in screens/movana/.
     const imports: Record<string, string[]> = {
       'screens/movana/special_tariff_card_types_screen.tsx': ['./guide_screen', '../../data/movana/line', '../../modules/guide'],
-      'screens/wallet_screen.tsx': ['../data/movana/nearest_lines', '../modules/guide_files.json', './movana/tickets_signals'],
+      'screens/wallet_screen.tsx': ['../data/movana/nearest_lines', '../modules/guide_files.json', '../modules/procedures_signals'],
     };
     expect(crossModuleImports(ownership, files, (f) => imports[f] ?? [])).toEqual([
       'screens/movana/special_tariff_card_types_screen.tsx -> screens/movana/guide_screen.tsx (guide)',

@@ -5,10 +5,9 @@ import { Procedure } from '../data/movana/procedure';
 import { ChoiceDialog } from '../dialogs/choice_dialog';
 import { currentLocalizations } from '../l10n/app_localizations';
 import { payloadOf } from '../notifications/push_notification';
-import { kSignalUpdateTickets } from '../screens/movana/tickets_signals';
 import { defineModule, pushType } from './app_module';
 import { lazyScreen } from './lazy_screen';
-import { kTypeProcedure } from './procedures_signals';
+import { kSignalUpdateTickets, kTypeProcedure } from './procedures_signals';
 import { kProcedureCatalogFileData, kProcedureCatalogFileDataMd5 } from '../data/procedure_preferences';
 import files from './procedures_files.json';
 

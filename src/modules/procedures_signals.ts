@@ -4,3 +4,5 @@ import type { PushNotification } from '../notifications/push_notification';
 
 /** A procedure of the user changed. */
 export const kTypeProcedure = signal<PushNotification<Procedure>>('3');
+/** The tickets list refetches. */
+export const kSignalUpdateTickets = signal('TicketsScreen.kSignalUpdate');

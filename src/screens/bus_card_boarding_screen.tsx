@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { Spinner } from '../widgets/spinner';
+import { Spinner } from '../core/spinner';
 import { Icon } from '../widgets/icon';
 import { add, remove } from 'ionicons/icons';
 import { useScreenState } from '../core/use_screen_state';

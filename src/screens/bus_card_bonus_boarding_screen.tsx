@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { Spinner } from '../widgets/spinner';
+import { Spinner } from '../core/spinner';
 import { log } from '../core/log';
 import { rootNavigator, type AppNavigator } from '../core/navigator';
 import { useScreenState } from '../core/use_screen_state';

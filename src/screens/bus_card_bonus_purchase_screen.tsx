@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { Spinner } from '../widgets/spinner';
+import { Spinner } from '../core/spinner';
 import { Icon } from '../widgets/icon';
 import { arrowBack, informationCircleOutline } from 'ionicons/icons';
 import { errorText } from '../core/exception';

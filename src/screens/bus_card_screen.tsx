@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Spinner } from '../widgets/spinner';
+import { Spinner } from '../core/spinner';
 import { Icon } from '../widgets/icon';
 import { IonContent, IonPage } from '@ionic/react';
 import { ban } from 'ionicons/icons';

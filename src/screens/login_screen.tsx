@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { Spinner } from '../widgets/spinner';
+import { Spinner } from '../core/spinner';
 import { AppException } from '../core/exception';
 import { log, logFailure } from '../core/log';
 import { ScreenState } from '../core/screen_state';

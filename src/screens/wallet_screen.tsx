@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Spinner } from '../widgets/spinner';
+import { Spinner } from '../core/spinner';
 import { Icon } from '../widgets/icon';
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { addCircleOutline } from 'ionicons/icons';

@@ -1,5 +1,5 @@
 import { Icon } from './icon';
-import { Spinner } from './spinner';
+import { Spinner } from '../core/spinner';
 import { alertCircle } from 'ionicons/icons';
 import { errorText } from '../core/exception';
 import { ScreenState } from '../core/screen_state';

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Spinner } from './spinner';
+import { Spinner } from '../core/spinner';
 import { Icon } from './icon';
 import { camera as cameraIcon } from 'ionicons/icons';
 import { errorText } from '../core/exception';

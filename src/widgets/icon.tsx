@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { paletteClasses } from './palette_classes';
+import { paletteClasses } from '../core/palette_classes';
 import './icon.css';
 
 export interface IconProps {

@@ -1,5 +1,5 @@
 import { Icon } from './icon';
-import { Spinner } from './spinner';
+import { Spinner } from '../core/spinner';
 import { close as closeIcon } from 'ionicons/icons';
 import { errorText } from '../core/exception';
 import { log } from '../core/log';

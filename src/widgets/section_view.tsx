@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { Section } from '../core/section';
-import { Spinner } from './spinner';
+import { Spinner } from '../core/spinner';
 import './section_view.css';
 
 export function SectionLoading() {

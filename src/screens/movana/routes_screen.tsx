@@ -1,5 +1,5 @@
 import { Fragment } from 'react';
-import { Spinner } from '../../widgets/spinner';
+import { Spinner } from '../../core/spinner';
 import { Icon } from '../../widgets/icon';
 import { arrowBack, arrowForward, location as pinIcon, walk } from 'ionicons/icons';
 import { errorText } from '../../core/exception';

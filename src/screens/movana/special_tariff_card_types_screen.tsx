@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { Spinner } from '../../widgets/spinner';
+import { Spinner } from '../../core/spinner';
 import { errorText } from '../../core/exception';
 import { ScreenState } from '../../core/screen_state';
 import { useScreenState } from '../../core/use_screen_state';

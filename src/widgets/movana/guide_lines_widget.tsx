@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
-import { Spinner } from '../spinner';
+import { Spinner } from '../../core/spinner';
 import { LatestOnly } from '../../core/latest_only';
 import { log, logFailure } from '../../core/log';
 import { ScreenState } from '../../core/screen_state';

@@ -1,4 +1,0 @@
-import { signal } from '../../core/signal';
-
-/** The tickets list refetches. */
-export const kSignalUpdateTickets = signal('TicketsScreen.kSignalUpdate');
