@@ -7,9 +7,9 @@ import type { BusCardBonus } from './bus_card_bonus';
 import type { BusCardBonusBoardingCode } from './bus_card_bonus_boarding_code';
 import type { BusCardInformation } from './bus_card_information';
 import type { BusCardType } from './bus_card_type';
-import { Configuration } from './configuration';
 import { Connector } from './connector';
 import type { PaymentData } from './payment_data';
+import { storedRules } from './stored_session';
 
 /** The user's cards from the backend, which the client also stores. */
 export async function fetchBusCards(): Promise<BusCard[]> {
@@ -66,11 +66,6 @@ export async function requestBonusPurchase(bonus: Bonus, card: BusCard): Promise
 /** The backend's registration of a recharge. */
 export async function requestBusCardRecharge(amount: number, card: BusCard, nfc: boolean): Promise<PaymentData> {
   return new Connector().rechargeBusCard(amount, card, nfc);
-}
-
-/** The rules as stored; a failed read is passed on. */
-export async function storedRules(): Promise<AppRules | undefined> {
-  return new Configuration().getAppRules();
 }
 
 /** The address of the bonuses' infographic in the stored rules ("" without one); none without rules. */

@@ -7,7 +7,8 @@ import { kSignalUpdateWallet } from './wallet_signals';
 import { formatDateTime } from '../utils/date_time';
 import { AppDatabase } from './app_database';
 import type { BusCard } from './bus_card';
-import { requestBusCardRecharge, storedRules } from './bus_card_actions';
+import { requestBusCardRecharge } from './bus_card_actions';
+import { storedRules } from './stored_session';
 import { BusCardNfcRecharge, kStepPaid } from './bus_card_nfc_recharge';
 import { InAppPayment, type PaymentViews } from './in_app_payment';
 

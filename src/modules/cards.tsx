@@ -6,8 +6,6 @@ import { lazyScreen } from './lazy_screen';
 import { cardsSchema } from '../data/bus_card_tables';
 import files from './cards_files.json';
 
-export type { NfcRechargeFollowUp, NfcRechargeOutcomes } from './cards_openers';
-
 const WalletScreen = lazyScreen(() => import('../screens/wallet_screen').then((m) => m.WalletScreen));
 
 /** Transit cards, boarding codes, bonuses and the wallet. */

@@ -22,7 +22,7 @@ const SpecialTariffCardTypesScreen = lazyScreen(() =>
 );
 
 /** The three ways the NFC recharge dialog ends; it closes itself before calling one. */
-export interface NfcRechargeOutcomes {
+interface NfcRechargeOutcomes {
   onCancel(): void;
   onError(message: string): void;
   onSuccess(): void;
@@ -105,4 +105,4 @@ async function chooseNewCard(owner: Owner, caller: NewCardCaller): Promise<void>
 }
 
 /** The cards module's openers: its screens, the add-card choice and the NFC recharge, by name. */
-export const cardsOpeners = { openBoarding, openNewCard, openSpecialTariff, applyNfcRecharge, resumeNfcRecharge, chooseNewCard };
+export const cardsOpeners = { openBoarding, openNewCard, openSpecialTariff, resumeNfcRecharge, chooseNewCard };

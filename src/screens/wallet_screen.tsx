@@ -8,6 +8,7 @@ import { log, logFailure } from '../core/log';
 import { rootNavigator } from '../core/navigator';
 import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
+import { LatestOnly } from '../core/latest_only';
 import type { BusCard } from '../data/bus_card';
 import { fetchBusCards } from '../data/bus_card_actions';
 import { storedBusCards } from '../data/bus_card_queries';
@@ -28,7 +29,7 @@ export class WalletScreenState extends ScreenState<void> {
   error = '';
 
   /** The newest fetch: an older one that ends later changes nothing. */
-  private fetches = 0;
+  private readonly fetches = new LatestOnly();
 
   override initState(): void {
     this.listen(kSignalUpdateWallet, () => {
@@ -41,8 +42,8 @@ export class WalletScreenState extends ScreenState<void> {
 
   /** The cached cards at once, then the server's list; a failure shows only while no card is listed. */
   async fetchBusCards(): Promise<void> {
-    const mine = ++this.fetches;
-    const current = () => this.mounted && this.fetches === mine;
+    const newest = this.fetches.start();
+    const current = () => this.mounted && newest();
     this.setState(() => {
       this.loading = true;
       this.error = '';
