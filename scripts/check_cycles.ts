@@ -225,7 +225,6 @@ export const kPendingFolderEdges: readonly AllowedEdge[] = [
   // The map search address is a build setting; opening it belongs above data, not in utils.
   { folder: 'utils', target: 'data/settings.ts' },
   // Dialogs that open screens, and widgets that open dialogs or screens.
-  { folder: 'dialogs', target: 'screens/bus_card_bonus_purchase_screen.tsx' },
   { folder: 'dialogs/movana', target: 'screens/not_available_screen.tsx' },
   { folder: 'widgets/movana', target: 'dialogs/movana/charge_center_dialog.tsx' },
   { folder: 'widgets/movana', target: 'dialogs/movana/stop_dialog.tsx' },

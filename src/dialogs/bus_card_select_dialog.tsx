@@ -5,7 +5,6 @@ import { useScreenState } from '../core/use_screen_state';
 import type { BusCard } from '../data/bus_card';
 import { storedBusCards } from '../data/bus_card_queries';
 import { currentLocalizations } from '../l10n/app_localizations';
-import { openBusCardBonusPurchase } from '../screens/bus_card_bonus_purchase_screen';
 import { cardColor } from '../widgets/bus_card_widget';
 import { NetworkImage } from '../widgets/network_image';
 import '../screens/bus_card_bonus_purchase_screen.css';
@@ -16,6 +15,9 @@ export class BusCardSelectDialog {
 
   /** A tap outside or back closes it; a chosen card opens its bonus purchase once the dialog has closed. */
   async show(): Promise<void> {
+    // The purchase screen loads while the user chooses; a dialog imports no screen at its own load.
+    const purchase = import('../screens/bus_card_bonus_purchase_screen').then((m) => m.openBusCardBonusPurchase);
+    purchase.catch(() => {});
     const title = currentLocalizations().pick('Selecciona una tarjeta Movana', 'Select a Movana card');
     const chosen = await this.navigator.push<BusCard>(
       (close) => (
@@ -26,7 +28,12 @@ export class BusCardSelectDialog {
       ),
       { kind: 'dialog', barrierDismissible: true, backAllowed: true },
     );
-    if (chosen) void openBusCardBonusPurchase(chosen);
+    if (chosen) {
+      void purchase.then(
+        (open) => open(chosen),
+        (e: unknown) => logFailure('BusCardSelectDialog purchase chunk', e),
+      );
+    }
   }
 }
 
