@@ -1,4 +1,7 @@
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
+import { SectionView } from '../widgets/section_view';
 import { AppException } from './exception';
 import { Section, SectionNotice } from './section';
 
@@ -89,5 +92,29 @@ describe('section', () => {
       }),
     ).toBe(false);
     expect(called).toBe(false);
+  });
+
+  it.each<[string, 'none' | 'pending' | 'failed' | 'ok', boolean, string]>([
+    ['nothing fetched yet, no idle view told: an empty span', 'none', false, '<span></span>'],
+    ['nothing fetched yet: the idle view', 'none', true, '<ul></ul>'],
+    ['a fetch runs: the loading view, not the idle one', 'pending', true, '<i>wait</i>'],
+    ['a fetch failed: the failure, not the idle view', 'failed', true, '<b>Exception: 500</b>'],
+    ['a fetch answered: the data, not the idle view', 'ok', true, '<ol>2</ol>'],
+  ])('the view, %s', async (_, reached, idle, markup) => {
+    const section = new Section<number>('movements');
+    const slow = answered<number>();
+    if (reached === 'pending') void section.load(owner(), slow.fetch);
+    if (reached === 'failed') await section.load(owner(), async () => Promise.reject(new AppException('500')));
+    if (reached === 'ok') await section.load(owner(), async () => 2);
+    const view = createElement(SectionView<number>, {
+      section,
+      isEmpty: () => false,
+      empty: null,
+      whileLoading: createElement('i', null, 'wait'),
+      failed: (text: string) => createElement('b', null, text),
+      idle: idle ? createElement('ul') : undefined,
+      children: (n: number) => createElement('ol', null, n),
+    });
+    expect(renderToStaticMarkup(view)).toBe(markup);
   });
 });

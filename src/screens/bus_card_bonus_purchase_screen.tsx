@@ -1,10 +1,9 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { Spinner } from '../core/spinner';
 import { Icon } from '../widgets/icon';
 import { arrowBack, informationCircleOutline } from 'ionicons/icons';
-import { errorText } from '../core/exception';
 import { rootNavigator } from '../core/navigator';
 import { ScreenState } from '../core/screen_state';
+import { Section } from '../core/section';
 import { send } from '../core/signal';
 import { useScreenState } from '../core/use_screen_state';
 import type { Bonus } from '../data/bonus';
@@ -18,6 +17,7 @@ import { openAddress } from '../platform/device';
 import { paymentSheet, type PaymentSheet } from '../platform/payments';
 import { kSignalUpdateBusCards } from './home_signals';
 import { formatMoney } from '../widgets/bus_card_widget';
+import { PageSection } from '../widgets/section_view';
 import './bus_card_bonus_purchase_screen.css';
 
 export interface BusCardBonusPurchaseScreenProps {
@@ -33,9 +33,7 @@ export interface BusCardBonusPurchaseScreenProps {
  * list is asked for once, when the screen opens.
  */
 export class BusCardBonusPurchaseScreenState extends ScreenState<BusCardBonusPurchaseScreenProps> {
-  loading = true;
-  error: string | undefined;
-  bonuses: Bonus[] | undefined;
+  readonly bonuses = new Section<Bonus[]>('BusCardBonusPurchaseScreen fetch', { loadingAtStart: true });
   readonly payment: InAppPayment;
 
   constructor(props: BusCardBonusPurchaseScreenProps) {
@@ -57,14 +55,7 @@ export class BusCardBonusPurchaseScreenState extends ScreenState<BusCardBonusPur
   }
 
   private async load(): Promise<void> {
-    try {
-      const bonuses = await this.fetch();
-      if (this.mounted) this.setState(() => (this.bonuses = bonuses));
-    } catch (e) {
-      if (this.mounted) this.setState(() => (this.error = errorText(e)));
-    } finally {
-      if (this.mounted) this.setState(() => (this.loading = false));
-    }
+    await this.bonuses.load(this, () => this.fetch());
   }
 
   /** The bonus infographic of the stored rules; nothing without rules or without a web address. */
@@ -135,31 +126,20 @@ function BonusCard({ s, bonus }: { s: BusCardBonusPurchaseScreenState; bonus: Bo
 }
 
 function Body({ s }: { s: BusCardBonusPurchaseScreenState }) {
-  if (s.loading) {
-    return (
-      <div className="bonus-centered">
-        <Spinner data-testid="bonuses-loading" />
-      </div>
-    );
-  }
-  if (s.error !== undefined) {
-    return (
-      <div className="bonus-centered text-error" role="alert">
-        {s.error}
-      </div>
-    );
-  }
-  if (!s.bonuses) return null;
   return (
-    <div className="bonus-list">
-      <img className="bonus-logo" src="assets/images/ic_bono_logo.png" alt="" />
-      <p className="bonus-intro">
-        {s.l10n.pick('Realiza viajes ilimitados por una tarifa semanal o mensual', 'Make unlimited trips paying a simplified fee')}
-      </p>
-      {s.bonuses.map((bonus, i) => (
-        <BonusCard key={bonus.id ?? `i${i}`} s={s} bonus={bonus} />
-      ))}
-    </div>
+    <PageSection section={s.bonuses} boxClass="bonus-centered" loadingTestId="bonuses-loading">
+      {(bonuses) => (
+        <div className="bonus-list">
+          <img className="bonus-logo" src="assets/images/ic_bono_logo.png" alt="" />
+          <p className="bonus-intro">
+            {s.l10n.pick('Realiza viajes ilimitados por una tarifa semanal o mensual', 'Make unlimited trips paying a simplified fee')}
+          </p>
+          {bonuses.map((bonus, i) => (
+            <BonusCard key={bonus.id ?? `i${i}`} s={s} bonus={bonus} />
+          ))}
+        </div>
+      )}
+    </PageSection>
   );
 }
 

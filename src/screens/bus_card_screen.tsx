@@ -1,12 +1,11 @@
 import type { ReactNode } from 'react';
-import { Spinner } from '../core/spinner';
 import { Icon } from '../widgets/icon';
 import { IonContent, IonPage } from '@ionic/react';
 import { ban } from 'ionicons/icons';
-import { errorText } from '../core/exception';
 import { logFailure } from '../core/log';
 import { rootNavigator } from '../core/navigator';
 import { ScreenState } from '../core/screen_state';
+import { Section } from '../core/section';
 import { send } from '../core/signal';
 import { useScreenState } from '../core/use_screen_state';
 import type { BusCard } from '../data/bus_card';
@@ -24,6 +23,7 @@ import { currentLocalizations } from '../l10n/app_localizations';
 import { cardsOpeners } from '../modules/cards_openers';
 import { BusCardNfcRechargeWidget } from '../widgets/bus_card_nfc_recharge_widget';
 import { BusCardWidget, formatMoney } from '../widgets/bus_card_widget';
+import { PageSection } from '../widgets/section_view';
 import { NotAvailableScreen } from './not_available_screen';
 import { openBusCardBonusPurchase } from './bus_card_bonus_purchase_screen';
 import { closeScreen, ScreenHeader } from './bus_card_screen_header';
@@ -57,10 +57,8 @@ export interface BusCardScreenProps {
 
 /** One card: its face with the balance, the actions on it, its pending NFC recharges and its latest movements. */
 export class BusCardScreenState extends ScreenState<BusCardScreenProps> {
-  loading = false;
-  error: string | undefined;
+  readonly movements = new Section<BusCardMovement[]>('BusCardScreen fetchMovements');
   busCardNfcRecharges: BusCardNfcRecharge[] = [];
-  busCardMovements: BusCardMovement[] = [];
   /** The recharge tile's flow: the NFC and amount choices and the payment. */
   readonly rechargeFlow = new BusCardRechargeFlow(this, rechargeDialogs(this, writeFromCardScreen(this)));
 
@@ -69,7 +67,7 @@ export class BusCardScreenState extends ScreenState<BusCardScreenProps> {
   }
 
   get shownMovements(): BusCardMovement[] {
-    return this.busCardMovements.slice(0, kMovementsShown);
+    return (this.movements.data ?? []).slice(0, kMovementsShown);
   }
 
   override initState(): void {
@@ -77,22 +75,10 @@ export class BusCardScreenState extends ScreenState<BusCardScreenProps> {
   }
 
   async fetchMovements(): Promise<void> {
-    this.setState(() => (this.loading = true));
-    void this.updateBusCardNfcRecharges();
-    try {
-      const information = await fetchBusCardInformation(this.busCard);
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.busCardMovements = busCardMovements(information);
-        this.loading = false;
-      });
-    } catch (e) {
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.loading = false;
-        this.error = errorText(e);
-      });
-    }
+    await this.movements.load(this, async () => {
+      void this.updateBusCardNfcRecharges();
+      return busCardMovements(await fetchBusCardInformation(this.busCard));
+    });
   }
 
   /** The unfinished NFC recharges of this card. */
@@ -208,26 +194,18 @@ export function busCardRechargeRowWidget(s: BusCardScreenState, recharge: BusCar
 }
 
 function Movements({ s }: { s: BusCardScreenState }) {
-  if (s.loading) {
-    return (
-      <div className="bus-card-centered">
-        <Spinner data-testid="movements-loading" />
-      </div>
-    );
-  }
-  if (s.error !== undefined) {
-    return (
-      <div className="bus-card-centered text-error" role="alert">
-        {s.error}
-      </div>
-    );
-  }
-  return (
+  const list = (
     <div className="bus-card-movements" data-testid="movements">
       {s.shownMovements.map((m, i) =>
         m instanceof BusCardRecharge ? busCardRechargeRowWidget(s, m, `m${i}`) : busCardUseRowWidget(s, m, `m${i}`),
       )}
     </div>
+  );
+  // Until the first frame has passed no fetch runs: the list stands there, empty.
+  return (
+    <PageSection section={s.movements} boxClass="bus-card-centered" loadingTestId="movements-loading" idle={list}>
+      {() => list}
+    </PageSection>
   );
 }
 

@@ -1,13 +1,14 @@
 import { Icon } from './icon';
 import { Spinner } from '../core/spinner';
 import { alertCircle } from 'ionicons/icons';
-import { errorText } from '../core/exception';
 import { ScreenState } from '../core/screen_state';
+import { Section } from '../core/section';
 import { useScreenState } from '../core/use_screen_state';
 import type { BusCard } from '../data/bus_card';
 import type { BusCardInformation } from '../data/bus_card_information';
 import { fetchBusCardInformation } from '../data/bus_card_actions';
 import { NetworkImage } from './network_image';
+import { SectionView } from './section_view';
 import './bus_card_widgets.css';
 
 /** A colour text "RRGGBB" or "AARRGGBB", with or without "#", as CSS; none when it is not one. */
@@ -33,29 +34,14 @@ export interface BusCardWidgetProps {
 
 /** The face's own balance lookup, once per face. */
 export class BusCardWidgetState extends ScreenState<BusCardWidgetProps> {
-  loading = true;
-  error = '';
-  information: BusCardInformation | undefined;
+  readonly information = new Section<BusCardInformation>('BusCardWidget fetchInformation', { loadingAtStart: true });
 
   override initState(): void {
     this.afterFirstFrame(() => void this.fetchInformation());
   }
 
   async fetchInformation(): Promise<void> {
-    try {
-      const information = await fetchBusCardInformation(this.props.busCard);
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.information = information;
-        this.loading = false;
-      });
-    } catch (e) {
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.error = errorText(e);
-        this.loading = false;
-      });
-    }
+    await this.information.load(this, () => fetchBusCardInformation(this.props.busCard));
   }
 }
 
@@ -78,7 +64,7 @@ export function BusCardWidget(props: BusCardWidgetProps) {
     );
   }
   const textColor = cardColor(type.color_texto) ?? '#ffffff';
-  const information = s.information;
+  const information = s.information.data;
   return (
     <div
       className="bus-card-face"
@@ -97,15 +83,21 @@ export function BusCardWidget(props: BusCardWidgetProps) {
         </div>
         <div>
           <div className="bus-card-face-label">{t.pick('Saldo disponible', 'Available balance')}</div>
-          {s.loading ? (
-            <Spinner className="bus-card-face-balance-spinner" data-testid="balance-loading" />
-          ) : s.error !== '' ? (
-            <Icon icon={alertCircle} className="bus-card-face-balance-error" aria-label={s.error} data-testid="balance-error" />
-          ) : (
-            <div className="bus-card-face-balance" data-testid="balance">
-              {formatMoney(information?.saldo_actual)}
-            </div>
-          )}
+          <SectionView
+            section={s.information}
+            isEmpty={() => false}
+            empty={null}
+            whileLoading={<Spinner className="bus-card-face-balance-spinner" data-testid="balance-loading" />}
+            failed={(text) => (
+              <Icon icon={alertCircle} className="bus-card-face-balance-error" aria-label={text} data-testid="balance-error" />
+            )}
+          >
+            {(shown) => (
+              <div className="bus-card-face-balance" data-testid="balance">
+                {formatMoney(shown.saldo_actual)}
+              </div>
+            )}
+          </SectionView>
         </div>
       </div>
       <div className="bus-card-face-right">

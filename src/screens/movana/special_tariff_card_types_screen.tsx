@@ -1,12 +1,12 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { Spinner } from '../../core/spinner';
-import { errorText } from '../../core/exception';
 import { ScreenState } from '../../core/screen_state';
+import { Section } from '../../core/section';
 import { useScreenState } from '../../core/use_screen_state';
 import type { BusCardType } from '../../data/bus_card_type';
 import { fetchBusCardTypes } from '../../data/bus_card_actions';
 import { procedures } from '../../modules/procedures';
 import { NetworkImage } from '../../widgets/network_image';
+import { PageSection } from '../../widgets/section_view';
 import { ScreenHeader } from '../bus_card_screen_header';
 import '../bus_card_screens.css';
 
@@ -16,9 +16,7 @@ export interface SpecialTariffCardTypesScreenProps {
 
 /** The card types offered for the special-fare programme; each opens a new application for its type. */
 export class SpecialTariffCardTypesScreenState extends ScreenState<SpecialTariffCardTypesScreenProps> {
-  loading = true;
-  busCardTypes: BusCardType[] | undefined;
-  error: string | undefined;
+  readonly busCardTypes = new Section<BusCardType[]>('SpecialTariffCardTypesScreen fetch', { loadingAtStart: true });
 
   // Once per opening: a redraw never asks the backend again.
   override initState(): void {
@@ -31,22 +29,7 @@ export class SpecialTariffCardTypesScreenState extends ScreenState<SpecialTariff
   }
 
   private async load(): Promise<void> {
-    try {
-      const types = await this.fetch();
-      if (this.mounted) {
-        this.setState(() => {
-          this.busCardTypes = types;
-          this.loading = false;
-        });
-      }
-    } catch (e) {
-      if (this.mounted) {
-        this.setState(() => {
-          this.error = errorText(e);
-          this.loading = false;
-        });
-      }
-    }
+    await this.busCardTypes.load(this, () => this.fetch());
   }
 
   openProcedure(busCardType: BusCardType): void {
@@ -57,34 +40,23 @@ export class SpecialTariffCardTypesScreenState extends ScreenState<SpecialTariff
 export function SpecialTariffCardTypesScreen(props: SpecialTariffCardTypesScreenProps) {
   const s = useScreenState(() => new SpecialTariffCardTypesScreenState(props));
   const t = s.l10n;
-  let body;
-  if (s.loading) {
-    body = (
-      <div className="bus-card-centered">
-        <Spinner data-testid="card-types-loading" />
-      </div>
-    );
-  } else if (s.error !== undefined) {
-    body = (
-      <div className="bus-card-centered text-error" role="alert">
-        {s.error}
-      </div>
-    );
-  } else if (s.busCardTypes) {
-    body = (
-      <div className="special-tariff-list">
-        <p className="special-tariff-select">{t.pick('Selecciona una opción', 'Select an option')}</p>
-        {s.busCardTypes.map((type, i) => (
-          <button key={type.id ?? `i${i}`} type="button" className="special-tariff-row" onClick={() => s.openProcedure(type)}>
-            <span className="special-tariff-image">
-              <NetworkImage src={type.imagen} />
-            </span>
-            <span className="special-tariff-name">{type.nombre ?? ''}</span>
-          </button>
-        ))}
-      </div>
-    );
-  }
+  const body = (
+    <PageSection section={s.busCardTypes} boxClass="bus-card-centered" loadingTestId="card-types-loading">
+      {(types) => (
+        <div className="special-tariff-list">
+          <p className="special-tariff-select">{t.pick('Selecciona una opción', 'Select an option')}</p>
+          {types.map((type, i) => (
+            <button key={type.id ?? `i${i}`} type="button" className="special-tariff-row" onClick={() => s.openProcedure(type)}>
+              <span className="special-tariff-image">
+                <NetworkImage src={type.imagen} />
+              </span>
+              <span className="special-tariff-name">{type.nombre ?? ''}</span>
+            </button>
+          ))}
+        </div>
+      )}
+    </PageSection>
+  );
   return (
     <IonPage>
       <ScreenHeader title={t.pick('Aplicar a la Tarifa Telvar', 'Apply to Tarifa Telvar')} twoLines onBack={props.onClose} />
