@@ -25,6 +25,7 @@ class FakePlaces {
   readonly pending = new Map<string, ((response: HttpResponse) => void)[]>();
   known: () => HttpResponse = () => answer(200, JSON.stringify(kKnown));
   login: () => HttpResponse = () => answer(200, '{"id":3,"token":"tok-abcdefghijklmnop"}');
+  read: (placeId: string) => HttpResponse = (placeId) => answer(200, JSON.stringify([place(9, `Leído ${placeId}`)]));
   transport: ScriptedTransport;
 
   constructor() {
@@ -36,7 +37,7 @@ class FakePlaces {
     const path = url.pathname.replace('/api/', '');
     if (path === 'Session/') return this.login();
     if (path === 'Place/' && url.search === '') return this.known();
-    if (path === 'Place/') return answer(200, JSON.stringify([place(9, `Leído ${url.searchParams.get('placeId')}`)]));
+    if (path === 'Place/') return this.read(url.searchParams.get('placeId')!);
     const term = url.searchParams.get('term') ?? '';
     return new Promise((resolve) => {
       if (!this.pending.has(term)) this.pending.set(term, []);
@@ -139,6 +140,47 @@ describe('place search', () => {
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Exception: 500 search Búsqueda caída'));
     expect(screen.queryByRole('textbox')).toBeNull();
     expect(backend.searched).toEqual(['a']);
+  });
+
+  it.each<[string, () => Promise<void>, string]>([
+    [
+      'a search failing after an earlier answer',
+      async () => {
+        type('mer');
+        await backend.release('mer', answer(200, searchAnswer('mer', ['Mercado'])));
+        await waitFor(() => expect(rows()).toEqual(['Mercado']));
+        type('merx');
+        await backend.release('merx', answer(500, '{"message":"Búsqueda caída"}'));
+      },
+      'Exception: 500 search Búsqueda caída',
+    ],
+    [
+      'a place read failing',
+      async () => {
+        backend.read = () => answer(500, '{"message":"Lugar caído"}');
+        fireEvent.click(screen.getByText('Casa'));
+      },
+      'Exception: 500 place Lugar caído',
+    ],
+    [
+      'a place read failing after one that found nothing',
+      async () => {
+        backend.read = () => answer(200, '[]');
+        fireEvent.click(screen.getByText('Casa'));
+        await waitFor(() => expect(backend.placeReads).toHaveLength(1));
+        await waitFor(() => expect(rows()).toHaveLength(2));
+        backend.read = () => answer(500, '{"message":"Lugar caído"}');
+        fireEvent.click(screen.getByText('Casa'));
+      },
+      'Exception: 500 place Lugar caído',
+    ],
+  ])('%s replaces the search area with its text', async (_, steps, text) => {
+    const onSelected = vi.fn();
+    await shown(onSelected);
+    await steps();
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(text));
+    expect(screen.queryByRole('textbox')).toBeNull();
+    expect(onSelected).not.toHaveBeenCalled();
   });
 
   it('a tapped prediction is read again by its id and selected', async () => {

@@ -4,10 +4,13 @@ import { close as closeIcon } from 'ionicons/icons';
 import { errorText } from '../core/exception';
 import { log } from '../core/log';
 import { ScreenState } from '../core/screen_state';
+import { SearchQueue } from '../core/search_queue';
+import { Section } from '../core/section';
 import { useScreenState } from '../core/use_screen_state';
 import type { Place } from '../data/places/place';
 import { openPlaceSearch, type PlaceSearch } from '../data/places/place_search_actions';
 import type { Prediction } from '../data/places/prediction';
+import type { Search } from '../data/places/search';
 import { SearchBarWidget } from './search_bar_widget';
 import { TextController } from './text_controller';
 import './place_select_widget.css';
@@ -22,47 +25,52 @@ export interface PlaceSelectWidgetProps {
   showScaffold: boolean;
 }
 
+/** What the list shows below the field. */
+interface Listing {
+  showingKnownPlaces: boolean;
+  predictions: Prediction[];
+}
+
+const kBeforeSearch: Listing = { showingKnownPlaces: true, predictions: [] };
+
+/** A search's answer on the list: a first empty answer keeps the known places, a cleared field brings them back. */
+function listingAfter(before: Listing, term: string, answer: Search[]): Listing {
+  if (answer.length > 0) return { showingKnownPlaces: false, predictions: answer[0].predictions ?? [] };
+  return { showingKnownPlaces: before.showingKnownPlaces || term === '', predictions: [] };
+}
+
 export class PlaceSelectWidgetState extends ScreenState<PlaceSelectWidgetProps> {
   readonly controller = new TextController();
   private session: PlaceSearch | undefined;
+  /** The session and its known places; the search area waits for both. */
+  readonly known = new Section<Place[]>('PlaceSelectWidget start', { loadingAtStart: true });
+  /**
+   * The newest search and the newest place read. A failure of either replaces the search area
+   * whatever it showed before, so each has a section of its own, without earlier data.
+   */
+  searched: Section<Listing> | undefined;
+  reading: Section<Place[]> | undefined;
   /** Texts typed while a search runs; only the newest one is searched next. */
-  searchQueue: string[] = [];
-  predictions: Prediction[] = [];
+  private readonly searches = new SearchQueue((text) => this.searchText(text));
   lastBuiltPrediction: Prediction | undefined;
-  showingKnownPlaces = true;
-  knownPlaces: Place[] = [];
   chosenPlace: Place | undefined;
-  loading = true;
-  error: string | undefined;
-  searching = false;
 
   override initState(): void {
     this.afterFirstFrame(() => void this.start());
   }
 
   private async start(): Promise<void> {
-    let session: PlaceSearch;
-    try {
-      session = await openPlaceSearch(this.props.priority);
-    } catch (e) {
-      if (this.mounted) this.setState(() => ((this.loading = false), (this.error = errorText(e))));
-      return;
-    }
-    this.session = session;
-    if (!this.mounted) return;
-    let known: Place[];
-    try {
-      known = await session.knownPlaces();
-    } catch (e) {
-      // Without the known places the search itself still works: the field is offered with an empty list.
-      log(`PlaceSelectWidget places: ${errorText(e)}`);
-      known = [];
-    }
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.knownPlaces = known;
-      this.showingKnownPlaces = true;
-      this.loading = false;
+    await this.known.load(this, async () => {
+      const session = await openPlaceSearch(this.props.priority);
+      this.session = session;
+      if (!this.mounted) return [];
+      try {
+        return await session.knownPlaces();
+      } catch (e) {
+        // Without the known places the search itself still works: the field is offered with an empty list.
+        log(`PlaceSelectWidget places: ${errorText(e)}`);
+        return [];
+      }
     });
   }
 
@@ -75,58 +83,41 @@ export class PlaceSelectWidgetState extends ScreenState<PlaceSelectWidgetProps> 
     super.dispose();
   }
 
-  /** The field's change handler: the text joins the queue; at most one search is in flight. */
-  search(text: string): void {
-    this.searchQueue.push(text);
-    if (!this.searching) void this.searchNext();
+  get listing(): Listing {
+    return this.searched?.data ?? kBeforeSearch;
   }
 
-  private async searchNext(): Promise<void> {
+  get searching(): boolean {
+    return this.searched?.loading ?? false;
+  }
+
+  /** The first failure replaces the search area for good. */
+  get error(): string | undefined {
+    return this.known.error ?? this.searched?.error ?? this.reading?.error;
+  }
+
+  /** The field's change handler: at most one search is in flight. */
+  search(text: string): void {
+    this.searches.add(text);
+  }
+
+  /** False once a search failed or the widget has gone: no further search runs. */
+  private async searchText(term: string): Promise<boolean> {
     const session = this.session;
-    if (this.searchQueue.length === 0 || !session) {
-      this.setState(() => (this.searching = false));
-      return;
-    }
-    this.setState(() => (this.searching = true));
-    const term = this.searchQueue[this.searchQueue.length - 1];
-    let answer;
-    try {
-      answer = await session.predictions(term);
-    } catch (e) {
-      if (this.mounted) this.setState(() => ((this.searching = false), (this.error = errorText(e))));
-      return;
-    }
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.searching = false;
-      if (answer.length > 0) {
-        this.showingKnownPlaces = false;
-        this.predictions = answer[0].predictions ?? [];
-      } else {
-        this.predictions = [];
-        if (term === '') this.showingKnownPlaces = true;
-      }
-    });
-    const searched = this.searchQueue.indexOf(term);
-    if (searched >= 0) this.searchQueue.splice(searched, 1);
-    this.searchQueue = this.searchQueue.slice(-1);
-    await this.searchNext();
+    if (!session) return false;
+    const before = this.listing;
+    const searched = (this.searched = new Section<Listing>('PlaceSelectWidget search'));
+    await searched.load(this, async () => listingAfter(before, term, await session.predictions(term)));
+    return this.mounted && searched.error === undefined;
   }
 
   /** Reads a tapped place again and selects it. */
   async setPlace(placeId: string): Promise<void> {
     const session = this.session;
     if (!session) return;
-    this.setState(() => (this.loading = true));
-    let places: Place[];
-    try {
-      places = await session.place(placeId);
-    } catch (e) {
-      if (this.mounted) this.setState(() => ((this.loading = false), (this.error = errorText(e))));
-      return;
-    }
-    if (!this.mounted) return;
-    this.setState(() => (this.loading = false));
+    const reading = (this.reading = new Section<Place[]>('PlaceSelectWidget place'));
+    if (!(await reading.load(this, () => session.place(placeId)))) return;
+    const places = reading.data ?? [];
     if (places.length === 0) return;
     this.chosenPlace = places[0];
     this.props.onSelected(places[0]);
@@ -139,20 +130,22 @@ export class PlaceSelectWidgetState extends ScreenState<PlaceSelectWidgetProps> 
 }
 
 function SearchArea({ s }: { s: PlaceSelectWidgetState }) {
-  if (s.loading) {
+  if (s.known.loading || s.reading?.loading) {
     return (
       <div className="place-select-center">
         <Spinner />
       </div>
     );
   }
-  if (s.error !== undefined) {
+  const error = s.error;
+  if (error !== undefined) {
     return (
       <div className="place-select-center text-error" role="alert">
-        {s.error}
+        {error}
       </div>
     );
   }
+  const listing = s.listing;
   return (
     <div className="place-select-area">
       <SearchBarWidget controller={s.controller} onChanged={(text) => s.search(text)} />
@@ -162,8 +155,8 @@ function SearchArea({ s }: { s: PlaceSelectWidgetState }) {
         </div>
       ) : (
         <div className="place-select-list">
-          {s.showingKnownPlaces
-            ? s.knownPlaces.map((place, i) => (
+          {listing.showingKnownPlaces
+            ? (s.known.data ?? []).map((place, i) => (
                 <button
                   type="button"
                   key={`${place.placeId ?? ''}-${i}`}
@@ -174,10 +167,9 @@ function SearchArea({ s }: { s: PlaceSelectWidgetState }) {
                   <span>{place.formattedAddress ?? ''}</span>
                 </button>
               ))
-            : s.predictions.map((prediction, i) => (
+            : listing.predictions.map((prediction, i) => (
                 <button
                   type="button"
-
                   key={`${prediction.placeId ?? ''}-${i}`}
                   ref={(element) => {
                     if (element) s.predictionBuilt(prediction);

@@ -84,13 +84,13 @@ describe('trip list', () => {
     const s = new RoutesScreenState({});
     s.destination = new Place({ id: 1008, name: 'Universidad' });
     await s.locate();
-    await waitFor(() => expect(s.loading).toBe(false));
+    await waitFor(() => expect(s.routes.loading).toBe(false));
     expect(s.origin?.toJson()).toMatchObject({ id: null, formattedAddress: 'Your location', latitude: 20.5931, longitude: -100.3927 });
     expect(transport.requests[0].url).toBe(
       'https://places.example.test/api/Route/?fromLatitude=20.5931&fromLongitude=-100.3927&fromFormattedAddress=Your+location&toPlaceId=1008',
     );
     expect(transport.requests[0].headers['x-zol-session']).toBeUndefined();
-    expect(s.routes).toHaveLength(2);
+    expect(s.routes.data).toHaveLength(2);
   });
 
   it('a failed route request shows its error instead of "no routes"', async () => {
@@ -126,8 +126,44 @@ describe('trip list', () => {
     await second;
     older.resolve(answer(200, JSON.stringify([route([leg('4', A, B)]).toJson(), route([]).toJson()])));
     await first;
-    expect(s.routes.map((r) => r.routeLegs?.[0]?.line?.id)).toEqual(['12']);
-    expect(s.loading).toBe(false);
+    expect(s.routes.data?.map((r) => r.routeLegs?.[0]?.line?.id)).toEqual(['12']);
+    expect(s.routes.loading).toBe(false);
+  });
+
+  it.each<[string, ('older' | 'newer')[], 'ok' | 'fails', 'ok' | 'fails', string]>([
+    ['the newer failure shows its text, not the older trips', ['older', 'newer'], 'ok', 'fails', 'alert'],
+    ['an older answer landing after the newer failure leaves the failure', ['newer', 'older'], 'ok', 'fails', 'alert'],
+    ['an older failure landing after the newer trips leaves the trips', ['newer', 'older'], 'fails', 'ok', 'trips'],
+  ])('%s', async (_, order, older, newer, shown) => {
+    const answers = { older: deferred<HttpResponse>(), newer: deferred<HttpResponse>() };
+    transport.respond((r) => (r.url.includes('fromPlaceId=1&') ? answers.older.promise : answers.newer.promise));
+    location.serviceEnabled = false;
+    render(<RoutesScreen />);
+    const s = await stateOf();
+    const outcome = { older, newer };
+    let first: Promise<void> | undefined;
+    let second: Promise<void> | undefined;
+    act(() => {
+      s.origin = new Place({ id: 1 });
+      s.destination = new Place({ id: 9 });
+      first = s.fetchRoutes();
+      s.origin = new Place({ id: 2 });
+      second = s.fetchRoutes();
+    });
+    for (const which of order) {
+      await act(async () => {
+        answers[which].resolve(
+          outcome[which] === 'ok'
+            ? answer(200, JSON.stringify([route([leg('4', A, B)]).toJson()]))
+            : answer(503, '{"message":"Planeador fuera de servicio"}'),
+        );
+        await (which === 'older' ? first : second);
+      });
+    }
+    expect(screen.queryByRole('alert')?.textContent).toBe(
+      shown === 'alert' ? 'Exception: 503 routes Planeador fuera de servicio' : undefined,
+    );
+    expect(screen.queryByText('Suggested paths') !== null).toBe(shown === 'trips');
   });
 
   it.each([

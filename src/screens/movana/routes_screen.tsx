@@ -2,11 +2,10 @@ import { Fragment } from 'react';
 import { Spinner } from '../../core/spinner';
 import { Icon } from '../../widgets/icon';
 import { arrowBack, arrowForward, location as pinIcon, walk } from 'ionicons/icons';
-import { errorText } from '../../core/exception';
-import { LatestOnly } from '../../core/latest_only';
 import { logFailure } from '../../core/log';
 import { rootNavigator, type AppNavigator } from '../../core/navigator';
 import { ScreenState } from '../../core/screen_state';
+import { Section } from '../../core/section';
 import { useScreenState } from '../../core/use_screen_state';
 import { Place } from '../../data/places/place';
 import type { Route } from '../../data/places/route';
@@ -14,6 +13,7 @@ import { routesBetween } from '../../data/places/route_actions';
 import { PlaceSelectDialog } from '../../dialogs/place_select_dialog';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { MapUtils } from '../../utils/map_utils';
+import { SectionView } from '../../widgets/section_view';
 import { legColor, legs, placeText, walksBefore } from './route_legs';
 import { showRouteScreen } from './route_screen';
 import './route_screens.css';
@@ -29,12 +29,11 @@ export interface RoutesScreenProps {
 export class RoutesScreenState extends ScreenState<RoutesScreenProps> {
   origin: Place | undefined;
   destination: Place | undefined;
-  routes: Route[] = [];
-  loading = false;
-  /** The text form of the last route request's failure; none after a success. */
-  error: string | undefined;
-  /** Only the newest route request's answer is shown. */
-  private readonly requests = new LatestOnly();
+  /**
+   * The trips of the newest route request. Each request has a section of its own: an answer for
+   * an older origin or destination never shows, and a failure shows even after earlier trips.
+   */
+  routes = new Section<Route[]>('RoutesScreen fetchRoutes');
 
   get navigator(): AppNavigator {
     return this.props.navigator ?? rootNavigator;
@@ -68,7 +67,7 @@ export class RoutesScreenState extends ScreenState<RoutesScreenProps> {
 
   /** A field's tap: the place chosen in the search becomes that field's place. */
   async choose(field: 'origin' | 'destination'): Promise<void> {
-    if (this.loading) return;
+    if (this.routes.loading) return;
     await new PlaceSelectDialog(
       0,
       (place) => {
@@ -86,29 +85,8 @@ export class RoutesScreenState extends ScreenState<RoutesScreenProps> {
   async fetchRoutes(): Promise<void> {
     const { origin, destination } = this;
     if (!origin || !destination) return;
-    const newest = this.requests.start();
-    this.setState(() => {
-      this.loading = true;
-      this.error = undefined;
-    });
-    let routes: Route[];
-    try {
-      routes = await routesBetween(origin, destination);
-    } catch (e) {
-      if (!this.mounted || !newest()) return;
-      this.setState(() => {
-        this.routes = [];
-        this.loading = false;
-        this.error = errorText(e);
-      });
-      return;
-    }
-    // An answer for an older origin or destination never replaces the one asked for now.
-    if (!this.mounted || !newest()) return;
-    this.setState(() => {
-      this.loading = false;
-      this.routes = routes;
-    });
+    const routes = (this.routes = new Section<Route[]>('RoutesScreen fetchRoutes'));
+    await routes.load(this, () => routesBetween(origin, destination));
   }
 
   open(route: Route): void {
@@ -181,35 +159,34 @@ export function RoutesScreen(props: RoutesScreenProps) {
   const s = useScreenState(() => new RoutesScreenState(props));
   const t = s.l10n;
   const title = t.pick('¿A dónde quieres ir?', 'Where do you want to go?');
-  let results: React.ReactNode;
-  if (s.loading) {
-    results = (
-      <div className="routes-center">
-        <Spinner />
-      </div>
-    );
-  } else if (s.routes.length > 0) {
-    results = (
-      <>
-        <h2 className="routes-heading">{t.pick('Trayectos sugeridos', 'Suggested paths')}</h2>
-        <div className="routes-list">
-          {s.routes.map((route, i) => (
-            <RouteRow key={i} route={route} t={t} onTap={() => s.open(route)} />
-          ))}
+  const results = s.origin && s.destination && (
+    <SectionView
+      section={s.routes}
+      isEmpty={(routes) => routes.length === 0}
+      empty={<div className="routes-center">{t.pick('No hay rutas disponibles', 'There are no available routes')}</div>}
+      whileLoading={
+        <div className="routes-center">
+          <Spinner />
         </div>
-      </>
-    );
-  } else if (!s.origin || !s.destination) {
-    results = null;
-  } else if (s.error !== undefined) {
-    results = (
-      <div className="routes-center text-error" role="alert">
-        {s.error}
-      </div>
-    );
-  } else {
-    results = <div className="routes-center">{t.pick('No hay rutas disponibles', 'There are no available routes')}</div>;
-  }
+      }
+      failed={(text) => (
+        <div className="routes-center text-error" role="alert">
+          {text}
+        </div>
+      )}
+    >
+      {(routes) => (
+        <>
+          <h2 className="routes-heading">{t.pick('Trayectos sugeridos', 'Suggested paths')}</h2>
+          <div className="routes-list">
+            {routes.map((route, i) => (
+              <RouteRow key={i} route={route} t={t} onTap={() => s.open(route)} />
+            ))}
+          </div>
+        </>
+      )}
+    </SectionView>
+  );
   return (
     <div className="routes-screen" data-testid="routes-screen">
       <div className="routes-app-bar">
