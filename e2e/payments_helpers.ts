@@ -35,3 +35,16 @@ export async function payOnSheet(page: Page, amount: string): Promise<void> {
   await sheet.getByRole('button', { name: /^(Pay|Pagar)$/ }).click();
   await expect(sheet).toBeHidden();
 }
+
+/** From the wallet: the card's screen, its recharge tile, the NFC choice when asked, the amount, the sheet. */
+export async function recharge(page: Page, alias: string, amount: number, choice?: 'Use NFC' | 'Use validator'): Promise<void> {
+  await page.getByRole('button', { name: alias }).click();
+  await page.locator('.route-page').last().getByRole('button', { name: 'Recharge' }).click();
+  if (choice) {
+    const nfc = page.getByRole('alertdialog', { name: 'Your device can use NFC to write the new balance directly to your card' });
+    await nfc.getByRole('button', { name: choice }).click();
+  }
+  const amounts = page.getByRole('alertdialog', { name: /How much do you want to recharge\?$/ });
+  await amounts.getByRole('button', { name: `$${amount}`, exact: true }).click();
+  await payOnSheet(page, `$${amount}.00`);
+}
