@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { control, expect, test } from './fixtures';
 import { kNearStops, openHome } from './home_helpers';
-import { payments, payOnSheet, recharge } from './payments_helpers';
+import { nfcRechargeWaitingForCard, payments, payOnSheet, recharge } from './payments_helpers';
 import { kDigitalCard, kPhysicalCard, openWallet } from './wallet_helpers';
 
 /** The screen on top of the route stack. */
@@ -43,9 +43,7 @@ test.describe('payments', () => {
     consoleErrors,
   }) => {
     void consoleErrors;
-    await payments.nfc({ card: 'absent' });
-    await openWallet(page);
-    await recharge(page, 'Tarjeta física', 100, 'Use NFC');
+    await nfcRechargeWaitingForCard(page, 100);
     const writing = page.getByRole('alertdialog', { name: 'Your payment has been accepted' });
     await expect(writing).toContainText('Put your card behind your phone');
     await expect(writing.locator('img[src="assets/images/ic_nfc.gif"]')).toBeVisible();

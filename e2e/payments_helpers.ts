@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { emulatorUrl } from './fixtures';
+import { openWallet } from './wallet_helpers';
 
 async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
   const r = await fetch(`${emulatorUrl()}/__emulator${path}`, {
@@ -47,4 +48,11 @@ export async function recharge(page: Page, alias: string, amount: number, choice
   const amounts = page.getByRole('alertdialog', { name: /How much do you want to recharge\?$/ });
   await amounts.getByRole('button', { name: `$${amount}`, exact: true }).click();
   await payOnSheet(page, `$${amount}.00`);
+}
+
+/** Signed in on the wallet, a paid NFC recharge of the physical card whose dialog waits for a card that is not there. */
+export async function nfcRechargeWaitingForCard(page: Page, amount: number): Promise<void> {
+  await payments.nfc({ card: 'absent' });
+  await openWallet(page);
+  await recharge(page, 'Tarjeta física', amount, 'Use NFC');
 }

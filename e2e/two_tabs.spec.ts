@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { control, expect, openApp, test } from './fixtures';
 import { kNearStops } from './home_helpers';
-import { payments, recharge } from './payments_helpers';
-import { kPhysicalCard, openWallet } from './wallet_helpers';
+import { nfcRechargeWaitingForCard, payments } from './payments_helpers';
+import { kPhysicalCard } from './wallet_helpers';
 
 test.use({ geolocation: kNearStops, permissions: ['geolocation'] });
 
@@ -22,9 +22,7 @@ test('a second tab says the app is open in another tab; "Use here" moves the app
   consoleErrors,
 }) => {
   void consoleErrors;
-  await payments.nfc({ card: 'absent' });
-  await openWallet(page);
-  await recharge(page, 'Tarjeta física', 100, 'Use NFC');
+  await nfcRechargeWaitingForCard(page, 100);
   // The first tab waits for the card with its NFC dialog open.
   await expect(page.getByRole('alertdialog', { name: 'Your payment has been accepted' })).toContainText('Put your card behind your phone');
 
