@@ -15,7 +15,7 @@ import { setCurrentLocale } from '../l10n/app_localizations';
 import { kTypeRodenaTripStatus } from '../modules/bike_signals';
 import { helpLineAddress } from '../modules/safety';
 import { kTypeVecaroTripStatus } from '../modules/taxi_signals';
-import { kSignalToggleTheme } from '../my_app_signals';
+import { kSignalToggleTheme } from './my_app_signals';
 import { kTypeNotification, PushNotification } from '../notifications/push_notification';
 import { installAppLifecycle, ManualLifecycle } from '../platform/app_lifecycle';
 import { FixedLocation, installLocation } from '../platform/location';

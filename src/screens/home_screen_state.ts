@@ -22,7 +22,7 @@ import { appVersion, storedRules, storedUser } from '../data/stored_session';
 import type { AppModule, HomeTile, MenuContext, ModuleId, PulseRoles, ThemeColor } from '../modules/app_module';
 import { lazyScreen } from '../modules/lazy_screen';
 import { appModules, cards, guide, procedures } from '../modules/registry';
-import { kSignalToggleTheme } from '../my_app_signals';
+import { kSignalToggleTheme } from './my_app_signals';
 import { kTypeNotification } from '../notifications/push_notification';
 import { appLifecycle, type AppLifecycleState } from '../platform/app_lifecycle';
 import { openAddress } from '../platform/device';
