@@ -71,6 +71,8 @@ export interface NfcData {
   settings: NfcSettings;
   jobs: Map<string, NfcJob>;
   recharges: Map<string, ProcessorRecharge>;
+  /** Write requests that wrote nothing (refused, or a fault set by the control), by the reference they named. */
+  refusedWrites: Map<string, number>;
   nextJob: number;
   nextSeq: number;
   nextKavex: number;
@@ -91,6 +93,7 @@ function nfcSeed(): NfcData {
     },
     jobs: new Map(),
     recharges: new Map(),
+    refusedWrites: new Map(),
     nextJob: 1,
     nextSeq: 1,
     nextKavex: 1,
@@ -147,8 +150,11 @@ function writeAndNotify(state: EmulatorState, origin: string, job: NfcJob): void
   const reference = a.reference as string;
   const endpoint = `${origin}${NFC_PREFIX}${kProcessorPath}/recarga/`;
   const request = processorRequest(job);
-  const refused = (status: number, message: string) =>
+  const countRefusal = () => data.refusedWrites.set(reference, (data.refusedWrites.get(reference) ?? 0) + 1);
+  const refused = (status: number, message: string) => {
+    countRefusal();
     finish(data, job, 'onEndpointError', { endpoint, status, request, response: JSON.stringify({ error: message }), message });
+  };
 
   event(data, job, 'onInformation', { message: 'Tarjeta leída', cardNumber: a.cardNumber });
   if (takeFailure(data.settings, 'information')) {
@@ -161,6 +167,7 @@ function writeAndNotify(state: EmulatorState, origin: string, job: NfcJob): void
   if (intent.amount !== a.amount) return refused(400, 'El monto no corresponde a la recarga');
   if (takeFailure(data.settings, 'endpoint')) return refused(500, 'El procesador de recargas no respondió');
   if (takeFailure(data.settings, 'recharge')) {
+    countRefusal();
     finish(data, job, 'onRechargeError', { method: 'writeCard', code: 6, message: 'No se pudo escribir el saldo en la tarjeta' });
     return;
   }
@@ -366,6 +373,7 @@ function nfcControlRoutes(state: EmulatorState): Hono {
     settings: state.nfc.settings as unknown as Json,
     jobs: [...state.nfc.jobs.values()].map(jobView),
     recharges: [...state.nfc.recharges.values()] as unknown as Json,
+    refusedWrites: Object.fromEntries(state.nfc.refusedWrites),
   });
 
   app.get('/', () => json(200, view()));

@@ -46,6 +46,8 @@ export interface RechargeViews extends PaymentViews {
  */
 export class BusCardRechargeFlow {
   readonly payment: InAppPayment;
+  /** A recharge is being asked for or paid: a burst of taps on the tile asks one question. */
+  private started = false;
 
   constructor(
     private readonly owner: RechargeOwner,
@@ -56,11 +58,17 @@ export class BusCardRechargeFlow {
     this.payment = new InAppPayment(owner, views, sheet);
   }
 
-  /** The recharge tile. */
+  /** The recharge tile; a tap while its questions or its payment are under way does nothing. */
   async start(): Promise<void> {
-    if (this.owner.busCard.virtual === true) return this.showRechargeBusCardDialog(false);
-    if (await this.isNfcAvailable()) return this.showNfcUseDialog();
-    return this.showRechargeBusCardDialog(false);
+    if (this.started || this.payment.isRunning) return;
+    this.started = true;
+    try {
+      if (this.owner.busCard.virtual === true) return await this.showRechargeBusCardDialog(false);
+      if (await this.isNfcAvailable()) return await this.showNfcUseDialog();
+      return await this.showRechargeBusCardDialog(false);
+    } finally {
+      this.started = false;
+    }
   }
 
   /** The rules allow NFC and the phone has it switched on; a failed or missing answer counts as no NFC. */

@@ -242,4 +242,33 @@ describe('the recharge tile', { timeout: 20_000 }, () => {
     expect((await emulator.ledger()).map((p) => [p.amount, p.charges])).toEqual([[50, 1]]);
     expect(await requests('/tarjetas/recarga/')).toHaveLength(1);
   });
+
+  it('a burst of taps on the tile asks once and pays once; the tile works again after', async () => {
+    const { flow } = await recharge(kPhysical);
+    const taps = [flow.start(), flow.start(), flow.start()];
+    await dialog(kNfcTitle);
+    void flow.start();
+    await tap('Use NFC');
+    await dialog(kAmountTitle);
+    void flow.start();
+    await tap('$20');
+    await dialog(kSheet, 'dialog');
+    expect(dialogNames()).toEqual([kSheet]);
+    await tap('Cancel');
+    await Promise.all(taps);
+    void flow.start();
+    await dialog(kNfcTitle);
+    expect(dialogNames()).toEqual([kNfcTitle]);
+    expect(await requests('/tarjetas/recarga/')).toHaveLength(1);
+  });
+
+  it('the NFC choice tells in Spanish when the card can be used', async () => {
+    setCurrentLocale('es');
+    const { flow } = await recharge(kPhysical);
+    void flow.start();
+    const choice = await dialog('Tu teléfono puede usar NFC para aplicar tu recarga directo a tu tarjeta');
+    expect(within(choice).getByText(/^Podrás usar/).textContent).toBe(
+      'Podrás usar tu tarjeta inmediatamente después de que tu recarga se haya aplicado',
+    );
+  });
 });

@@ -8,7 +8,8 @@ import { BusCardNfcRechargeDialog } from '../dialogs/bus_card_nfc_recharge_dialo
 import { setCurrentLocale } from '../l10n/app_localizations';
 import { FetchTransport, installTransport, type HttpRequest, type HttpResponse, type Transport } from '../platform/transport';
 import { ownEmulator } from '../test/own_emulator';
-import { EmulatorControl, type LedgerEntry } from '../test/payment_harness';
+import { EmulatorControl } from '../test/payment_harness';
+import { expectLedger, kDigital, kPhysical, snapshot, type LedgerCounts, type Snapshot } from '../test/money_ledger';
 import { dialog, kNfcDialog, kSheet, PaymentApp, tap, TestCardScreen, until } from '../test/payment_flow';
 import { BusCardBonusPurchaseScreenState } from './bus_card_bonus_purchase_screen';
 
@@ -24,23 +25,7 @@ import { BusCardBonusPurchaseScreenState } from './bus_card_bonus_purchase_scree
 let emulator: EmulatorControl;
 ownEmulator((url) => (emulator = new EmulatorControl(url)));
 
-const kDigital = '5010000000000001';
-const kPhysical = '4010000000000002';
-
 let app: PaymentApp;
-
-interface Snapshot {
-  digital: number;
-  physical: number;
-  pending: number;
-  bonuses: number;
-}
-
-async function snapshot(): Promise<Snapshot> {
-  const digital = await app.backendCard(kDigital);
-  const physical = await app.backendCard(kPhysical);
-  return { digital: digital.saldo, physical: physical.saldo, pending: physical.pendiente, bonuses: physical.bonos };
-}
 
 /** Lets the answer of one path be lost after the backend handled it, or the request fail before it leaves, as often as asked. */
 class LossyNetwork implements Transport {
@@ -106,44 +91,19 @@ async function rowSteps(): Promise<number[]> {
   return (await app.rows()).map((r) => r.step ?? 0);
 }
 
-/** What the ledger says the user's accounts should hold now, from what was paid. */
-function expected(before: Snapshot, ledger: LedgerEntry[]): Snapshot {
-  const paid = (path: LedgerEntry['path'], tarjeta: string) =>
-    ledger.filter((p) => p.status === 'paid' && p.path === path && p.tarjeta === tarjeta).reduce((sum, p) => sum + p.amount, 0);
-  return {
-    digital: before.digital + paid('digital', kDigital),
-    physical: before.physical + paid('nfc', kPhysical),
-    pending: before.pending + paid('validator', kPhysical),
-    bonuses: before.bonuses + ledger.filter((p) => p.status === 'paid' && p.path === 'bonus' && p.tarjeta === kPhysical).length,
-  };
-}
+/** Reads the backend's cards before the scenario. */
+const snapshotNow = () => snapshot(app);
 
-async function expectInvariant(before: Snapshot, taps: number, paid: number): Promise<void> {
-  const ledger = await emulator.ledger();
-  expect(ledger.length, 'references issued').toBeLessThanOrEqual(taps);
-  expect(
-    ledger.every((p) => p.charges <= 1),
-    'charged at most once',
-  ).toBe(true);
-  expect(ledger.filter((p) => p.status === 'paid').length, 'payments made').toBe(paid);
-  for (const p of ledger)
-    expect([p.referencia, p.effects], 'applied exactly once when paid').toEqual([p.referencia, p.status === 'paid' ? 1 : 0]);
-  const processor = await emulator.processor();
-  for (const p of ledger.filter((e) => e.path === 'nfc' && e.status === 'paid')) {
-    expect(processor.find((r) => r.reference === p.referencia)?.writes, 'written to the card once').toBe(1);
-  }
-  const rows = await app.rows();
-  const nfcPaid = ledger.filter((p) => p.path === 'nfc' && p.status === 'paid').map((p) => p.referencia);
-  expect(
-    rows.map((r) => [r.reference, r.step]),
-    'one finished row per paid NFC recharge',
-  ).toEqual(nfcPaid.map((r) => [r, 4]));
-  expect(await snapshot(), 'the effect of each path').toEqual(expected(before, ledger));
-}
+/** An NFC recharge finished as it should: one apply, one write request, one write. */
+const kOneNfcRecharge = { applyCalls: 1, writeRequests: 1, writes: 1 };
+const kNoNfc = { applyCalls: 0, writeRequests: 0, writes: 0 };
+
+/** The invariant with the scenario's exact counts. */
+const expectCounts = (before: Snapshot, counts: LedgerCounts) => expectLedger(app, emulator, before, counts);
 
 describe('money invariant', { timeout: 30_000 }, () => {
   it.each(['digital', 'validator', 'nfc'] as const)('sheet cancelled, then paid on a second tap (%s)', async (path) => {
-    const before = await snapshot();
+    const before = await snapshotNow();
     const tarjeta = path === 'digital' ? kDigital : kPhysical;
     const first = await startRecharge(tarjeta, 50, path === 'nfc');
     await payOnSheet('Cancel');
@@ -151,11 +111,11 @@ describe('money invariant', { timeout: 30_000 }, () => {
     await startRecharge(tarjeta, 50, path === 'nfc');
     await payOnSheet();
     await dialog(path === 'nfc' ? 'Your new balance has been applied' : /./);
-    await expectInvariant(before, 2, 1);
+    await expectCounts(before, { references: 2, paid: 1, ...(path === 'nfc' ? kOneNfcRecharge : kNoNfc) });
   });
 
   it('sheet failed, then paid on a second tap; a bonus the same', async () => {
-    const before = await snapshot();
+    const before = await snapshotNow();
     await emulator.payments({ sheetFailure: 'Your card was declined.', times: 2 });
     const failed = await startRecharge(kPhysical, 100, true);
     await payOnSheet();
@@ -172,11 +132,11 @@ describe('money invariant', { timeout: 30_000 }, () => {
     void bonus.purchase(offer!);
     await payOnSheet();
     await dialog('Your payment may take a couple of minutes to be applied');
-    await expectInvariant(before, 4, 2);
+    await expectCounts(before, { references: 4, paid: 2, applyCalls: 1, writeRequests: 1, writes: 1 });
   });
 
   it.each(['digital', 'validator', 'nfc', 'bonus'] as const)('screen closed while the sheet is open (%s)', async (path) => {
-    const before = await snapshot();
+    const before = await snapshotNow();
     let screen: { readonly mounted: boolean };
     if (path === 'bonus') {
       const bonus = new BusCardBonusPurchaseScreenState({ busCard: await app.card(kPhysical) });
@@ -201,11 +161,11 @@ describe('money invariant', { timeout: 30_000 }, () => {
       expect(rootNavigator.depth).toBe(0);
       expect(await (await applyRow()).outcome).toBe('success');
     }
-    await expectInvariant(before, 1, 1);
+    await expectCounts(before, { references: 1, paid: 1, ...(path === 'nfc' ? kOneNfcRecharge : kNoNfc) });
   });
 
   it('page reloaded at step 1 while waiting for the card, then finished', async () => {
-    const before = await snapshot();
+    const before = await snapshotNow();
     await emulator.nfc({ card: 'absent' });
     await startRecharge(kPhysical, 50, true);
     await payOnSheet();
@@ -215,11 +175,11 @@ describe('money invariant', { timeout: 30_000 }, () => {
     const { outcome } = await applyRow();
     await emulator.nfc({ card: 'present' });
     expect(await outcome).toBe('success');
-    await expectInvariant(before, 1, 1);
+    await expectCounts(before, { references: 1, paid: 1, applyCalls: 1, writeRequests: 1, writes: 1 });
   });
 
   it('page reloaded at step 1 after the card was written but before the writer said so: not written again', async () => {
-    const before = await snapshot();
+    const before = await snapshotNow();
     await emulator.nfc({ holdFinal: true });
     await startRecharge(kPhysical, 50, true);
     await payOnSheet();
@@ -230,11 +190,11 @@ describe('money invariant', { timeout: 30_000 }, () => {
     expect(await rowSteps()).toEqual([1]);
     expect(await (await applyRow()).outcome).toBe('success');
     expect((await emulator.processor())[0]).toMatchObject({ writeRequests: 2, writes: 1 });
-    await expectInvariant(before, 1, 1);
+    await expectCounts(before, { references: 1, paid: 1, applyCalls: 1, writeRequests: 2, writes: 1 });
   });
 
   it('notify error, page reloaded at step 2, then finished with a notification only', async () => {
-    const before = await snapshot();
+    const before = await snapshotNow();
     await emulator.nfc({ fail: 'notify', times: 1 });
     const { screen } = await startRecharge(kPhysical, 100, true);
     await payOnSheet();
@@ -245,11 +205,11 @@ describe('money invariant', { timeout: 30_000 }, () => {
     expect(await (await applyRow()).outcome).toBe('success');
     const jobs = (await emulator.call<{ jobs: { method: string }[] }>('GET', '/nfc')).jobs.map((j) => j.method);
     expect(jobs).toEqual(['rechargeCardNfc', 'notifyRechargeWritten']);
-    await expectInvariant(before, 1, 1);
+    await expectCounts(before, { references: 1, paid: 1, applyCalls: 1, writeRequests: 1, writes: 1 });
   });
 
   it('page reloaded at step 3 while the apply request runs: the backend applied it; the retry applies nothing more', async () => {
-    const before = await snapshot();
+    const before = await snapshotNow();
     // The page that sent the apply is gone before its answer comes: it never hears it.
     network.lose = { path: '/tarjetas/aplicaReferencia/', times: 1, hang: true };
     await startRecharge(kPhysical, 50, true);
@@ -259,14 +219,14 @@ describe('money invariant', { timeout: 30_000 }, () => {
     expect(await rowSteps()).toEqual([3]);
     expect(await (await applyRow()).outcome).toBe('success');
     expect((await emulator.ledger())[0]).toMatchObject({ applyCalls: 2, effects: 1 });
-    await expectInvariant(before, 1, 1);
+    await expectCounts(before, { references: 1, paid: 1, applyCalls: 2, writeRequests: 1, writes: 1 });
   });
 
   it.each([
     ['fails before it reaches the backend', true],
     ['times out after the backend applied it', false],
   ])('the apply request %s; "Apply" again finishes it', async (_, beforeSending) => {
-    const before = await snapshot();
+    const before = await snapshotNow();
     network.lose = { path: '/tarjetas/aplicaReferencia/', times: 1, before: beforeSending };
     const { screen } = await startRecharge(kPhysical, 50, true);
     await payOnSheet();
@@ -277,11 +237,11 @@ describe('money invariant', { timeout: 30_000 }, () => {
     const jobsBefore = (await emulator.call<{ jobs: unknown[] }>('GET', '/nfc')).jobs.length;
     expect(await (await applyRow()).outcome).toBe('success');
     expect((await emulator.call<{ jobs: unknown[] }>('GET', '/nfc')).jobs.length).toBe(jobsBefore);
-    await expectInvariant(before, 1, 1);
+    await expectCounts(before, { references: 1, paid: 1, applyCalls: beforeSending ? 1 : 2, writeRequests: 1, writes: 1 });
   });
 
   it('card unreadable, then placed', async () => {
-    const before = await snapshot();
+    const before = await snapshotNow();
     await emulator.nfc({ card: 'unreadable' });
     await startRecharge(kPhysical, 20, true);
     await payOnSheet();
@@ -292,11 +252,11 @@ describe('money invariant', { timeout: 30_000 }, () => {
     await emulator.nfc({ card: 'unreadable' });
     await emulator.nfc({ card: 'present' });
     await dialog('Your new balance has been applied');
-    await expectInvariant(before, 1, 1);
+    await expectCounts(before, { references: 1, paid: 1, applyCalls: 1, writeRequests: 1, writes: 1 });
   });
 
   it('processor error, then "Apply" again', async () => {
-    const before = await snapshot();
+    const before = await snapshotNow();
     await emulator.nfc({ fail: 'endpoint', times: 1 });
     await startRecharge(kPhysical, 200, true);
     await payOnSheet();
@@ -304,11 +264,11 @@ describe('money invariant', { timeout: 30_000 }, () => {
     expect(await rowSteps()).toEqual([1]);
     rootNavigator.popToHome();
     expect(await (await applyRow()).outcome).toBe('success');
-    await expectInvariant(before, 1, 1);
+    await expectCounts(before, { references: 1, paid: 1, applyCalls: 1, writeRequests: 2, writes: 1 });
   });
 
   it('a late callback after "Apply later" stores the steps; the row then shows success and sends nothing', async () => {
-    const before = await snapshot();
+    const before = await snapshotNow();
     await emulator.nfc({ holdFinal: true });
     const { screen } = await startRecharge(kPhysical, 50, true);
     await payOnSheet();
@@ -322,11 +282,11 @@ describe('money invariant', { timeout: 30_000 }, () => {
     const jobs = (await emulator.call<{ jobs: unknown[] }>('GET', '/nfc')).jobs.length;
     expect(await (await applyRow()).outcome).toBe('success');
     expect((await emulator.call<{ jobs: unknown[] }>('GET', '/nfc')).jobs.length).toBe(jobs);
-    await expectInvariant(before, 1, 1);
+    await expectCounts(before, { references: 1, paid: 1, applyCalls: 1, writeRequests: 1, writes: 1 });
   });
 
   it('two taps start one payment', async () => {
-    const before = await snapshot();
+    const before = await snapshotNow();
     const screen = new TestCardScreen(await app.card(kPhysical));
     const flow = screen.rechargeFlow;
     void flow.rechargeBusCard(50, true);
@@ -334,7 +294,7 @@ describe('money invariant', { timeout: 30_000 }, () => {
     await payOnSheet();
     void flow.rechargeBusCard(50, true);
     await dialog('Your new balance has been applied');
-    await expectInvariant(before, 1, 1);
+    await expectCounts(before, { references: 1, paid: 1, applyCalls: 1, writeRequests: 1, writes: 1 });
   });
 });
 
