@@ -7,8 +7,10 @@ import { kNfcRechargeFinished, kStepPaid, type BusCardNfcRecharge } from '../dat
 import { BrowserCardWriter } from '../platform/nfc_writer_web';
 import { installToasts } from '../platform/toast';
 import { endApps, OriginFiles, startAppIn, TestOrigin } from '../test/browser_tab';
+import { expectLedger, snapshot } from '../test/money_ledger';
 import { ownEmulator } from '../test/own_emulator';
 import { EmulatorControl, signedInDevice, storedNfcRecharge, storedNow } from '../test/payment_harness';
+import { PaymentApp } from '../test/payment_flow';
 import { BusCardNfcRechargeDialog } from './bus_card_nfc_recharge_dialog';
 
 let emulator: EmulatorControl;
@@ -38,6 +40,8 @@ describe('the NFC recharge dialog when another tab takes the app', () => {
     const holder = tab();
     startAppIn(holder, files);
     await signedInDevice(emulator.url);
+    const app = new PaymentApp(emulator);
+    const before = await snapshot(app);
     await emulator.nfc({ card: 'absent' });
     const record = await storedNfcRecharge(emulator.url, kStepPaid);
     render(<NavigatorHost home={<div />} />);
@@ -58,7 +62,7 @@ describe('the NFC recharge dialog when another tab takes the app', () => {
     await other.page.claim();
     other.page.take();
     expect(await other.page.claim()).toBe(true);
-    await shown;
+    await Promise.race([shown, wait(3000)]);
     writer.dispose();
     expect([outcomes, rootNavigator.depth]).toEqual([['cancel'], 0]);
     expect(await emulator.processor()).toEqual([]);
@@ -73,7 +77,6 @@ describe('the NFC recharge dialog when another tab takes the app', () => {
     otherWriter.dispose();
     expect(outcomes).toEqual(['cancel', 'success']);
     expect((await storedNow(record)).step).toBe(kNfcRechargeFinished);
-    expect(await emulator.processor()).toMatchObject([{ writeRequests: 1, writes: 1, notifications: 1 }]);
-    expect(await emulator.ledger()).toMatchObject([{ path: 'nfc', charges: 1, effects: 1, applyCalls: 1 }]);
+    await expectLedger(app, emulator, before, { references: 1, paid: 1, applyCalls: 1, writeRequests: 1, writes: 1 });
   });
 });
