@@ -16,7 +16,7 @@ export function paymentDialogs(owner: PaymentOwner): PaymentViews {
 }
 
 /** Names the account now signed in the way the menu and the profile do, with its e-mail. */
-export function otherAccountText(user: AppUser): string {
+function otherAccountText(user: AppUser): string {
   const t = currentLocalizations();
   const name = [user.nombre, user.paterno].filter(Boolean).join(' ');
   const who = [name, user.correo ? `(${user.correo})` : ''].filter(Boolean).join(' ') || String(user.id ?? '');
