@@ -42,6 +42,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}', 'emulator/**/*.test.ts'],
+    setupFiles: ['src/test/setup.ts'],
     silent: 'passed-only',
     // happy-dom cannot parse some of Ionic's constructed style sheets; the components work without them.
     onConsoleLog: (log) => !log.includes('CSSRuleParser'),

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, configure, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rootNavigator } from '../core/navigator';
 import { NavigatorHost } from '../core/navigator_host';
@@ -14,7 +14,6 @@ import { qrMatrix, qrPath } from '../widgets/qr_code_widget';
 import { BusCardBoardingScreen, BusCardBoardingScreenState, remainingTime } from './bus_card_boarding_screen';
 
 // Other test files run beside this one: give the page time to answer.
-configure({ asyncUtilTimeout: 5000 });
 const waitUntil = (check: () => void) => vi.waitFor(check, { timeout: 5000 });
 
 const card = new BusCard({ tarjeta: '5010000000000001', alias: 'Mi tarjeta digital', virtual: true });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, configure, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClientException } from '../core/exception';
 import { blockingOverlay, rootNavigator } from '../core/navigator';
@@ -19,7 +19,6 @@ import { WalletScreen } from './wallet_screen';
 import { kSignalUpdateWallet } from '../data/wallet_signals';
 
 // Other test files run beside this one: give the page time to answer.
-configure({ asyncUtilTimeout: 5000 });
 const waitUntil = (check: () => void) => vi.waitFor(check, { timeout: 5000 });
 
 let backend: HomeBackend;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, configure, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rootNavigator } from '../../core/navigator';
 import { NavigatorHost } from '../../core/navigator_host';
@@ -10,7 +10,6 @@ import { HomeBackend } from '../../test/home_doubles';
 import { SpecialTariffCardTypesScreen } from './special_tariff_card_types_screen';
 
 // Other test files run beside this one: give the page time to answer.
-configure({ asyncUtilTimeout: 5000 });
 const waitUntil = (check: () => void) => vi.waitFor(check, { timeout: 5000 });
 
 let backend: HomeBackend;
