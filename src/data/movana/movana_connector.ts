@@ -34,7 +34,7 @@ export class MovanaConnector extends Connector {
       const address = rules.tar_rutas_paradas_2 ?? '';
       log(`appRules.tar_rutas_paradas ${address}`);
       // The download, the archive's unpacking and the table steps load with their own chunk, only when a new network is published.
-      const { downloadArchive, unpackIntoCache } = await import('./bus_network_import');
+      const [{ downloadArchive }, { unpackIntoCache }] = await Promise.all([import('../archive'), import('./bus_network_import')]);
       const response = await downloadArchive(address);
       if (response.status !== 200) return;
       await unpackIntoCache(response.bytes);
