@@ -27,7 +27,7 @@ import { TextController } from '../text_controller';
 import { FiltersDialog, kFilterAtms, kFilterNightly, kFilterSocializators, kFilterStops, kFilterStores } from './guide_around_dialogs';
 import { ChargeCenterAtmClusterItem, ChargeCenterClusterItem, StopClusterItem } from './guide_around_clusters';
 import { kSignalClearZone, kSignalUpdateZone, sameZone } from './guide_signals';
-import { lineColor } from './line_color';
+import { lineColor } from '../../utils/line_color';
 
 export interface GuideAroundWidgetProps {
   /** None: any zone. */
