@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startEmulator, type RunningEmulator } from '../../../emulator/server';
 import { MASK } from '../../core/log';
 import type { LocalCrashReporting } from '../../platform/crash_reporting';
 import { installDocumentsDirectory } from '../../platform/documents_directory';
-import type { HttpRequest } from '../../platform/transport';
+import { installTransport, type HttpRequest } from '../../platform/transport';
 import { gnuTarGz } from '../../test/bus_network_doubles';
 import { memoryDocuments } from '../../test/camera_doubles';
 import { answer, captureLog, freshCrashReporting, freshPreferences, scriptedTransport, type ScriptedTransport } from '../../test/doubles';
@@ -13,6 +14,8 @@ import { ProcedureOperations } from './connector_procedures';
 import { MovanaConnector } from './movana_connector';
 import { Procedure } from './procedure';
 import { ProcedureRequirement } from './procedure_requirement';
+import { ProcedureRequirementCatalog } from './procedure_requirement_catalog';
+import { ProcedureRequirementCurpItem } from './procedure_requirement_curp_item';
 
 const BASE = 'https://main.test';
 const MD5_URL = 'https://files.test/catalogos.md5';
@@ -248,8 +251,8 @@ describe('the file upload', () => {
     vi.useFakeTimers();
     http.respond(() => new Promise((resolve) => setTimeout(() => resolve(answer(200, '{"file_name":"a","tramites":[]}')), 90_000)));
     const result = failureOf(run(new MovanaConnector()));
-    // The file is read before the request goes out.
-    for (let i = 0; i < 100 && posts().length === 0; i++) await vi.advanceTimersByTimeAsync(0);
+    // The file is read and the headers signed before the request goes out.
+    await vi.waitFor(() => expect(posts()).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(90_000);
     expect(await result).toBe(failure);
   });
@@ -258,5 +261,82 @@ describe('the file upload', () => {
     memoryDocuments();
     expect(await failureOf(new MovanaConnector().uploadProcedureFile(path))).toBe(`Error: File does not exist: ${path}`);
     expect(posts()).toEqual([]);
+  });
+});
+
+describe('against the emulator', () => {
+  let emulator: RunningEmulator;
+  beforeAll(async () => {
+    emulator = await startEmulator();
+  });
+  afterAll(() => emulator.close());
+
+  beforeEach(async () => {
+    configureMainBackend({
+      baseUrl: `${emulator.url}/main`,
+      apiKey: import.meta.env.VITE_MAIN_API_KEY,
+      signingKey: import.meta.env.VITE_MAIN_SIGNING_KEY,
+    });
+    installTransport(null);
+    await fetch(`${emulator.url}/__emulator/reset`, { method: 'POST' });
+  });
+
+  it('a passenger applies for the special fare with a photo and a catalogue answer, finds it listed first, and reads it back', async () => {
+    const documents = memoryDocuments();
+    const c = new MovanaConnector();
+    await c.loginWithUserPassword('movana123', 'pasajero');
+    const form = await c.specialTariffProcedureRequirements(new BusCardType({ id: 2 }), 'HERL060412MQTRBC05');
+    expect([form.tipo, form.curp_valido]).toEqual([1, true]);
+    // The catalogue came with the form: the municipalities under the state the form asks first.
+    const towns = await ProcedureRequirementCatalog.get('municipios');
+    expect(towns?.catalogo_padre_1).toBe('estados');
+    expect(towns?.elementos?.filter((e) => e.padre_1 === '22').map((e) => e.nombre)).toEqual(['Querétaro', 'El Marqués', 'Corregidora']);
+
+    const photo = `${await documents.path()}/1710000000000.jpg`;
+    documents.files.set(photo, new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]));
+    const fileName = await c.uploadProcedureFile(photo);
+    const values: Record<number, string> = {
+      2: 'Lucía Hernández',
+      3: '',
+      4: '4421234567',
+      13: 'lucia@example.com',
+      14: '2006-04-12 00:00:00',
+    };
+    const followUps = new Set(form.requisitos.flatMap((r) => r.opciones ?? []).flatMap((o) => o.relacion_requisitos ?? []));
+    for (const r of form.requisitos) {
+      r.enabled = !followUps.has(r.consecutivo!);
+      // The optional ID photo is answered too.
+      if (!r.enabled || r.editable === false || (!r.obligatorio && r.tipo_id !== 1)) continue;
+      if (r.tipo_id === 1) [r.valor, r.filePath] = [fileName, photo];
+      else if (r.tipo_id === 12) r.valor = towns?.elementos?.[0]?.id ?? '';
+      else if (r.tipo_id === 8 || r.tipo_id === 9) r.valor = `[${r.opciones![1]?.consecutivo ?? r.opciones![0]!.consecutivo}]`;
+      else r.valor = values[r.tipo_id!] ?? 'x';
+    }
+    const id = await c.saveProcedure(form.curp, form.curp_valido, undefined, form.requisitos, form.tipo);
+    const [latest] = await c.procedures();
+    expect([latest!.id, latest!.estatus_nombre]).toEqual([id, 'Recibido']);
+    const filed = await c.procedure(latest!);
+    const answer = filed.find((r) => r.tipo_id === 1 && r.respuesta);
+    expect((await fetch(answer!.respuesta!)).headers.get('content-type')).toBe('image/jpeg');
+    expect(filed.find((r) => r.tag === 'nombre')?.respuesta).toBe('Lucía Hernández');
+  });
+
+  it('corrects the answers the authority objected to, and the procedure goes back to review', async () => {
+    memoryDocuments();
+    const c = new MovanaConnector();
+    await c.loginWithUserPassword('movana123', 'pasajero');
+    const procedure = (await c.procedures()).find((p) => p.editar)!;
+    const form = await c.procedure(procedure);
+    for (const r of form) {
+      r.valor = r.respuesta;
+      if (r.error && r.tipo_id === 4) r.valor = '4429876543';
+    }
+    const followUps = new Set(form.flatMap((r) => r.opciones ?? []).flatMap((o) => o.relacion_requisitos ?? []));
+    for (const r of form) if (followUps.has(r.consecutivo!)) r.enabled = false;
+    expect(await c.saveProcedure('', false, procedure, form, 0)).toBe(procedure.id);
+    expect((await c.procedures()).find((p) => p.id === procedure.id)?.estatus_nombre).toBe('En revisión');
+    expect(await c.procedureRequirementCurpItems('HERM750312MQTRBR08', form[0]!)).toEqual([
+      new ProcedureRequirementCurpItem({ id: 'tutor_nombre', valor: 'María Robles Hernández' }),
+    ]);
   });
 });
