@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startEmulator, type RunningEmulator } from '../../../emulator/server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MASK } from '../../core/log';
 import type { LocalCrashReporting } from '../../platform/crash_reporting';
 import { installDocumentsDirectory } from '../../platform/documents_directory';
 import { installTransport, type HttpRequest } from '../../platform/transport';
 import { gnuTarGz } from '../../test/bus_network_doubles';
 import { memoryDocuments } from '../../test/camera_doubles';
+import { ownEmulator } from '../../test/own_emulator';
 import { answer, captureLog, freshCrashReporting, freshPreferences, scriptedTransport, type ScriptedTransport } from '../../test/doubles';
 import { BusCardType } from '../bus_card_type';
 import { kSlowConnection } from '../connector';
@@ -265,20 +265,16 @@ describe('the file upload', () => {
 });
 
 describe('against the emulator', () => {
-  let emulator: RunningEmulator;
-  beforeAll(async () => {
-    emulator = await startEmulator();
-  });
-  afterAll(() => emulator.close());
-
+  let emulator = '';
+  ownEmulator((url) => (emulator = url));
   beforeEach(async () => {
+    installTransport(null);
     configureMainBackend({
-      baseUrl: `${emulator.url}/main`,
+      baseUrl: `${emulator}/main`,
       apiKey: import.meta.env.VITE_MAIN_API_KEY,
       signingKey: import.meta.env.VITE_MAIN_SIGNING_KEY,
     });
-    installTransport(null);
-    await fetch(`${emulator.url}/__emulator/reset`, { method: 'POST' });
+    await fetch(`${emulator}/__emulator/reset`, { method: 'POST' });
   });
 
   it('a passenger applies for the special fare with a photo and a catalogue answer, finds it listed first, and reads it back', async () => {
