@@ -86,14 +86,20 @@ class CapacitorDocumentsDirectory implements DocumentsDirectory {
   }
 
   readText(name: string): Promise<string> {
-    return this.io(name, async (path) => new TextDecoder().decode(base64ToBytes(await this.readFileBase64(path))));
+    return this.io(name, async (path) => {
+      const { data } = await Filesystem.readFile({ path: this.location(path) });
+      return typeof data === 'string' ? new TextDecoder().decode(base64ToBytes(data.replace(/\s/g, ''))) : data.text();
+    });
   }
 
   write(name: string, bytes: Uint8Array): Promise<void> {
     return this.io(name, async (path) => {
-      // The web plugin stores a file in one database write, which replaces it whole; its rename
-      // deletes before it copies, so it is not used there.
-      if (!this.native) return this.writeFile(path, bytes);
+      // The web plugin stores a file in one database write, which replaces it whole (its rename
+      // deletes before it copies, so it is not used there); a Blob is kept as it is, not as Base64.
+      if (!this.native) {
+        await Filesystem.writeFile({ path, data: new Blob([bytes as Uint8Array<ArrayBuffer>]) });
+        return;
+      }
       const temporary = `${path.slice(0, path.length - name.length)}${temporaryName(name)}`;
       await this.writeFile(temporary, bytes);
       await Filesystem.rename({ from: this.location(temporary), to: this.location(path) });
