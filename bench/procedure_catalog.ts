@@ -26,26 +26,22 @@ function report(where: string, figures: LookupFigures): void {
     `${where}: ${(figures.fileBytes / 1e6).toFixed(1)} MB, ${kFields} lookups per opening, ${kRounds} openings: ` +
       `median lookup ${ms(median(figures.lookups))}, first lookup ${ms(median(figures.first))}, bare JSON.parse ${ms(median(figures.parse))}`,
   );
-  printRow({
-    name: `procedure form, catalogue answer lookup in a 5 MB file (${where})`,
-    value: Number(median(figures.lookups).toFixed(3)),
-    unit: 'ms',
-    baseline: Number(median(figures.parse).toFixed(3)),
-    baselineName: 'JSON.parse of the file',
-    goal: kGoalMs,
-    ratioMin: null,
-    ratioMedian: null,
-  });
-  printRow({
-    name: `procedure form, first catalogue lookup, which decodes the file (${where})`,
-    value: Number(median(figures.first).toFixed(3)),
-    unit: 'ms',
-    baseline: Number(median(figures.parse).toFixed(3)),
-    baselineName: 'JSON.parse of the file',
-    goal: null,
-    ratioMin: null,
-    ratioMedian: null,
-  });
+  const rows: [name: string, values: number[], goal: number | null][] = [
+    ['catalogue answer lookup in a 5 MB file', figures.lookups, kGoalMs],
+    ['first catalogue lookup, which decodes the file', figures.first, null],
+  ];
+  for (const [name, values, goal] of rows) {
+    printRow({
+      name: `procedure form, ${name} (${where})`,
+      value: Number(median(values).toFixed(3)),
+      unit: 'ms',
+      baseline: Number(median(figures.parse).toFixed(3)),
+      baselineName: 'JSON.parse of the file',
+      goal,
+      ratioMin: null,
+      ratioMedian: null,
+    });
+  }
 }
 
 console.debug = () => {};

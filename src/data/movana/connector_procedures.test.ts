@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MASK } from '../../core/log';
 import type { LocalCrashReporting } from '../../platform/crash_reporting';
 import { installDocumentsDirectory } from '../../platform/documents_directory';
-import { installTransport, type HttpRequest } from '../../platform/transport';
+import { installTransport, type HttpRequest, type HttpResponse } from '../../platform/transport';
+import { SocketException } from '../../core/exception';
 import { gnuTarGz } from '../../test/bus_network_doubles';
 import { memoryDocuments } from '../../test/camera_doubles';
 import { ownEmulator } from '../../test/own_emulator';
 import { answer, captureLog, freshCrashReporting, freshPreferences, scriptedTransport, type ScriptedTransport } from '../../test/doubles';
 import { BusCardType } from '../bus_card_type';
-import { kSlowConnection } from '../connector';
+import { kNoInternet, kSlowConnection } from '../connector';
 import { configureMainBackend } from '../settings';
 import { ProcedureOperations } from './connector_procedures';
 import { MovanaConnector } from './movana_connector';
@@ -213,17 +214,24 @@ describe('the catalogue step of a form', () => {
     expect([...documents.files.keys()]).toEqual(['/data/user/0/movana/files/catalogos.json']);
   });
 
-  it('an archive that cannot be read fails the form', async () => {
+  it.each<[string, () => HttpResponse, string]>([
+    ['an archive that is not gzip', () => answer(200, 'not gzip'), 'FormatException: The archive is not gzip data'],
+    [
+      'no network for the archive',
+      () => {
+        throw new SocketException('Connection refused');
+      },
+      kNoInternet,
+    ],
+  ])('%s fails the form with its text', async (_, archive, message) => {
     http.respond((r) =>
       r.url === MD5_URL
         ? answer(200, 'v2', 'text/plain')
         : r.url === TAR_URL
-          ? answer(200, 'not gzip')
+          ? archive()
           : answer(200, JSON.stringify({ catalogos, requisitos: [] })),
     );
-    expect(await failureOf(new MovanaConnector().procedure(new Procedure({ id: 12 })))).toBe(
-      'FormatException: The archive is not gzip data',
-    );
+    expect(await failureOf(new MovanaConnector().procedure(new Procedure({ id: 12 })))).toBe(message);
   });
 });
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SocketException } from '../../core/exception';
-import { installDocumentsDirectory, type MemoryDocumentsDirectory } from '../../platform/documents_directory';
+import { FileSystemException } from '../../platform/cache_directory';
+import { installDocumentsDirectory, MemoryDocumentsDirectory } from '../../platform/documents_directory';
 import type { MemoryStore } from '../../platform/preferences';
 import { gnuTarGz, type GnuTarOptions } from '../../test/bus_network_doubles';
 import { memoryDocuments } from '../../test/camera_doubles';
@@ -118,6 +119,25 @@ describe('the catalogue archive', () => {
     await process();
     expect(await store.get(TAG_KEY)).toBe('new');
     expect((await ProcedureRequirementCatalog.get('estados'))?.elementos).toEqual([]);
+  });
+
+  it('a write that fails after the catalogue file was replaced keeps the tag, and lookups read the file that is there', async () => {
+    const failing = new (class extends MemoryDocumentsDirectory {
+      failOn = '';
+      override async write(name: string, bytes: Uint8Array): Promise<void> {
+        if (name === this.failOn) throw new FileSystemException('No space left on device');
+        return super.write(name, bytes);
+      }
+    })(DIR);
+    installDocumentsDirectory((documents = failing));
+    publish('v1', gnuTarGz({ 'catalogos.json': catalogText }));
+    await process();
+    expect(await ProcedureRequirementCatalogItem.get('estados', '22')).toBeDefined();
+    failing.failOn = 'z.json';
+    publish('v2', gnuTarGz({ 'catalogos.json': '{"estados":{"elementos":[{"id":"23"}]}}', 'z.json': '{}' }));
+    await expect(process()).rejects.toThrow('No space left on device');
+    expect(await store.get(TAG_KEY)).toBe('v1');
+    expect((await ProcedureRequirementCatalog.get('estados'))?.elementos?.map((e) => e.id)).toEqual(['23']);
   });
 
   it.each<[string, string, { version?: number; archive?: number }, number]>([

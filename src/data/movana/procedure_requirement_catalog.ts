@@ -96,6 +96,8 @@ export class ProcedureRequirementCatalog extends record({
       for (const { name, entry } of files) {
         log(entry.header.name);
         await directory.write(name, entry.data!);
+        // A failure further on keeps the tag: what was written must not hide behind the decoded file.
+        decoded = undefined;
         await configuration.setProcedureCatalogFileData(name);
       }
       await configuration.setProcedureCatalogFileDataMd5(currentFileMd5);
