@@ -1,10 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { Hono, type Context } from 'hono';
+import { archiveChanges, archiveResponse, fileText, gnuTarGz, md5, type ServedArchiveChanges } from './archive';
 import { failure, HttpError, json, objectBody } from './http';
 import { decode, metres, type Point } from './polyline';
 import { fixture, isJsonObject, type Json, type JsonObject } from './records';
@@ -39,39 +36,18 @@ export interface BusNetworkState {
   favorites: Map<number, string[]>;
 }
 
-export interface ArchiveChanges {
-  /** Archive files left out. */
+/** Archive files left out, files replaced or added, another tag than its MD5, only the first bytes. */
+export interface ArchiveChanges extends ServedArchiveChanges {
   omit?: string[];
-  /** Files replaced or added: JSON values are written as JSON, texts as they are. */
-  files?: Record<string, Json>;
-  /** A tag other than the archive's MD5. */
-  tag?: string;
-  /** Serve only the first bytes of the archive. */
-  truncate?: number;
 }
 
 /** A tar.gz made by the system's GNU tar from the fixture files (with changes), reproducible byte for byte. */
 export function buildArchive(changes: ArchiveChanges = {}): Uint8Array {
-  const dir = mkdtempSync(join(tmpdir(), 'bus-network-'));
-  try {
-    const names = new Set<string>(ARCHIVE_FILES.filter((n) => !changes.omit?.includes(n)));
-    for (const name of names) writeFileSync(join(dir, name), fixtureText(name));
-    for (const [name, content] of Object.entries(changes.files ?? {})) {
-      writeFileSync(join(dir, name), typeof content === 'string' ? content : JSON.stringify(content));
-      names.add(name);
-    }
-    const tar = execFileSync(
-      'tar',
-      ['--sort=name', '--mtime=@0', '--owner=0', '--group=0', '--numeric-owner', '--format=gnu', '-C', dir, '-cf', '-', ...names],
-      { maxBuffer: 1 << 28 },
-    );
-    return new Uint8Array(execFileSync('gzip', ['-n', '-9'], { input: tar, maxBuffer: 1 << 28 }));
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  const files: Record<string, string> = {};
+  for (const name of ARCHIVE_FILES) if (!changes.omit?.includes(name)) files[name] = fixtureText(name);
+  for (const [name, content] of Object.entries(changes.files ?? {})) files[name] = fileText(content);
+  return gnuTarGz(files);
 }
-
-const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');
 
 function loadNetwork(): Pick<BusNetworkState, 'lines' | 'stops' | 'chargeCenters'> {
   const lines = JSON.parse(fixtureText('lines_4.json')) as JsonObject[];
@@ -158,14 +134,7 @@ function busNetworkRoutes(state: EmulatorState): Hono {
     const answer = (await c.res.json()) as JsonObject;
     c.res = json(200, { ...answer, config: publishedRules(c, state, answer.config) ?? null });
   });
-  app.get(ARCHIVE_PATH, () => {
-    const bytes = state.busNetwork.archive;
-    // No Content-Encoding: the body is the archive itself, which the app gunzips.
-    return new Response(bytes as Uint8Array<ArrayBuffer>, {
-      status: 200,
-      headers: { 'Content-Type': 'application/gzip', 'Content-Length': String(bytes.length), 'Cache-Control': 'no-store' },
-    });
-  });
+  app.get(ARCHIVE_PATH, () => archiveResponse(state.busNetwork.archive));
   app.get(`${PHOTO_PATH}/:kind/:file`, (c) => {
     const kind = c.req.param('kind');
     const match = /^(.+)_(0|180)\.svg$/.exec(c.req.param('file'));
@@ -318,24 +287,12 @@ const busNetworkEndpoints: Record<string, Endpoint> = {
 async function busNetworkControl(c: Context, state: EmulatorState): Promise<Response> {
   const body = await objectBody(c.req.text());
   if (!body) return failure(400, 'body must be a JSON object');
-  const { omit, files, tag, truncate } = body;
+  const { omit } = body;
   if (omit !== undefined && !(Array.isArray(omit) && omit.every((n) => typeof n === 'string')))
     return failure(400, '"omit" must be a list of names');
-  if (files !== undefined && !isJsonObject(files)) return failure(400, '"files" must be an object of name: content');
-  if (files && Object.keys(files).some((n) => !/^[\w.-]+$/.test(n) || n === '.' || n === '..'))
-    return failure(400, '"files" names must be plain file names');
-  if (tag !== undefined && typeof tag !== 'string') return failure(400, '"tag" must be a text');
-  if (truncate !== undefined && !(typeof truncate === 'number' && Number.isInteger(truncate) && truncate >= 0))
-    return failure(400, '"truncate" must be a whole number');
-  return json(
-    200,
-    publishArchive(state, {
-      omit: omit as string[] | undefined,
-      files: files as Record<string, Json> | undefined,
-      tag: tag as string | undefined,
-      truncate: truncate as number | undefined,
-    }),
-  );
+  const changes = archiveChanges(body);
+  if (typeof changes === 'string') return failure(400, changes);
+  return json(200, publishArchive(state, { ...changes, omit: omit as string[] | undefined }));
 }
 
 export const busNetworkModule: EmulatorModule<'busNetwork', BusNetworkState> = {

@@ -26,6 +26,11 @@ export function fields<K extends string>(body: JsonObject, wanted: Record<K, Fie
   return body as Record<K, Json>;
 }
 
+/** Refuses keys the operation does not take, so that a client sending more than it should is caught. */
+export function onlyKeys(body: JsonObject, allowed: readonly string[]): void {
+  for (const key of Object.keys(body)) if (!allowed.includes(key)) throw new HttpError(400, `Campo "${key}" no esperado`);
+}
+
 export function session(state: EmulatorState, deviceId: string): DeviceSession {
   let found = state.devices.get(deviceId);
   if (!found) {

@@ -9,6 +9,7 @@ import { newsModule } from './news';
 import { nfcModule } from './nfc_processor';
 import { paymentsModule } from './payments';
 import { placesModule } from './places';
+import { proceduresModule } from './procedures';
 import { pushModule } from './push';
 import { sessionModule } from './session_endpoints';
 import { taxiModule } from './taxi';
@@ -21,6 +22,7 @@ import { tilesModule } from './tiles';
 export const modules = [
   sessionModule,
   newsModule,
+  proceduresModule,
   busNetworkModule,
   cardsModule,
   alertsModule,

@@ -1,6 +1,6 @@
 import { HttpError } from './http';
 import { fixture, isJsonObject, type Json, type JsonObject } from './records';
-import { requireAccount, type Call, type Endpoint } from './endpoint';
+import { onlyKeys, requireAccount, type Call, type Endpoint } from './endpoint';
 import type { EmulatorModule } from './module';
 
 interface TicketTypeEntry {
@@ -50,11 +50,6 @@ const TICKET_KEYS = [
   'estatus_fecha', 'estatus_usuario_id', 'estatus_usuario_nombre', 'latitud', 'longitud', 'creador_id', 'creador_nombre',
   'creador_paterno', 'creador_materno', 'creador_correo', 'creador_telefono', 'fecha_creacion', 'seguimiento', 'requisitos',
 ] as const;
-
-/** Refuses keys the operation does not take, so that a client sending more than it should is caught. */
-function onlyKeys(body: JsonObject, allowed: readonly string[]): void {
-  for (const key of Object.keys(body)) if (!allowed.includes(key)) throw new HttpError(400, `Campo "${key}" no esperado`);
-}
 
 function optional(body: JsonObject, key: string, check: (v: Json) => boolean): void {
   if (key in body && !check(body[key] as Json)) throw new HttpError(400, `Campo "${key}" inválido`);

@@ -5,6 +5,14 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(bin);
 }
 
+/** The bytes of standard Base64 text. */
+export function base64ToBytes(text: string): Uint8Array {
+  const bin = atob(text);
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return bytes;
+}
+
 const encoder = new TextEncoder();
 
 /** Each signing key is imported once: every request of the three backends is signed with one. */

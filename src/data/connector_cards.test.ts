@@ -408,13 +408,13 @@ describe('what card requests never log', () => {
       'Exception: NotFoundError: A requested file or directory could not be found',
     ],
   ])('%s while reading a photo reaches the user with one "Exception: ", unreported', async (_, error, shown) => {
-    installDocumentsDirectory({
-      path: async () => '/documents',
-      writeFile: async () => {},
-      readFileBase64: async () => {
-        throw error;
-      },
-    });
+    installDocumentsDirectory(
+      new (class extends MemoryDocumentsDirectory {
+        override async readFileBase64(): Promise<string> {
+          throw error;
+        }
+      })(),
+    );
     const failure = await new Connector().addDigitalBusCard('Mía', curp, '/documents/1.jpg').catch((e: unknown) => e);
     expect(String(failure)).toBe(shown);
     expect(http.requests).toEqual([]);

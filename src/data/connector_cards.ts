@@ -11,6 +11,7 @@ import { BusCardInformation } from './bus_card_information';
 import { BusCardType } from './bus_card_type';
 import type { Body, ConnectorTemplate, RequestOptions } from './connector_template';
 import { field } from './exchange';
+import { fileBase64 } from './file_base64';
 import { PaymentData } from './payment_data';
 
 /** The payment secrets, the payment link and the card holders' CURPs stay out of every line of these requests. */
@@ -29,14 +30,6 @@ function readCardList(json: unknown): { cards: BusCard[]; bonuses: BusCardBonus[
     return nested(BusCard).read(element, `tarjetas[${i}]`);
   });
   return { cards, bonuses };
-}
-
-/** A photo file as the body carries it: Base64 without line breaks. */
-async function photoBase64(path: string): Promise<string> {
-  // The file system plugin loads with its own chunk, which no start needs.
-  const { documentsDirectory } = await import('../platform/documents_directory');
-  const text = (await documentsDirectory().readFileBase64(path)).trim();
-  return text.replace(/\r\n/g, '').replace(/\n/g, '');
 }
 
 /** Transit cards and bonuses: the card list with its local copy, balances, boarding codes, new cards, payments and the NFC recharge. */
@@ -92,7 +85,7 @@ export class CardOperations {
         '/bonos/qr/',
         async () => {
           const body: Body = { tarjeta: bonus.tarjeta ?? '' };
-          if (selfiePath !== undefined && selfiePath !== null) body.selfie = await photoBase64(selfiePath);
+          if (selfiePath !== undefined && selfiePath !== null) body.selfie = await fileBase64(selfiePath);
           return body;
         },
         async (json) => {
@@ -109,7 +102,7 @@ export class CardOperations {
   addDigitalBusCard(alias: string, curp: string, photoPath: string): Promise<void> {
     return this.template.postIgnoringAnswer(
       '/tarjetas/generaVirtual/',
-      async () => ({ curp, alias, foto: await photoBase64(photoPath) }),
+      async () => ({ curp, alias, foto: await fileBase64(photoPath) }),
       undefined,
       { ...cards, logRequest: 'none' },
     );
@@ -123,8 +116,8 @@ export class CardOperations {
         tarjeta: cardNumber,
         curp,
         alias,
-        foto1: await photoBase64(firstPhotoPath),
-        foto2: await photoBase64(secondPhotoPath),
+        foto1: await fileBase64(firstPhotoPath),
+        foto2: await fileBase64(secondPhotoPath),
       }),
       undefined,
       { ...cards, logRequest: 'none', cardHost: true },

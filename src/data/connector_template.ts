@@ -17,6 +17,8 @@ export type RequestLog = 'full' | 'uri' | 'none';
 
 export interface RequestOptions {
   logRequest?: RequestLog;
+  /** The word between the address and the body text in the request line. */
+  requestWord?: 'request' | 'body';
   /** The word between the status and the answer text in the answer line. */
   answerWord?: 'body' | 'response';
   /** The card-registration host instead of the main backend. */
@@ -94,7 +96,7 @@ export abstract class ConnectorTemplate {
       mask: (text) => maskSecrets(text, secretKeys),
       requestLine:
         logRequest === 'full'
-          ? (q) => `uri: ${q.url} request: ${q.body ?? '{}'}`
+          ? (q) => `uri: ${q.url} ${options.requestWord ?? 'request'}: ${q.body ?? '{}'}`
           : logRequest === 'uri'
             ? (q) => `uri: ${q.url}`
             : undefined,

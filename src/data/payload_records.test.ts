@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { achievementJson, bikeTripJson, busCardJson, chatMessageJson, procedureJson, taxiTripJson } from '../test/push_fixtures';
 import { BusCard } from './bus_card';
 import { Procedure } from './movana/procedure';
+import { ProcedureRequirement } from './movana/procedure_requirement';
+import { ProcedureRequirementCurpItem } from './movana/procedure_requirement_curp_item';
+import { ProcedureRequirementListItem } from './movana/procedure_requirement_list_item';
 import { News } from './news';
 import { Notification } from './notification';
 import { Achievement } from './rodena/achievement';
@@ -39,6 +42,12 @@ const BIKE_TRIP_KEYS = [
 const TICKET_REQUIREMENT_KEYS = [
   'consecutivo', 'ticket_id', 'tipo_id', 'tipo_nombre', 'requisito', 'descripcion', 'obligatorio', 'valor', 'video_thumb',
   'orden', 'opciones', 'enabled', 'filePath',
+];
+// prettier-ignore
+const PROCEDURE_REQUIREMENT_KEYS = [
+  'consecutivo', 'tipo_id', 'tipo_nombre', 'orden', 'requisito', 'descripcion', 'obligatorio', 'longitud_minima',
+  'longitud_maxima', 'valida_longitud', 'tipo_edad', 'nombre_catalogo', 'mostrar', 'opciones', 'tag', 'respuesta', 'error',
+  'error_texto', 'editable', 'valor', 'enabled', 'filePath',
 ];
 // prettier-ignore
 const TICKET_KEYS = [
@@ -193,6 +202,89 @@ describe('procedure, ticket, news and notification records', () => {
   it('a procedure writes its 11 keys and fails on a text where a truth is due', () => {
     expect(Procedure.fromJson(procedureJson).toJson()).toEqual(procedureJson);
     expect(() => Procedure.fromJson({ editar: 'true' })).toThrow(TypeError);
+  });
+
+  it('a procedure question read from two keys writes all 22, twenty of them null, in order', () => {
+    const json = ProcedureRequirement.fromJson({ consecutivo: 4, tipo_id: 12 }).toJson();
+    expect(Object.keys(json)).toEqual(PROCEDURE_REQUIREMENT_KEYS);
+    expect(Object.values(json).filter((v) => v === null)).toHaveLength(20);
+  });
+
+  it('a procedure question keeps its answers and the form state through a round trip, its options whole', () => {
+    const full = {
+      consecutivo: 3,
+      tipo_id: 8,
+      tipo_nombre: 'Opción',
+      orden: 2,
+      requisito: '¿Estudias?',
+      descripcion: 'Elige una',
+      obligatorio: true,
+      longitud_minima: 0,
+      longitud_maxima: 0,
+      valida_longitud: false,
+      tipo_edad: 1,
+      nombre_catalogo: null,
+      mostrar: true,
+      opciones: [{ consecutivo: 11, opcion: 'Sí', orden: 1, relacion_requisitos: [4, 5], imagen: null }],
+      tag: 'estudiante',
+      respuesta: '[11]',
+      error: true,
+      error_texto: 'Falta la constancia',
+      editable: false,
+      valor: '[11]',
+      enabled: true,
+      filePath: '/documents/1710000000000.jpg',
+    };
+    const question = ProcedureRequirement.fromJson(full);
+    question.valor = '[]';
+    question.enabled = false;
+    const written = question.toJson();
+    expect(written).toEqual({ ...full, valor: '[]', enabled: false });
+    expect(Object.keys((written.opciones as Record<string, unknown>[])[0]!)).toEqual([
+      'consecutivo',
+      'opcion',
+      'orden',
+      'relacion_requisitos',
+      'imagen',
+    ]);
+    expect(ProcedureRequirement.fromJson(JSON.parse(JSON.stringify(written))).toJson()).toEqual(written);
+  });
+
+  it.each([
+    ['"longitud_minima": 2.9 reads as 2', { longitud_minima: 2.9 }, (r: ProcedureRequirement) => r.longitud_minima, 2],
+    [
+      'an option relation 3.0 reads as 3',
+      { opciones: [{ relacion_requisitos: [3.0] }] },
+      (r: ProcedureRequirement) => r.opciones?.[0]?.relacion_requisitos,
+      [3],
+    ],
+    ['an absent "enabled" stays absent', { mostrar: true }, (r: ProcedureRequirement) => r.enabled, undefined],
+    ['a null "opciones" stays absent', { opciones: null }, (r: ProcedureRequirement) => r.opciones, undefined],
+  ])('a procedure question: %s', (_, json, read, expected) => {
+    expect(read(ProcedureRequirement.fromJson(json))).toEqual(expected);
+  });
+
+  it.each([
+    ['"obligatorio" given as text', { obligatorio: 'true' }],
+    ['"longitud_maxima" given as text', { longitud_maxima: '10' }],
+    ['an option whose label is a number', { opciones: [{ opcion: 5 }] }],
+    ['a null inside "relacion_requisitos"', { opciones: [{ relacion_requisitos: [1, null] }] }],
+    ['"opciones" that is not a list', { opciones: {} }],
+  ])('a procedure question with %s fails the whole read', (_, json) => {
+    expect(() => ProcedureRequirement.fromJson(json)).toThrow(TypeError);
+  });
+
+  it('an option and a CURP value write their keys in order; a CURP value must be text', () => {
+    expect(ProcedureRequirementListItem.fromJson({ consecutivo: 2.5 }).toJson()).toEqual({
+      consecutivo: 2,
+      opcion: null,
+      orden: null,
+      relacion_requisitos: null,
+      imagen: null,
+    });
+    expect(ProcedureRequirementCurpItem.fromJson({ id: 'nombre', valor: 'ANA' }).toJson()).toEqual({ id: 'nombre', valor: 'ANA' });
+    expect(Object.keys(ProcedureRequirementCurpItem.fromJson({}).toJson())).toEqual(['id', 'valor']);
+    expect(() => ProcedureRequirementCurpItem.fromJson({ valor: 7 })).toThrow(TypeError);
   });
 
   it('a ticket type without questions holds none; a question writes all 13 keys, its options included', () => {

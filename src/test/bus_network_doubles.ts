@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,8 @@ export interface GnuTarOptions {
   dotSlash?: boolean;
   /** Entry names changed on the way in (GNU tar's --transform, names kept as given with -P). */
   rename?: Record<string, string>;
+  /** Symbolic links to add, by name and target. */
+  symlinks?: Record<string, string>;
 }
 
 /** A tar.gz made by the system's GNU tar (never by our code) from files given by name and content. */
@@ -19,8 +21,9 @@ export function gnuTarGz(files: Record<string, string>, options: GnuTarOptions =
     mkdirSync(join(dir, name, '..'), { recursive: true });
     writeFileSync(join(dir, name), content);
   }
+  for (const [name, target] of Object.entries(options.symlinks ?? {})) symlinkSync(target, join(dir, name));
   const transforms = Object.entries(options.rename ?? {}).flatMap(([from, to]) => ['-P', `--transform=s,^${from}$,${to},`]);
-  const members = options.dotSlash ? ['.'] : Object.keys(files);
+  const members = options.dotSlash ? ['.'] : [...Object.keys(files), ...Object.keys(options.symlinks ?? {})];
   return new Uint8Array(execFileSync('tar', [...transforms, '-C', dir, '-czf', '-', ...members], { stdio: ['ignore', 'pipe', 'ignore'] }));
 }
 

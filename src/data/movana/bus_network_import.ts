@@ -1,15 +1,11 @@
-import { unpackTar } from 'modern-tar';
-import { AppException, FormatException, decodeJson, errorText } from '../../core/exception';
+import { AppException, decodeJson, errorText } from '../../core/exception';
 import { bool, decodeFields, schemaFields, type FieldCodec, type Schema } from '../../core/json_codec';
 import { log } from '../../core/log';
 import { cacheDirectory } from '../../platform/cache_directory';
-import { gunzipper } from '../../platform/gunzip';
 import type { SqlValue } from '../../platform/sqlite';
-import { sendWithTimeout, type HttpResponse } from '../../platform/transport';
 import { formatDateTime } from '../../utils/date_time';
 import { AppDatabase, rowsPerInsert, WriteBatch } from '../app_database';
-
-const kDownloadTimeoutMs = 30_000;
+import { cacheEntryName, untarGz } from '../archive';
 
 /** One of the five archive files and the record and table it fills. */
 export interface ArchiveFile<R extends { toJson(): Record<string, unknown> }> {
@@ -137,47 +133,9 @@ export async function processFile<R extends { toJson(): Record<string, unknown> 
   step(' _processFile FIN ');
 }
 
-/** The download of an archive: a GET without headers, bounded as a whole by the time-out. */
-export async function downloadArchive(address: string): Promise<HttpResponse> {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    throw new FormatException(`Invalid archive address: ${address}`);
-  }
-  // The address comes from the server: only web addresses are fetched.
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new FormatException(`Invalid archive address: ${address}`);
-  return sendWithTimeout({ method: 'GET', url: url.href, headers: {} }, kDownloadTimeoutMs);
-}
-
-/** The bytes of a gzip stream, inflated by the platform's decompressor. */
-export async function gunzip(bytes: Uint8Array): Promise<Uint8Array> {
-  if (bytes.length < 2 || bytes[0] !== 0x1f || bytes[1] !== 0x8b) throw new FormatException('The archive is not gzip data');
-  try {
-    return await gunzipper()(bytes);
-  } catch (e) {
-    throw new FormatException(`Damaged gzip data: ${(e as Error)?.message ?? e}`);
-  }
-}
-
-/** The name an entry gets in the cache directory, or none when it would land outside it. */
-export function cacheEntryName(name: string): string | undefined {
-  let plain = name;
-  while (plain.startsWith('./')) plain = plain.slice(2);
-  if (plain === '' || plain.startsWith('/') || /^[A-Za-z]:/.test(plain)) return undefined;
-  if (plain.split(/[/\\]/).includes('..')) return undefined;
-  return plain;
-}
-
 /** Unpacks a gzip-compressed tar archive into the cache directory: regular files only, flat, by entry name. */
 export async function unpackIntoCache(bytes: Uint8Array): Promise<void> {
-  let entries: Awaited<ReturnType<typeof unpackTar>>;
-  const tar = await gunzip(bytes);
-  try {
-    entries = await unpackTar(tar, { strict: true });
-  } catch (e) {
-    throw new FormatException(`Damaged tar data: ${(e as Error)?.message ?? e}`);
-  }
+  const entries = await untarGz(bytes);
   const directory = cacheDirectory();
   const files = entries.filter(({ header, data }) => header.type === 'file' && data);
   // The files are written at once, which takes a third less time than one after another. Entries

@@ -3,12 +3,16 @@ import { listOf, nested } from '../../core/json_codec';
 import { log } from '../../core/log';
 import { Connector } from '../connector';
 import { field } from '../exchange';
+import type { BusCardType } from '../bus_card_type';
 import { Bus } from './bus';
 import { ChargeCenter } from './charge_center';
 import { ChargeCenterImage } from './charge_center_image';
+import { ProcedureOperations } from './connector_procedures';
 import { Line } from './line';
 import { LineFavorite } from './line_favorite';
 import { LineStop } from './line_stop';
+import type { Procedure } from './procedure';
+import type { ProcedureRequirement } from './procedure_requirement';
 import { Stop } from './stop';
 import { StopImage } from './stop_image';
 import { Zone } from './zone';
@@ -18,6 +22,8 @@ const buses = listOf(nested(Bus));
 
 /** The bus network and procedure operations of the main backend. */
 export class MovanaConnector extends Connector {
+  readonly #procedures = new ProcedureOperations(this);
+
   /**
    * Imports the bus network archive when the tag the rules publish differs from the tag of the
    * last complete import; the new tag is stored only after all five tables were replaced.
@@ -34,7 +40,7 @@ export class MovanaConnector extends Connector {
       const address = rules.tar_rutas_paradas_2 ?? '';
       log(`appRules.tar_rutas_paradas ${address}`);
       // The download, the archive's unpacking and the table steps load with their own chunk, only when a new network is published.
-      const { downloadArchive, unpackIntoCache } = await import('./bus_network_import');
+      const [{ downloadArchive }, { unpackIntoCache }] = await Promise.all([import('../archive'), import('./bus_network_import')]);
       const response = await downloadArchive(address);
       if (response.status !== 200) return;
       await unpackIntoCache(response.bytes);
@@ -111,5 +117,31 @@ export class MovanaConnector extends Connector {
       () => ({ codigo: chargeCenter.id ?? '' }),
       (json) => field(json, 'centro', nested(ChargeCenterImage)),
     );
+  }
+
+  // Procedures.
+  procedures() {
+    return this.#procedures.procedures();
+  }
+  procedure(procedure: Procedure) {
+    return this.#procedures.procedure(procedure);
+  }
+  specialTariffProcedureRequirements(busCardType: BusCardType, curp: string) {
+    return this.#procedures.specialTariffProcedureRequirements(busCardType, curp);
+  }
+  saveProcedure(
+    curp: string,
+    isCurpValid: boolean,
+    procedure: Procedure | undefined | null,
+    requirements: readonly ProcedureRequirement[],
+    type: number,
+  ) {
+    return this.#procedures.saveProcedure(curp, isCurpValid, procedure, requirements, type);
+  }
+  uploadProcedureFile(path: string) {
+    return this.#procedures.uploadProcedureFile(path);
+  }
+  procedureRequirementCurpItems(curp: string, requirement: ProcedureRequirement) {
+    return this.#procedures.procedureRequirementCurpItems(curp, requirement);
   }
 }

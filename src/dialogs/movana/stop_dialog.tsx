@@ -8,7 +8,7 @@ import { fetchStopImage } from '../../data/movana/photo_actions';
 import type { Stop } from '../../data/movana/stop';
 import type { StopImage } from '../../data/movana/stop_image';
 import type { LineSwitches, StopDialogSteps } from '../../widgets/movana/guide_map_dialogs';
-import { lineColor } from '../../widgets/movana/line_color';
+import { lineColor } from '../../utils/line_color';
 import { LineRowWidget } from '../../widgets/movana/line_row_widget';
 import { runUserOperation } from '../user_operation';
 import { PlaceDirectionsAndPhotos } from './place_photos';

@@ -22,7 +22,7 @@ import { ExpandableBottomSheet } from '../../widgets/expandable_bottom_sheet';
 import { kStopMarkerAsset, MapScreenState, pathPolyline, positionOf, rotationOnMap, stopMarker } from '../../widgets/map_screen_state';
 import { MapScreenView } from '../../widgets/map_screen_view';
 import { defaultCameraPosition, type MapController, type MapIcon } from '../../widgets/map_types';
-import { lineColor } from '../../widgets/movana/line_color';
+import { lineColor } from '../../utils/line_color';
 import { kSignalUpdateLinesFavorite } from '../home_signals';
 import '../../widgets/movana/guide.css';
 

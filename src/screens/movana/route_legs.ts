@@ -1,7 +1,7 @@
 import type { Place } from '../../data/places/place';
 import type { Route } from '../../data/places/route';
 import type { RouteLeg } from '../../data/places/route_leg';
-import { lineColor } from '../../widgets/movana/line_color';
+import { lineColor } from '../../utils/line_color';
 
 /** A place as the trip screens name it: its name, else its address. */
 export function placeText(place: Place | undefined): string {

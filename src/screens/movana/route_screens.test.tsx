@@ -11,7 +11,7 @@ import type { HttpResponse } from '../../platform/transport';
 import { answer, freshCrashReporting, freshPreferences, scriptedTransport, type ScriptedTransport } from '../../test/doubles';
 import { FakeMapController, deferred, encode, recordingPictures } from '../../test/guide_doubles';
 import type { CameraUpdate } from '../../widgets/map_types';
-import { lineColor } from '../../widgets/movana/line_color';
+import { lineColor } from '../../utils/line_color';
 import { RouteScreen, RouteScreenState } from './route_screen';
 import { RoutesScreen, RoutesScreenState, kilometresText, legCountText } from './routes_screen';
 

@@ -26,7 +26,7 @@ import { FiltersDialog, kFilterAtms, kFilterNightly, kFilterSocializators, kFilt
 import type { GuideMapDialogs } from './guide_map_dialogs';
 import { ChargeCenterAtmClusterItem, ChargeCenterClusterItem, StopClusterItem } from './guide_around_clusters';
 import { kSignalClearZone, kSignalUpdateZone, sameZone } from './guide_signals';
-import { lineColor } from './line_color';
+import { lineColor } from '../../utils/line_color';
 
 export interface GuideAroundWidgetProps {
   /** None: any zone. */

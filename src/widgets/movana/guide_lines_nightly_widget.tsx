@@ -13,7 +13,7 @@ import { MapScreenView } from '../map_screen_view';
 import { defaultCameraPosition, kDefaultZoom, type CameraPosition, type MapController, type MapIcon } from '../map_types';
 import type { GuideMapDialogs } from './guide_map_dialogs';
 import { kSignalClearZone, kSignalUpdateZone, sameZone } from './guide_signals';
-import { lineColor } from './line_color';
+import { lineColor } from '../../utils/line_color';
 import './guide.css';
 
 export interface GuideLinesNightlyWidgetProps {

@@ -1,5 +1,5 @@
 import type { Line } from '../../data/movana/line';
-import { lineColor } from './line_color';
+import { lineColor } from '../../utils/line_color';
 import './guide.css';
 
 /** One bus line: its colour square with the code, its name and, for a night line, the night icon. */

@@ -1,8 +1,8 @@
 /**
- * A line's colour text as a CSS colour: number signs removed, letter case ignored, six digits
+ * A colour text of the server (a line's, a procedure's or a ticket's status) as a CSS colour: number signs removed, letter case ignored, six digits
  * taken as opaque, the bytes from the highest being alpha, red, green and blue; 0 is opaque black.
- * A missing or non-hexadecimal text is drawn opaque black too, so a bad archive row cannot
- * break the list or the map.
+ * A missing or non-hexadecimal text is drawn opaque black too, so a bad row cannot break a list
+ * or the map.
  */
 export function lineColor(text: string | null | undefined): string {
   let hex = (text ?? '').replaceAll('#', '').toUpperCase();

@@ -1,0 +1,82 @@
+// The catalogue answers of a procedure form looked up in a 5 MB catalogue file: ten lookups per
+// opening, the first decoding the file. In Node with the memory ports, and in Chromium at 4x CPU
+// throttling with the browser build's own ports.
+// Run: npx tsx bench/procedure_catalog.ts (or npm run bench for every figure)
+import { rm, rmdir } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import { loadFolder, serveFiles } from '../e2e/app_server';
+import { chromiumPath, kChromiumArgs } from '../e2e/chromium';
+import { MemoryDocumentsDirectory, installDocumentsDirectory } from '../src/platform/documents_directory';
+import { MemoryStore, installPreferences } from '../src/platform/preferences';
+import { median, printRow } from './bench_row';
+import { kFields, lookupRounds, type LookupFigures } from './procedure_catalog/lookups';
+
+const root = resolve(import.meta.dirname, '..');
+const kRounds = 15;
+const kWarmUp = 3;
+const kThrottling = 4;
+/** One frame per field. */
+const kGoalMs = 16;
+
+function report(where: string, figures: LookupFigures): void {
+  const ms = (v: number) => `${v.toFixed(2)} ms`;
+  console.log(
+    `${where}: ${(figures.fileBytes / 1e6).toFixed(1)} MB, ${kFields} lookups per opening, ${kRounds} openings: ` +
+      `median lookup ${ms(median(figures.lookups))}, first lookup ${ms(median(figures.first))}, bare JSON.parse ${ms(median(figures.parse))}`,
+  );
+  const rows: [name: string, values: number[], goal: number | null][] = [
+    ['catalogue answer lookup in a 5 MB file', figures.lookups, kGoalMs],
+    ['first catalogue lookup, which decodes the file', figures.first, null],
+  ];
+  for (const [name, values, goal] of rows) {
+    printRow({
+      name: `procedure form, ${name} (${where})`,
+      value: Number(median(values).toFixed(3)),
+      unit: 'ms',
+      baseline: Number(median(figures.parse).toFixed(3)),
+      baselineName: 'JSON.parse of the file',
+      goal,
+      ratioMin: null,
+      ratioMedian: null,
+    });
+  }
+}
+
+console.debug = () => {};
+installDocumentsDirectory(new MemoryDocumentsDirectory());
+installPreferences(new MemoryStore());
+report('Node', await lookupRounds(kRounds, kWarmUp));
+
+const outDir = join(root, `dist-bench/procedure-catalog-${process.pid}`);
+await build({
+  configFile: join(root, 'vite.config.ts'),
+  root: join(root, 'bench/procedure_catalog'),
+  publicDir: false,
+  base: './',
+  logLevel: 'warn',
+  build: { outDir, emptyOutDir: true },
+});
+const server = await serveFiles(await loadFolder(outDir));
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: kChromiumArgs });
+try {
+  const page = await browser.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const cdp = await page.context().newCDPSession(page);
+  await page.goto(server.url);
+  await page.waitForFunction(() => 'runBench' in window);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: kThrottling });
+  const figures = await page.evaluate(
+    ([rounds, warmUp]) => (window as unknown as { runBench: typeof lookupRounds }).runBench(rounds, warmUp),
+    [kRounds, kWarmUp] as const,
+  );
+  if (errors.length > 0) throw new Error(errors.join('\n'));
+  report(`Chromium, ${kThrottling}x CPU`, figures);
+} finally {
+  await browser.close();
+  await server.close();
+  await rm(outDir, { recursive: true, force: true });
+  await rmdir(join(root, 'dist-bench')).catch(() => {});
+}
