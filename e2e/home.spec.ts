@@ -164,9 +164,9 @@ test.describe('home screen', () => {
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
     await expect.poll(background).not.toBe(light);
     await expect.poll(background).toBe('rgb(48, 48, 48)');
-    // The bike's black wheels keep their light surface.
+    // The bike's picture reads on the dark surface itself: it has no box of its own.
     const bikePicture = page.getByRole('button', { name: 'Rodena' }).locator('.home-tile-picture');
-    expect(await bikePicture.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(240, 240, 240)');
+    expect(await bikePicture.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
     await page.screenshot({ path: test.info().outputPath('home-dark.png') });
     const again = await openMenu(page);
     await again.getByRole('button', { name: 'Light mode' }).click();

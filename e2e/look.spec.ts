@@ -38,6 +38,74 @@ function drawnText(target: Locator): Promise<string> {
   });
 }
 
+/**
+ * Where a picture's drawing shows: for each pixel of its box, whether it lies within the shapes
+ * outlined by the pixels where the page with the picture differs from the page without it by
+ * 1.5:1 or more (the contrast measure above, per pixel).
+ */
+async function drawing(page: Page, picture: Locator): Promise<boolean[]> {
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  const box = (await picture.boundingBox())!;
+  const clip = { x: Math.round(box.x), y: Math.round(box.y), width: Math.round(box.width), height: Math.round(box.height) };
+  const shown = await page.screenshot({ clip, animations: 'disabled' });
+  await picture.evaluate((el: HTMLElement) => (el.style.visibility = 'hidden'));
+  const behind = await page.screenshot({ clip, animations: 'disabled' });
+  await picture.evaluate((el: HTMLElement) => (el.style.visibility = ''));
+  return page.evaluate(
+    async ([a, b]) => {
+      const pixels = async (base64: string) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${base64}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        [canvas.width, canvas.height] = [image.naturalWidth, image.naturalHeight];
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, canvas.width, canvas.height);
+      };
+      const channel = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      const luminance = ({ data: d }: ImageData, i: number) =>
+        0.2126 * channel(d[i]!) + 0.7152 * channel(d[i + 1]!) + 0.0722 * channel(d[i + 2]!);
+      const [on, off] = [await pixels(a), await pixels(b)];
+      const differs: boolean[] = [];
+      for (let i = 0; i < on.data.length; i += 4) {
+        const [x, y] = [luminance(on, i), luminance(off, i)];
+        differs.push((Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05) >= 1.5);
+      }
+      // The outline that the differing pixels draw, with what it encloses: a line drawn in the
+      // page's own colour inside a shape still belongs to the shape.
+      const { width, height } = on;
+      const outside = differs.map(() => false);
+      const todo: number[] = [];
+      for (let x = 0; x < width; x++) todo.push(x, (height - 1) * width + x);
+      for (let y = 0; y < height; y++) todo.push(y * width, y * width + width - 1);
+      for (let i = todo.pop(); i !== undefined; i = todo.pop()) {
+        if (outside[i] || differs[i]) continue;
+        outside[i] = true;
+        const x = i % width;
+        if (x > 0) todo.push(i - 1);
+        if (x < width - 1) todo.push(i + 1);
+        if (i >= width) todo.push(i - width);
+        if (i < (height - 1) * width) todo.push(i + width);
+      }
+      return outside.map((o) => !o);
+    },
+    [shown.toString('base64'), behind.toString('base64')] as const,
+  );
+}
+
+/** How far two drawings agree: the pixels drawn in both over the pixels drawn in either. */
+function overlap(a: boolean[], b: boolean[]): number {
+  expect(a.length).toBe(b.length);
+  let both = 0;
+  let either = 0;
+  for (let i = 0; i < a.length; i++) {
+    if (a[i] && b[i]) both++;
+    if (a[i] || b[i]) either++;
+  }
+  return either === 0 ? 0 : both / either;
+}
+
 async function switchTheme(page: Page, to: 'Dark mode' | 'Light mode'): Promise<void> {
   const menu = await openMenu(page);
   await menu.getByRole('button', { name: to }).click();
@@ -140,4 +208,39 @@ test.describe('what a user sees', () => {
       await page.screenshot({ path: test.info().outputPath(`profile-${theme === 'Dark mode' ? 'dark' : 'light'}.png`) });
     });
   }
+
+  test('the bike tile and the bonus pictures show the same drawing on the light and the dark theme, without a box', async ({
+    page,
+    consoleErrors,
+  }) => {
+    void consoleErrors;
+    const bike = page.locator('.home-tile-bike .home-tile-picture');
+    const bonusLogo = page.locator('.bonus-logo');
+    const openBonuses = async () => {
+      await page.getByRole('button', { name: 'Bono semanal con descuento' }).click();
+      await page
+        .getByRole('alertdialog', { name: 'Select a Movana card' })
+        .getByRole('listitem')
+        .filter({ hasText: '4010000000000002' })
+        .click();
+      await expect(bonusLogo).toBeVisible();
+    };
+    await openHome(page);
+    const light = { bike: await drawing(page, bike), bonus: [] as boolean[] };
+    await openBonuses();
+    light.bonus = await drawing(page, bonusLogo);
+    await page.goBack();
+    await expect(bike).toBeVisible();
+    await switchTheme(page, 'Dark mode');
+    // The tiles take the theme's colours a moment after it changed.
+    await expect(page.locator('.home-tile-bike')).toHaveCSS('background-color', 'rgb(48, 48, 48)');
+    const dark = { bike: await drawing(page, bike), bonus: [] as boolean[] };
+    await openBonuses();
+    dark.bonus = await drawing(page, bonusLogo);
+    await page.screenshot({ path: test.info().outputPath('bonuses-dark.png') });
+    const drawn = (mask: boolean[]) => mask.filter(Boolean).length / mask.length;
+    for (const mask of [light.bike, light.bonus, dark.bike, dark.bonus]) expect(drawn(mask)).toBeGreaterThan(0.1);
+    const agreement = { bike: overlap(light.bike, dark.bike), bonus: overlap(light.bonus, dark.bonus) };
+    expect([agreement.bike >= 0.9, agreement.bonus >= 0.9], JSON.stringify(agreement)).toEqual([true, true]);
+  });
 });

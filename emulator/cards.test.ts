@@ -149,4 +149,21 @@ describe('cards and bonuses', () => {
     );
     expect((await device.post('/bonos/comprar/', { tarjeta: '4010000000000002', bono: 11, opcion: 1 })).status).toBe(400);
   });
+
+  it("the rules' bonus infographic is a picture of this emulator, naming each bonus on sale with its price", async () => {
+    const address = (await new Device(emulator.url).init()).json.config.infografia_bonos as string;
+    expect(address.startsWith(`${emulator.url}/`)).toBe(true);
+    const picture = await fetch(address);
+    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
+    const svg = await picture.text();
+    expect(svg).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg"[^>]* viewBox="/);
+    const device = await emulator.signedIn();
+    const onSale: { nombre: string; costo_formato: string }[] = [];
+    for (const type of (await device.post('/tarjetas/tipos/', {})).json.data as { id: number }[]) {
+      onSale.push(...(await device.post('/bonos/tipos/', { tarjeta_tipo: type.id })).json.data);
+    }
+    expect(onSale.length).toBeGreaterThan(0);
+    for (const bonus of onSale) expect(svg).toContain(`>${bonus.nombre}<`);
+    for (const bonus of onSale) expect(svg).toContain(`>${bonus.costo_formato}<`);
+  });
 });

@@ -109,6 +109,37 @@ function portrait(initials: string, background: string): string {
   );
 }
 
+/** Where the bonus infographic is served, under the media prefix; the rules name it from the root. */
+const MEDIA_PREFIX = '/media';
+const kInfographicPath = '/infografia_bonos.svg';
+
+/** The bonus infographic: what a bonus gives, then each bonus on sale with its days and price. */
+function bonusInfographic(bonusTypes: JsonObject[]): Response {
+  const rows = bonusTypes.map((bonus, i) => {
+    const y = 190 + i * 70;
+    return (
+      `<rect x="30" y="${y - 40}" width="420" height="58" rx="10" fill="#ffffff"/>` +
+      `<text x="50" y="${y - 12}" font-family="sans-serif" font-weight="bold" font-size="20" fill="#071437">${escapeXml(String(bonus.nombre ?? ''))}</text>` +
+      `<text x="50" y="${y + 8}" font-family="sans-serif" font-size="15" fill="#071437">${escapeXml(`${String(bonus.dias_duracion ?? '')} días`)}</text>` +
+      `<text x="430" y="${y - 2}" font-family="sans-serif" font-weight="bold" font-size="22" fill="#071437" text-anchor="end">${escapeXml(String(bonus.costo_formato ?? ''))}</text>`
+    );
+  });
+  const height = 190 + bonusTypes.length * 70;
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="${height}" viewBox="0 0 480 ${height}">` +
+    `<rect width="480" height="${height}" fill="#0d8ad2"/>` +
+    `<text x="240" y="60" font-family="sans-serif" font-weight="bold" font-size="34" fill="#ffffff" text-anchor="middle">Bonos Movana</text>` +
+    `<text x="240" y="100" font-family="sans-serif" font-size="17" fill="#ffffff" text-anchor="middle">Viajes ilimitados por una tarifa semanal o mensual</text>` +
+    `${rows.join('')}</svg>`;
+  return new Response(svg, { status: 200, headers: { 'Content-Type': 'image/svg+xml' } });
+}
+
+function mediaRoutes(state: EmulatorState): Hono {
+  const app = new Hono();
+  app.get(kInfographicPath, () => bonusInfographic(state.cards.bonusTypes));
+  return app;
+}
+
 function initialsOf(card: StoredCard): string {
   return `${(card.nombre ?? '').charAt(0)}${(card.paterno ?? '').charAt(0)}`;
 }
@@ -455,5 +486,6 @@ export const cardsModule: EmulatorModule<'cards', CardsData> = {
   id: 'cards',
   seed: cardsSeed,
   endpoints: { main: cardsEndpoints },
+  routes: { path: MEDIA_PREFIX, routes: mediaRoutes },
   control: { path: '/cards', routes: cardsControlRoutes },
 };

@@ -27,6 +27,15 @@ function sessionAnswer(call: Call): JsonObject {
   return { usuario: boundAccount(call)?.record ?? noAccount(), dispositivo: dispositivo(call) };
 }
 
+/** The rules as published: an address the seed writes from the root points back at the origin the request came to. */
+function publishedRules(call: Call): JsonObject {
+  const rules: JsonObject = {};
+  for (const [key, value] of Object.entries(call.state.appRules)) {
+    rules[key] = typeof value === 'string' && value.startsWith('/') && !value.startsWith('//') ? call.origin + value : value;
+  }
+  return rules;
+}
+
 function bind(call: Call, account: StoredAccount): JsonObject {
   call.session.accountId = account.id;
   call.session.pendingPhone = null;
@@ -88,7 +97,7 @@ const sessionEndpoints: Record<string, Endpoint> = {
       if (body.tipoapp !== '2') throw new HttpError(400, 'tipoapp inválido');
       if (body.uid !== call.deviceId) throw new HttpError(400, 'uid no coincide con token-app');
       call.session.device.version = body.version;
-      return { data: sessionAnswer(call), config: call.state.appRules };
+      return { data: sessionAnswer(call), config: publishedRules(call) };
     },
   },
 

@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     root: 'scripts',
-    include: ['check_cycles.test.ts', 'compile_hints.test.ts', 'split_barrels.test.ts', 'group_chunks.test.ts'],
+    include: ['check_cycles.test.ts', 'compile_hints.test.ts', 'split_barrels.test.ts', 'group_chunks.test.ts', 'dev_server.test.ts'],
     environment: 'node',
   },
 });

@@ -37,6 +37,16 @@ beforeEach(async () => {
 
 afterEach(() => logLines.stop());
 
+/** The identity token of a Google account, as the sign-in stand-in gives it. */
+async function googleToken(email: string): Promise<string> {
+  const r = await fetch(`${emulator}/google/signin`, {
+    method: 'POST',
+    body: JSON.stringify({ email }),
+    headers: { 'Content-Type': 'application/json' },
+  });
+  return ((await r.json()) as { idToken: string }).idToken;
+}
+
 const stored = () => ({
   user: store.values.get('resource_user'),
   device: store.values.get('resource_device'),
@@ -86,15 +96,7 @@ describe('session endpoints against the emulator', () => {
   });
 
   it('Google: the id token signs in; an unverified phone gets verified by code; the session start then returns it', async () => {
-    const token = (
-      await (
-        await fetch(`${emulator}/google/signin`, {
-          method: 'POST',
-          body: JSON.stringify({ email: 'diego.ramirez@example.com' }),
-          headers: { 'Content-Type': 'application/json' },
-        })
-      ).json()
-    ).idToken;
+    const token = await googleToken('diego.ramirez@example.com');
     const c = new Connector();
     await c.login(token);
     expect(logLines.lines.some((l) => l.startsWith('appUser: '))).toBe(true);
@@ -108,6 +110,34 @@ describe('session endpoints against the emulator', () => {
     expect(user?.telefono).toBe('5512345678');
     // The request line masks the code; the emulator received it in the clear.
     expect(logLines.lines).toContain(`uri: ${emulator}/main/sesion/vincula/ request: {"codigo_sms":"*****"}`);
+  });
+
+  it("the account's e-mail and phone reach the backend and the stored account, never a log line or a crash report", async () => {
+    const email = 'diego.ramirez@example.com';
+    const phone = '5512345678';
+    const token = await googleToken(email);
+    const c = new Connector();
+    await c.login(token);
+    await c.sendPhoneCode(phone);
+    await c.validatePhoneCode('1234');
+    const reporting = freshCrashReporting();
+    // A session answer that fails to read is reported with the answer.
+    const broken = { data: { usuario: { id: 102, correo: email, telefono: phone } }, config: {} };
+    await control('/fault', { path: '/main/sesion/init/', status: 200, body: JSON.stringify(broken), times: 1 });
+    await expect(c.init()).rejects.toThrow();
+    expect(reporting.reports).toHaveLength(1);
+
+    const user = await configuration.getAppUser();
+    expect([user?.correo, user?.telefono]).toEqual([email, phone]);
+    const sent = (await (await control('/requests', undefined, 'GET')).json()).filter(
+      (r: { path: string; headers: Record<string, string> }) =>
+        r.path === '/main/sesion/enviaCodigoTelefono/' && r.headers['token-app'] === store.values.get('resource_device_id'),
+    );
+    expect(sent.map((r: { body: string }) => r.body)).toEqual([`{"telefono":"${phone}"}`]);
+    const written = [...logLines.lines, ...reporting.reports.map((r) => JSON.stringify(r))].join('\n');
+    expect(written).toContain('"correo":"*****"');
+    expect(written).toContain('"telefono":"*****"');
+    expect([written.includes(email), written.includes(phone)]).toEqual([false, false]);
   });
 
   it('logout sends no body at all and signs the authentication user out first, even when the backend then fails', async () => {

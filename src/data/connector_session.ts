@@ -3,7 +3,7 @@ import { log, maskSecrets } from '../core/log';
 import { AppRules } from './app_rules';
 import { AppUser } from './app_user';
 import { Configuration } from './configuration';
-import type { ConnectorTemplate } from './connector_template';
+import { kMainSecretKeys, type ConnectorTemplate } from './connector_template';
 import { Device } from './device';
 import { field } from './exchange';
 
@@ -62,7 +62,7 @@ export class SessionOperations {
     const user = field(data, 'usuario', nested(AppUser));
     if (isRealAccount(user)) {
       await this.template.configuration.setAppUser(user);
-      if (logUser) log(`appUser: ${maskSecrets(JSON.stringify(user.toJson()))}`);
+      if (logUser) log(`appUser: ${maskSecrets(JSON.stringify(user.toJson()), kMainSecretKeys)}`);
     }
     await this.template.configuration.setDevice(field(data, 'dispositivo', nested(Device)));
   }

@@ -9,8 +9,8 @@ import { mainBackend } from './settings';
 
 const kTimeoutMs = 30_000;
 
-/** The national id is personal data: no line of the main backend carries it. */
-const kMainSecretKeys = ['curp'];
+/** Personal data (the national id, the e-mail, the phone): no line or crash report of the main backend carries it. */
+export const kMainSecretKeys: readonly string[] = ['curp', 'correo', 'telefono'];
 
 /** What the template logs of a request: the whole line, only the address, or nothing. */
 export type RequestLog = 'full' | 'uri' | 'none';

@@ -1,3 +1,6 @@
+import { AppException } from '../core/exception';
+import { currentLocalizations } from '../l10n/app_localizations';
+
 /** The answers of a location permission check or request. */
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
 
@@ -125,7 +128,8 @@ export class FixedLocation implements Location {
   permission: LocationPermission = 'whileInUse';
   /** What a permission request answers (and then keeps). */
   requestAnswer: LocationPermission = 'whileInUse';
-  position: Position | Error = { latitude: 0, longitude: 0 };
+  /** The fix a request gets; null: the device never finds one, and the request never settles. */
+  position: Position | Error | null = { latitude: 0, longitude: 0 };
   /** The last known fix; when not set, the device knows `position`; null: it knows none. */
   lastKnown: Position | Error | null | undefined = undefined;
   readonly calls: string[] = [];
@@ -149,6 +153,7 @@ export class FixedLocation implements Location {
 
   async getCurrentPosition(): Promise<Position> {
     this.calls.push('getCurrentPosition');
+    if (this.position === null) return new Promise<never>(() => {});
     if (this.position instanceof Error) throw this.position;
     return this.position;
   }
@@ -219,6 +224,28 @@ export async function hasLocationPermission({ ask }: { ask: boolean }): Promise<
 export async function locationRefusal({ ask }: { ask: boolean }): Promise<LocationRefusal | undefined> {
   if (!(await location().isLocationServiceEnabled())) return 'serviceDisabled';
   return (await hasLocationPermission({ ask })) ? undefined : 'permissionDenied';
+}
+
+/** How long a caller waits for a fresh fix: the platform's own request may wait for ever. */
+export const kPositionTimeoutMs = 30_000;
+
+/**
+ * One fresh fix, or a failure with the text "No se pudo obtener tu ubicación" once
+ * kPositionTimeoutMs have passed; a fix that arrives later is dropped.
+ */
+export async function currentPosition(): Promise<Position> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new AppException(currentLocalizations().pick('No se pudo obtener tu ubicación', 'Your location could not be found'))),
+      kPositionTimeoutMs,
+    );
+  });
+  try {
+    return await Promise.race([location().getCurrentPosition(), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The last fix the device knows, without a new one. */

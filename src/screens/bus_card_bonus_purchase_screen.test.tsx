@@ -80,7 +80,7 @@ describe('bonus purchase', { timeout: 20_000 }, () => {
     await s.showInfography();
     await new Configuration().setAppRules(new AppRules({ infografia_bonos: 'javascript:alert(1)' }));
     await s.showInfography();
-    expect(app.opened).toEqual(['https://www.example.com/movana/bonos.png']);
+    expect(app.opened).toEqual([`${emulator.url}/media/infografia_bonos.svg`]);
   });
 
   it('confirmed and paid: one signal to the home screen, "Ok" closes the message and the screen; the bonus is on the card', async () => {

@@ -596,6 +596,26 @@ describe('favourite and nearest lines', () => {
     expect(place.calls).toEqual(asked);
   });
 
+  it.each([
+    ['es', 'Exception: No se pudo obtener tu ubicación'],
+    ['en', 'Exception: Your location could not be found'],
+  ])('a position that never comes fails the search after 30 s (%s)', async (locale, message) => {
+    setCurrentLocale(locale);
+    place.position = null;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const s = home();
+      for (const draw of frames.splice(0)) draw();
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect([s.nearestLines.loading, s.nearestLines.error]).toEqual([true, undefined]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([s.nearestLines.loading, s.nearestLines.data, s.nearestLines.error]).toEqual([false, undefined, message]);
+      expect(place.calls).toEqual(['isLocationServiceEnabled', 'checkPermission', 'getCurrentPosition']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a permission granted at the prompt goes on to the search', async () => {
     await seedNear();
     Object.assign(place, { permission: 'denied', requestAnswer: 'whileInUse' });

@@ -8,7 +8,7 @@ import { FavoriteLinesSection, NearestLinesSection, NewsSection, NotificationsSe
 import { HomeScreenState, type HomeScreenProps } from './home_screen_state';
 import { loadHomeRows } from './home_rows_chunk';
 import { IntegratedMobility } from './home_tiles';
-import logo from '../../public/assets/images/ic_logo.svg?raw';
+import logo from '../assets/images/ic_logo.svg?raw';
 import { VectorImage } from '../widgets/vector_image';
 import './home_screen.css';
 

@@ -26,7 +26,7 @@ import { kSignalToggleTheme } from './my_app_signals';
 import { kTypeNotification } from '../notifications/push_notification';
 import { appLifecycle, type AppLifecycleState } from '../platform/app_lifecycle';
 import { openAddress } from '../platform/device';
-import { location, locationRefusal } from '../platform/location';
+import { currentPosition, locationRefusal } from '../platform/location';
 import { LatLng } from '../utils/lat_lng';
 import type { PulseColors } from '../widgets/pulse_widget';
 import { HomeMenuDialog, type HomeMenuEntry } from './home_menu';
@@ -287,7 +287,7 @@ export class HomeScreenState extends ScreenState<HomeScreenProps> {
         throw new SectionNotice(
           t.pick('Es necesario proporcionar el permiso de acceso a tu ubicación', 'The location permission is required'),
         );
-      const position = await location().getCurrentPosition();
+      const position = await currentPosition();
       return readNearestLines(new LatLng(position.latitude, position.longitude), kNearestLinesDistance);
     });
   }

@@ -12,7 +12,7 @@ import { runUserOperation } from '../dialogs/user_operation';
 import { openAddress } from '../platform/device';
 import type { AuthCredential } from '../platform/sign_in';
 import { lazyScreen } from '../modules/lazy_screen';
-import logo from '../../public/assets/images/ic_logos_movana_vecaro.svg?raw';
+import logo from '../assets/images/ic_logos_movana_vecaro.svg?raw';
 import { VectorImage } from '../widgets/vector_image';
 import './login_screen.css';
 

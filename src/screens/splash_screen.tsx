@@ -4,7 +4,7 @@ import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
 import { resumeSession } from '../data/session_actions';
 import { appTabs } from '../platform/app_tabs';
-import logo from '../../public/assets/images/ic_logos_movana_vecaro.svg?raw';
+import logo from '../assets/images/ic_logos_movana_vecaro.svg?raw';
 import { VectorImage } from '../widgets/vector_image';
 import './splash_screen.css';
 

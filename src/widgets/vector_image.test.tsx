@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import logo from '../../public/assets/images/ic_logo.svg?raw';
+import logo from '../assets/images/ic_logo.svg?raw';
 import { VectorImage } from './vector_image';
 
 afterEach(cleanup);
