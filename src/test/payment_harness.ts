@@ -16,6 +16,8 @@ export interface LedgerEntry {
   amount: number;
   status: 'created' | 'paid' | 'cancelled' | 'failed';
   charges: number;
+  /** Confirmations the provider refused because the intent was no longer open. */
+  refusedCharges: number;
   effects: number;
   applyCalls: number;
 }
@@ -56,7 +58,7 @@ export class EmulatorControl {
     return (await this.call<{ recharges: ProcessorEntry[] }>('GET', '/nfc')).recharges;
   }
 
-  payments(settings: { link?: boolean; sheetFailure?: string | null; times?: number }): Promise<unknown> {
+  payments(settings: { link?: boolean; sheetFailure?: string | null; times?: number; dropConfirmAnswer?: number }): Promise<unknown> {
     return this.call('POST', '/payments', settings);
   }
 
