@@ -1,6 +1,7 @@
 import { errorText } from '../core/exception';
 import type { RechargeOwner, RechargeViews } from '../data/bus_card_recharge_flow';
 import { currentLocalizations } from '../l10n/app_localizations';
+import { cardPaymentPaidLater } from './bus_card_payment_notices';
 import { ChoiceDialog } from './choice_dialog';
 import { MessageDialog } from './message_dialog';
 import { paymentDialogs } from './payment_dialogs';
@@ -59,5 +60,6 @@ export function rechargeDialogs(owner: RechargeOwner, writeToCard: RechargeViews
     },
 
     writeToCard,
+    paidEarlier: cardPaymentPaidLater,
   };
 }

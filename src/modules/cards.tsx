@@ -1,4 +1,5 @@
 import { wallet } from 'ionicons/icons';
+import { kPendingPayments } from '../data/pending_payments';
 import { kSignalUpdateWallet } from '../data/wallet_signals';
 import { defineModule } from './app_module';
 import { cardsOpeners } from './cards_openers';
@@ -15,5 +16,8 @@ export const cards = defineModule({
   tables: cardsSchema,
   tab: { label: ['Cartera', 'Wallet'], icon: wallet, screen: WalletScreen },
   signals: [kSignalUpdateWallet],
+  preferences: [kPendingPayments],
+  // Payments left unclear by an earlier run are read again once the home is drawn.
+  homeStarted: () => void import('../dialogs/bus_card_payment_notices').then((m) => m.settleCardPayments()),
   ...cardsOpeners,
 });

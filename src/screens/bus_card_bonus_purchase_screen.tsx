@@ -10,6 +10,7 @@ import type { Bonus } from '../data/bonus';
 import type { BusCard } from '../data/bus_card';
 import { bonusInfographic, fetchBonuses, requestBonusPurchase } from '../data/bus_card_actions';
 import { InAppPayment } from '../data/in_app_payment';
+import { cardPaymentPaidLater } from '../dialogs/bus_card_payment_notices';
 import { ChoiceDialog } from '../dialogs/choice_dialog';
 import { MessageDialog } from '../dialogs/message_dialog';
 import { paymentDialogs } from '../dialogs/payment_dialogs';
@@ -87,6 +88,8 @@ export class BusCardBonusPurchaseScreenState extends ScreenState<BusCardBonusPur
       readsRules: false,
       request: () => requestBonusPurchase(bonus, this.busCard),
       again: () => void this.purchase(bonus),
+      kept: { path: 'bonus', tarjeta: this.busCard.tarjeta ?? '', curp: this.busCard.curp ?? null, amount: bonus.costo ?? 0 },
+      settledEarlier: cardPaymentPaidLater,
       completed: () => {
         send(kSignalUpdateBusCards);
         if (!this.mounted) return;

@@ -2,6 +2,7 @@ import { AppDatabase } from '../data/app_database';
 import { BusCardNfcRecharge } from '../data/bus_card_nfc_recharge';
 import { Connector } from '../data/connector';
 import { configureMainBackend } from '../data/settings';
+import { configurePaymentsProvider } from '../platform/payments';
 import { installTransport } from '../platform/transport';
 import { freshPreferences } from './doubles';
 import type { MemoryStore } from '../platform/preferences';
@@ -86,6 +87,7 @@ export async function signedInDevice(emulatorUrl: string, user = 'pasajero'): Pr
     apiKey: import.meta.env.VITE_MAIN_API_KEY,
     signingKey: import.meta.env.VITE_MAIN_SIGNING_KEY,
   });
+  configurePaymentsProvider(`${emulatorUrl}/pay`);
   installTransport(null);
   const store = freshPreferences();
   const connector = new Connector();
