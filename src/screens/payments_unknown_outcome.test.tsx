@@ -13,11 +13,12 @@ import { BusCardNfcRechargeDialog } from '../dialogs/bus_card_nfc_recharge_dialo
 import { setCurrentLocale } from '../l10n/app_localizations';
 import { cards } from '../modules/registry';
 import { WebPaymentSheet } from '../platform/payment_sheet_web';
+import { installPreferences, preferences } from '../platform/preferences';
 import { installPaymentSheet, kPaymentCanceled, type PaymentSheet, type PaymentSheetRequest } from '../platform/payments';
 import { FetchTransport, installTransport, type HttpRequest, type HttpResponse, type Transport } from '../platform/transport';
 import { ownEmulator } from '../test/own_emulator';
 import { EmulatorControl, kNfcCard, payAtProvider, storedNfcRecharge } from '../test/payment_harness';
-import { dialog, dialogNames, kSheet, PaymentApp, tap, TestCardScreen, until } from '../test/payment_flow';
+import { dialog, dialogNames, kNfcDialog, kSheet, PaymentApp, tap, TestCardScreen, until } from '../test/payment_flow';
 import { BusCardBonusPurchaseScreenState } from './bus_card_bonus_purchase_screen';
 
 /**
@@ -174,6 +175,37 @@ async function applyTheOneRow(): Promise<void> {
 const paths: Path[] = ['nfc', 'validator', 'digital', 'bonus'];
 
 describe('payments whose sheet did not say they were paid', { timeout: 30_000 }, () => {
+  it.each(paths)('a completed payment is kept just while its sheet is open (%s)', async (path) => {
+    const { amount } = await startPayment(path);
+    await dialog(kSheet, 'dialog');
+    expect((await kept()).map((p) => [p.referencia, p.path, p.tarjeta, p.amount, p.client_secret.includes('_secret_')])).toEqual([
+      ['REF-000001', path, tarjetaOf(path), amount, true],
+    ]);
+    await tap('Pay');
+    if (path === 'nfc') {
+      await dialog(kNfcDialog);
+      // The row holds it now: no second row "being confirmed" beside the pending one.
+      expect([await kept(), (await app.rows()).map((r) => r.step)]).toEqual([[], [1]]);
+      await dialog('Your new balance has been applied');
+    } else {
+      await dialog(kSuccessHere[path]);
+    }
+    expect(network.reads, "a completed sheet needs no status read beyond the sheet's own").toHaveLength(1);
+    await expectPaidOnce(path);
+  });
+
+  it('a payment that cannot be kept shows the error and presents no sheet', async () => {
+    const inner = preferences();
+    installPreferences({
+      get: (key) => inner.get(key),
+      set: (key, value) => (key === kPendingPayments.key ? Promise.reject(new Error('Storage full')) : inner.set(key, value)),
+    });
+    await startPayment('digital');
+    await dialog('Error: Storage full');
+    expect(dialogNames()).toEqual(['Error: Storage full']);
+    expect((await emulator.ledger()).map((p) => [p.status, p.charges])).toEqual([['created', 0]]);
+  });
+
   describe.each([
     ['the confirm answer is lost after the charge', 'lost'],
     ['the sheet says "cancelled" after a charge', 'cancelled'],
