@@ -1,29 +1,13 @@
 import type { Page } from '@playwright/test';
 import { control, expect, test } from './fixtures';
 import { kNearStops, openHome } from './home_helpers';
-import { payments, payOnSheet } from './payments_helpers';
+import { payments, payOnSheet, recharge, top } from './payments_helpers';
 import { kDigitalCard, kPhysicalCard, openWallet } from './wallet_helpers';
-
-/** The screen on top of the route stack. */
-const top = (page: Page) => page.locator('.route-page').last();
 
 const faces = (page: Page) => page.getByTestId('wallet-cards').getByTestId('bus-card');
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(name), fullPage: true });
-}
-
-/** From the wallet: the card's screen, its recharge tile, the NFC choice when asked, the amount, the sheet. */
-async function recharge(page: Page, alias: string, amount: number, choice?: 'Use NFC' | 'Use validator'): Promise<void> {
-  await page.getByRole('button', { name: alias }).click();
-  await top(page).getByRole('button', { name: 'Recharge' }).click();
-  if (choice) {
-    const nfc = page.getByRole('alertdialog', { name: 'Your device can use NFC to write the new balance directly to your card' });
-    await nfc.getByRole('button', { name: choice }).click();
-  }
-  const amounts = page.getByRole('alertdialog', { name: /How much do you want to recharge\?$/ });
-  await amounts.getByRole('button', { name: `$${amount}`, exact: true }).click();
-  await payOnSheet(page, `$${amount}.00`);
 }
 
 const pendingRows = (page: Page) => page.getByTestId('nfc-recharge');

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import { Hono, type Context } from 'hono';
 import { failure, HttpError, json, objectBody } from './http';
 import { type Json, type JsonObject } from './records';
@@ -257,11 +257,18 @@ function intentId(intent: PaymentIntent): string | null {
   return intent.clientSecret?.split('_secret_')[0] ?? null;
 }
 
-/** Ends the request's connection without an answer, as a network that lost it would. */
+/**
+ * Ends the request's connection in the middle of its answer, as a network that lost it would: the
+ * status and a first byte go out, the rest never comes. (A connection closed before any byte of
+ * the answer would be sent again by a browser, which a lost answer never is.)
+ */
 function dropConnection(c: Context): Promise<Response> {
-  (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket.destroy();
-  // Nothing can be written any more; the answer stays pending until the socket's end is noticed.
-  return new Promise((resolve) => setTimeout(() => resolve(new Response(null, { status: 499 })), 0));
+  const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
+  return new Promise(() => {
+    if (!outgoing) return;
+    outgoing.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '4096' });
+    outgoing.write('{', () => outgoing.socket?.destroy());
+  });
 }
 
 function providerIntent(intent: PaymentIntent): Json {

@@ -122,7 +122,9 @@ export class BusCardRechargeFlow {
       settled: async (payment, stored) => {
         if (!nfc) return void (await completed(payment, stored));
         send(kSignalUpdateWallet);
-        await storePaidNfcRecharge({ tarjeta: card.tarjeta ?? '', amount, curp: card.curp ?? null, referencia: payment.referencia ?? '' });
+        const referencia = payment.referencia ?? '';
+        await storePaidNfcRecharge({ tarjeta: card.tarjeta ?? '', amount, curp: card.curp ?? null, referencia });
+        await dropPendingPayment(referencia);
         if (this.owner.mounted) await this.owner.updateBusCardNfcRecharges();
       },
     });
