@@ -1,14 +1,17 @@
 import { errorText } from '../core/exception';
 import type { RechargeOwner, RechargeViews } from '../data/bus_card_recharge_flow';
 import { currentLocalizations } from '../l10n/app_localizations';
-import { cardPaymentPaidLater } from './bus_card_payment_notices';
 import { ChoiceDialog } from './choice_dialog';
 import { MessageDialog } from './message_dialog';
 import { paymentDialogs } from './payment_dialogs';
 import './bus_card_recharge_dialogs.css';
 
-/** The questions and notices of a recharge from the card screen; the card writer's step comes from the screen. */
-export function rechargeDialogs(owner: RechargeOwner, writeToCard: RechargeViews['writeToCard']): RechargeViews {
+/** The questions and notices of a recharge from the card screen; the card writer's step and a later payment's notice come from the screen. */
+export function rechargeDialogs(
+  owner: RechargeOwner,
+  writeToCard: RechargeViews['writeToCard'],
+  paidEarlier: RechargeViews['paidEarlier'],
+): RechargeViews {
   return {
     ...paymentDialogs(owner),
 
@@ -60,6 +63,6 @@ export function rechargeDialogs(owner: RechargeOwner, writeToCard: RechargeViews
     },
 
     writeToCard,
-    paidEarlier: cardPaymentPaidLater,
+    paidEarlier,
   };
 }

@@ -1,5 +1,5 @@
 import { wallet } from 'ionicons/icons';
-import { kPendingPayments } from '../data/pending_payments';
+import { kPendingPayments } from '../data/pending_payment_preferences';
 import { kSignalUpdateWallet } from '../data/wallet_signals';
 import { defineModule, type Owner } from './app_module';
 import { cardsOpeners } from './cards_openers';
@@ -18,6 +18,6 @@ export const cards = defineModule({
   signals: [kSignalUpdateWallet],
   preferences: [kPendingPayments],
   // Payments left unclear by an earlier run are read again once the home is drawn.
-  homeStarted: (_home: Owner) => void import('../dialogs/bus_card_payment_notices').then((m) => m.settleCardPayments()),
+  homeStarted: (_home: Owner) => void import('../screens/bus_card_payment_notices').then((m) => m.settleCardPayments()),
   ...cardsOpeners,
 });

@@ -14,7 +14,7 @@ import type { BusCardInformation } from '../data/bus_card_information';
 import type { BusCardNfcRecharge } from '../data/bus_card_nfc_recharge';
 import { pendingNfcRecharges } from '../data/bus_card_queries';
 import { unconfirmedPayments, type PendingPayment } from '../data/pending_payments';
-import { settleCardPayments } from '../dialogs/bus_card_payment_notices';
+import { cardPaymentPaidLater, settleCardPayments } from './bus_card_payment_notices';
 import { BusCardRechargeFlow, type RechargeOwner, type RechargeViews } from '../data/bus_card_recharge_flow';
 import { BusCardRecharge } from '../data/bus_card_recharge';
 import type { BusCardUse } from '../data/bus_card_use';
@@ -64,7 +64,7 @@ export class BusCardScreenState extends ScreenState<BusCardScreenProps> {
   /** This card's payments still being confirmed. */
   unconfirmedPayments: PendingPayment[] = [];
   /** The recharge tile's flow: the NFC and amount choices and the payment. */
-  readonly rechargeFlow = new BusCardRechargeFlow(this, rechargeDialogs(this, writeFromCardScreen(this)));
+  readonly rechargeFlow = new BusCardRechargeFlow(this, rechargeDialogs(this, writeFromCardScreen(this), cardPaymentPaidLater));
 
   get busCard(): BusCard {
     return this.props.busCard;

@@ -3,8 +3,8 @@ import { storePaidNfcRecharge } from '../data/bus_card_paid_payments';
 import { settlePendingPayment, unconfirmedPayments, type PendingPayment } from '../data/pending_payments';
 import { kSignalUpdateWallet } from '../data/wallet_signals';
 import { currentLocalizations } from '../l10n/app_localizations';
-import { kSignalUpdateBusCards } from '../screens/home_signals';
-import { MessageDialog } from './message_dialog';
+import { kSignalUpdateBusCards } from './home_signals';
+import { MessageDialog } from '../dialogs/message_dialog';
 
 /**
  * A card's payment found paid after the screen that made it had ended: an NFC recharge gets its
