@@ -9,6 +9,7 @@ import { Configuration } from '../data/configuration';
 import { Connector } from '../data/connector';
 import { readHomeCards } from '../data/home_cards';
 import { kPendingPayments, type PendingPayment } from '../data/pending_payments';
+import { textPreference } from '../data/preference';
 import { BusCardNfcRechargeDialog } from '../dialogs/bus_card_nfc_recharge_dialog';
 import { setCurrentLocale } from '../l10n/app_localizations';
 import { cards } from '../modules/registry';
@@ -203,6 +204,15 @@ describe('payments whose sheet did not say they were paid', { timeout: 30_000 },
     await startPayment('digital');
     await dialog('Error: Storage full');
     expect(dialogNames()).toEqual(['Error: Storage full']);
+    expect((await emulator.ledger()).map((p) => [p.status, p.charges])).toEqual([['created', 0]]);
+  });
+
+  it('a kept list cut off in the middle is quoted nowhere with its client secret, and no sheet is presented', async () => {
+    await new Configuration().set(textPreference(kPendingPayments.key), '[{"referencia":"REF-000009","client_secret":"pi_9_secret_kept9"');
+    await startPayment('digital');
+    const shown = await dialog(/^FormatException/);
+    expect([shown.textContent, ...logLines].filter((l) => l?.includes('kept9'))).toEqual([]);
+    expect(dialogNames()).toHaveLength(1);
     expect((await emulator.ledger()).map((p) => [p.status, p.charges])).toEqual([['created', 0]]);
   });
 
