@@ -15,7 +15,6 @@ import { MessageDialog } from '../dialogs/message_dialog';
 import { paymentDialogs } from '../dialogs/payment_dialogs';
 import { openAddress } from '../platform/device';
 import { paymentSheet, type PaymentSheet } from '../platform/payments';
-import { cardPaymentPaidLater } from './bus_card_payment_notices';
 import { kSignalUpdateBusCards } from './home_signals';
 import { formatMoney } from '../widgets/bus_card_widget';
 import { PageSection } from '../widgets/section_view';
@@ -89,7 +88,8 @@ export class BusCardBonusPurchaseScreenState extends ScreenState<BusCardBonusPur
       request: () => requestBonusPurchase(bonus, this.busCard),
       again: () => void this.purchase(bonus),
       kept: { path: 'bonus', tarjeta: this.busCard.tarjeta ?? '', curp: this.busCard.curp ?? null, amount: bonus.costo ?? 0 },
-      settledEarlier: cardPaymentPaidLater,
+      // Rare: an earlier payment of the card left unclear; its notices load only then.
+      settledEarlier: async (payment) => (await import('./bus_card_payment_notices')).cardPaymentPaidLater(payment),
       completed: () => {
         send(kSignalUpdateBusCards);
         if (!this.mounted) return;
