@@ -1,11 +1,8 @@
 import type { Page } from '@playwright/test';
 import { control, expect, test } from './fixtures';
 import { kNearStops, openHome } from './home_helpers';
-import { nfcRechargeWaitingForCard, payments, payOnSheet, recharge } from './payments_helpers';
+import { nfcRechargeWaitingForCard, payments, payOnSheet, recharge, top } from './payments_helpers';
 import { kDigitalCard, kPhysicalCard, openWallet } from './wallet_helpers';
-
-/** The screen on top of the route stack. */
-const top = (page: Page) => page.locator('.route-page').last();
 
 const faces = (page: Page) => page.getByTestId('wallet-cards').getByTestId('bus-card');
 

@@ -19,13 +19,17 @@ export interface LedgerEntry {
   amount: number;
   status: string;
   charges: number;
+  refusedCharges: number;
   effects: number;
+  applyCalls: number;
 }
 
 /** The emulator's payment ledger, its recharge processor and the card behind the phone. */
 export const payments = {
   ledger: async () => (await call<{ payments: LedgerEntry[] }>('GET', '/payments')).payments,
   nfc: (settings: Record<string, unknown>) => call('POST', '/nfc', settings),
+  settings: (settings: { link?: boolean; sheetFailure?: string | null; times?: number; dropConfirmAnswer?: number }) =>
+    call('POST', '/payments', settings),
   processor: async () => (await call<{ recharges: { reference: string; writes: number }[] }>('GET', '/nfc')).recharges,
 };
 
@@ -37,10 +41,13 @@ export async function payOnSheet(page: Page, amount: string): Promise<void> {
   await expect(sheet).toBeHidden();
 }
 
+/** The screen on top of the route stack. */
+export const top = (page: Page) => page.locator('.route-page').last();
+
 /** From the wallet: the card's screen, its recharge tile, the NFC choice when asked, the amount, the sheet. */
 export async function recharge(page: Page, alias: string, amount: number, choice?: 'Use NFC' | 'Use validator'): Promise<void> {
   await page.getByRole('button', { name: alias }).click();
-  await page.locator('.route-page').last().getByRole('button', { name: 'Recharge' }).click();
+  await top(page).getByRole('button', { name: 'Recharge' }).click();
   if (choice) {
     const nfc = page.getByRole('alertdialog', { name: 'Your device can use NFC to write the new balance directly to your card' });
     await nfc.getByRole('button', { name: choice }).click();

@@ -10,7 +10,7 @@ interface Sheet {
 }
 
 /** What the browser's payment sheet sends to the provider. */
-async function provider(action: 'retrieve' | 'confirm' | 'cancel', sheet: Sheet, key = 'pk_test_emulator'): Promise<Answer> {
+async function provider(action: 'confirm' | 'cancel', sheet: Sheet, key = 'pk_test_emulator'): Promise<Answer> {
   const response = await fetch(`${emulator.url}/pay/v1/payment_intents/${action}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}` },
@@ -19,7 +19,17 @@ async function provider(action: 'retrieve' | 'confirm' | 'cancel', sheet: Sheet,
   return { status: response.status, contentType: response.headers.get('content-type'), json: await response.json() };
 }
 
-async function ledger(): Promise<Record<string, { status: string; charges: number; effects: number; applyCalls: number; path: string }>> {
+/** The intent as a publishable key may read it: by its id, with its client secret. */
+async function read(clientSecret: string, { key = 'pk_test_emulator', id = clientSecret.split('_secret_')[0] } = {}): Promise<Answer> {
+  const response = await fetch(`${emulator.url}/pay/v1/payment_intents/${id}?client_secret=${encodeURIComponent(clientSecret)}`, {
+    headers: { Authorization: `Bearer ${key}` },
+  });
+  return { status: response.status, contentType: response.headers.get('content-type'), json: await response.json() };
+}
+
+async function ledger(): Promise<
+  Record<string, { status: string; charges: number; refusedCharges: number; effects: number; applyCalls: number; path: string }>
+> {
   const { payments } = (await control(emulator.url, 'GET', '/payments')).json;
   return Object.fromEntries(payments.map((p: { referencia: string }) => [p.referencia, p]));
 }
@@ -40,8 +50,8 @@ describe('payment ledger', () => {
     const issued = await ledger();
     expect([digital, validator, nfc, bonus].map((p) => issued[p.referencia].path)).toEqual(['digital', 'validator', 'nfc', 'bonus']);
 
-    const shown = await provider('retrieve', validator.stripe);
-    expect(shown.json).toMatchObject({ amount: 10000, currency: 'mxn', status: 'requires_payment_method' });
+    const shown = await read(validator.stripe.pi_secret);
+    expect(shown.json).toMatchObject({ object: 'payment_intent', amount: 10000, currency: 'mxn', status: 'requires_payment_method' });
     for (const p of [digital, validator, nfc, bonus]) expect((await provider('confirm', p.stripe)).json.status).toBe('succeeded');
     // The provider never charges a succeeded intent again.
     const again = await provider('confirm', digital.stripe);
@@ -113,6 +123,49 @@ describe('payment ledger', () => {
     expect((await provider('confirm', { ...stripe, ep_secret: 'ek_test_other' })).json.error.code).toBe('customer_mismatch');
     expect((await provider('confirm', { ...stripe, pi_secret: 'pi_x_secret_y' })).status).toBe(404);
     expect(Object.values(await ledger()).map((p) => p.charges)).toEqual([0]);
+  });
+
+  it("the status read wants the publishable key and the intent's own secret, and names each state as the provider does", async () => {
+    const device = await emulator.signedIn();
+    const issue = async () =>
+      (await device.post('/tarjetas/recarga/', { tarjeta: '5010000000000001', total: 20, opcion: 1, nfc: 0 })).json.informacion
+        .stripe as Sheet;
+    const [open, paid, cancelled, declined, other] = [await issue(), await issue(), await issue(), await issue(), await issue()];
+    await provider('confirm', paid);
+    await provider('cancel', cancelled);
+    await control(emulator.url, 'POST', '/payments', { sheetFailure: 'Tu tarjeta fue rechazada', times: 1 });
+    await provider('confirm', declined);
+    const statuses = await Promise.all([open, paid, cancelled, declined].map(async (s) => (await read(s.pi_secret)).json.status));
+    expect(statuses).toEqual(['requires_payment_method', 'succeeded', 'canceled', 'requires_payment_method']);
+    expect(Object.keys((await read(paid.pi_secret)).json).sort()).toEqual(['amount', 'currency', 'description', 'id', 'object', 'status']);
+
+    const refusals = [
+      await read(paid.pi_secret, { key: 'pk_test_other' }),
+      await read(other.pi_secret, { id: paid.pi_secret.split('_secret_')[0] }),
+      await read(paid.pi_secret, { id: 'pi_unknown' }),
+    ];
+    expect(refusals.map((r) => [r.status, typeof r.json.error.message])).toEqual([
+      [401, 'string'],
+      [400, 'string'],
+      [404, 'string'],
+    ]);
+    expect((await fetch(`${emulator.url}/pay/v1/payment_intents/retrieve`, { method: 'POST' })).status).toBe(404);
+  });
+
+  it('by control, a confirm charges and then loses its answer; a second confirm is refused and counted', async () => {
+    const device = await emulator.signedIn();
+    const { referencia, stripe } = (await device.post('/tarjetas/recarga/', { tarjeta: '5010000000000001', total: 50, opcion: 1, nfc: 0 }))
+      .json.informacion;
+    const set = await control(emulator.url, 'POST', '/payments', { dropConfirmAnswer: 1 });
+    expect(set.json.settings).toMatchObject({ dropConfirmAnswer: 1 });
+    await expect(provider('confirm', stripe)).rejects.toThrow();
+    expect((await read(stripe.pi_secret)).json.status).toBe('succeeded');
+    const again = await provider('confirm', stripe);
+    expect([again.status, again.json.error.code]).toEqual([400, 'payment_intent_unexpected_state']);
+    expect((await ledger())[referencia]).toMatchObject({ status: 'paid', charges: 1, refusedCharges: 1, effects: 1 });
+    expect((await control(emulator.url, 'GET', '/payments')).json.settings.dropConfirmAnswer).toBe(0);
+    expect((await information(device, '5010000000000001')).saldo_actual).toBe(84.5 + 50);
+    expect((await control(emulator.url, 'POST', '/payments', { dropConfirmAnswer: -1 })).status).toBe(400);
   });
 
   it('by control, answers carry an outside link whose page takes the payment', async () => {

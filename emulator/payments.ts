@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
 import { Hono, type Context } from 'hono';
 import { failure, HttpError, json, objectBody } from './http';
 import { type Json, type JsonObject } from './records';
@@ -34,6 +35,8 @@ export interface PaymentIntent {
   status: PaymentStatus;
   /** Successful charges: never more than one. */
   charges: number;
+  /** Confirmations refused because the intent was no longer open (a second charge attempt among them). */
+  refusedCharges: number;
   /** Times the effect (balance, pending amount, bonus) was carried out; NFC recharges: times applied. */
   effects: number;
   /** "/tarjetas/aplicaReferencia/" calls received for this reference, repeats included. */
@@ -54,6 +57,8 @@ export interface PaymentSettings {
   sheetFailure: string | null;
   /** How many confirmations fail; null: all until cleared. */
   sheetFailureTimes: number | null;
+  /** How many of the next confirmations charge the intent and then drop the connection unanswered. */
+  dropConfirmAnswer: number;
 }
 
 export interface PaymentsData {
@@ -68,7 +73,7 @@ function paymentsSeed(): PaymentsData {
   return {
     intents: new Map(),
     nextReference: 1,
-    settings: { link: false, sheetFailure: null, sheetFailureTimes: null },
+    settings: { link: false, sheetFailure: null, sheetFailureTimes: null, dropConfirmAnswer: 0 },
     nfcLogs: [],
   };
 }
@@ -121,6 +126,7 @@ export function issuePayment(call: Call, request: PaymentRequest): JsonObject {
     dias: request.dias ?? null,
     status: 'created',
     charges: 0,
+    refusedCharges: 0,
     effects: 0,
     applyCalls: 0,
     clientSecret: link ? null : `${intentId}_secret_${randomBytes(8).toString('hex')}`,
@@ -209,11 +215,19 @@ function providerError(status: number, message: string, code?: string): Response
   return json(status, { error: { message, ...(code ? { code } : {}) } });
 }
 
+function hasPublishableKey(c: Context): boolean {
+  return c.req.header('authorization') === `Bearer ${publishableKey()}`;
+}
+
+function intentBySecret(state: EmulatorState, clientSecret: string): PaymentIntent | undefined {
+  return [...state.payments.intents.values()].find((i) => i.clientSecret === clientSecret);
+}
+
 async function sheetCall(c: Context, state: EmulatorState): Promise<PaymentIntent | Response> {
-  if (c.req.header('authorization') !== `Bearer ${publishableKey()}`) return providerError(401, 'Invalid API Key provided');
+  if (!hasPublishableKey(c)) return providerError(401, 'Invalid API Key provided');
   const body = await objectBody(c.req.text());
   if (!body || typeof body.client_secret !== 'string') return providerError(400, 'Missing required param: client_secret');
-  const intent = [...state.payments.intents.values()].find((i) => i.clientSecret === body.client_secret);
+  const intent = intentBySecret(state, body.client_secret);
   if (!intent) return providerError(404, 'No such payment_intent', 'resource_missing');
   if (body.customer !== intent.customer || body.ephemeral_key !== intent.ephemeralKey) {
     return providerError(403, 'The customer or its ephemeral key does not match this payment', 'customer_mismatch');
@@ -221,12 +235,48 @@ async function sheetCall(c: Context, state: EmulatorState): Promise<PaymentInten
   return intent;
 }
 
+/** The read a publishable key may make: the intent by its id, proven by its client secret. */
+function intentRead(c: Context, state: EmulatorState): PaymentIntent | Response {
+  if (!hasPublishableKey(c)) return providerError(401, 'Invalid API Key provided');
+  const id = c.req.param('id');
+  const clientSecret = c.req.query('client_secret');
+  if (!clientSecret) return providerError(400, 'Missing required param: client_secret', 'parameter_missing');
+  const intent = [...state.payments.intents.values()].find((i) => intentId(i) === id);
+  if (!intent) return providerError(404, `No such payment_intent: '${id}'`, 'resource_missing');
+  if (intent.clientSecret !== clientSecret) {
+    return providerError(
+      400,
+      'The client_secret provided does not match the client_secret associated with the PaymentIntent.',
+      'payment_intent_invalid_parameter',
+    );
+  }
+  return intent;
+}
+
+function intentId(intent: PaymentIntent): string | null {
+  return intent.clientSecret?.split('_secret_')[0] ?? null;
+}
+
+/**
+ * Ends the request's connection in the middle of its answer, as a network that lost it would: the
+ * status and a first byte go out, the rest never comes. (A connection closed before any byte of
+ * the answer would be sent again by a browser, which a lost answer never is.)
+ */
+function dropConnection(c: Context): Promise<Response> {
+  const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
+  return new Promise(() => {
+    if (!outgoing) return;
+    outgoing.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '4096' });
+    outgoing.write('{', () => outgoing.socket?.destroy());
+  });
+}
+
 function providerIntent(intent: PaymentIntent): Json {
   const status = { created: 'requires_payment_method', paid: 'succeeded', cancelled: 'canceled', failed: 'requires_payment_method' }[
     intent.status
   ];
   const description = intent.path === 'bonus' ? `Bono para la tarjeta ${intent.tarjeta}` : `Recarga de la tarjeta ${intent.tarjeta}`;
-  return { id: intent.clientSecret?.split('_secret_')[0] ?? null, amount: intent.amount * 100, currency: 'mxn', status, description };
+  return { id: intentId(intent), object: 'payment_intent', amount: intent.amount * 100, currency: 'mxn', status, description };
 }
 
 function takeSheetFailure(settings: PaymentSettings): string | null {
@@ -255,8 +305,8 @@ const money = new Intl.NumberFormat('es-MX', { style: 'currency', currency: 'MXN
 function providerRoutes(state: EmulatorState): Hono {
   const app = new Hono();
 
-  app.post('/v1/payment_intents/retrieve', async (c) => {
-    const intent = await sheetCall(c, state);
+  app.get('/v1/payment_intents/:id', (c) => {
+    const intent = intentRead(c, state);
     return intent instanceof Response ? intent : json(200, providerIntent(intent));
   });
 
@@ -264,6 +314,7 @@ function providerRoutes(state: EmulatorState): Hono {
     const intent = await sheetCall(c, state);
     if (intent instanceof Response) return intent;
     if (intent.status !== 'created') {
+      intent.refusedCharges++;
       return providerError(400, `This PaymentIntent's status is ${intent.status}`, 'payment_intent_unexpected_state');
     }
     const message = takeSheetFailure(state.payments.settings);
@@ -273,6 +324,11 @@ function providerRoutes(state: EmulatorState): Hono {
       return providerError(402, message, 'card_declined');
     }
     pay(state, intent);
+    const settings = state.payments.settings;
+    if (settings.dropConfirmAnswer > 0) {
+      settings.dropConfirmAnswer--;
+      return dropConnection(c);
+    }
     return json(200, providerIntent(intent));
   });
 
@@ -319,17 +375,23 @@ function paymentsControlRoutes(state: EmulatorState): Hono {
   app.post('/', async (c) => {
     const body = await objectBody(c.req.text());
     if (!body) return failure(400, 'body must be a JSON object');
-    const { link, sheetFailure, times } = body;
+    const { link, sheetFailure, times, dropConfirmAnswer } = body;
     for (const key of Object.keys(body)) {
-      if (!['link', 'sheetFailure', 'times'].includes(key)) return failure(400, `"${key}" is not a payment setting`);
+      if (!['link', 'sheetFailure', 'times', 'dropConfirmAnswer'].includes(key)) return failure(400, `"${key}" is not a payment setting`);
     }
     if (link !== undefined && typeof link !== 'boolean') return failure(400, '"link" must be true or false');
     if (sheetFailure !== undefined && sheetFailure !== null && typeof sheetFailure !== 'string')
       return failure(400, '"sheetFailure" must be a text or null');
     if (times !== undefined && !(typeof times === 'number' && Number.isInteger(times) && times >= 1))
       return failure(400, '"times" must be a whole number ≥ 1');
+    if (
+      dropConfirmAnswer !== undefined &&
+      !(typeof dropConfirmAnswer === 'number' && Number.isInteger(dropConfirmAnswer) && dropConfirmAnswer >= 0)
+    )
+      return failure(400, '"dropConfirmAnswer" must be a whole number ≥ 0');
     const settings = state.payments.settings;
     if (link !== undefined) settings.link = link;
+    if (dropConfirmAnswer !== undefined) settings.dropConfirmAnswer = dropConfirmAnswer as number;
     if (sheetFailure !== undefined) {
       settings.sheetFailure = sheetFailure;
       settings.sheetFailureTimes = sheetFailure === null ? null : ((times as number | undefined) ?? null);

@@ -6,7 +6,16 @@
 export const MASK = '*****';
 
 /** JSON keys whose values never reach a log line or a crash report, whatever the backend. */
-export const kSecretKeys: readonly string[] = ['contrasena', 'codigo_sms', 'token', 'token_push', 'token_cuenta', 'pi_secret', 'ep_secret'];
+export const kSecretKeys: readonly string[] = [
+  'contrasena',
+  'codigo_sms',
+  'token',
+  'token_push',
+  'token_cuenta',
+  'pi_secret',
+  'ep_secret',
+  'client_secret',
+];
 
 /** A JSON string, also one that the text cuts off (a truncated answer must not leak its first part). */
 const kString = String.raw`"(?:[^"\\]|\\[\s\S])*\\?(?:"|$)`;

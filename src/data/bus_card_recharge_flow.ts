@@ -10,7 +10,9 @@ import type { BusCard } from './bus_card';
 import { requestBusCardRecharge } from './bus_card_actions';
 import { storedRules } from './stored_session';
 import { BusCardNfcRecharge, kStepPaid } from './bus_card_nfc_recharge';
-import { InAppPayment, type PaymentViews } from './in_app_payment';
+import { storePaidNfcRecharge } from './bus_card_paid_payments';
+import { InAppPayment, type PaymentSteps, type PaymentViews } from './in_app_payment';
+import { dropPendingPayment, type PendingPayment } from './pending_payments';
 
 /** The amounts offered, in whole pesos. */
 export const kRechargeAmounts = [20, 50, 100, 150, 200] as const;
@@ -37,6 +39,8 @@ export interface RechargeViews extends PaymentViews {
   showNotStored(reference: string, error: unknown): void;
   /** Writes the stored recharge to the card through the writer. */
   writeToCard(record: BusCardNfcRecharge, channel: NfcChannel): Promise<void>;
+  /** An earlier payment of this card found paid now. */
+  paidEarlier(payment: PendingPayment): Promise<void>;
 }
 
 /**
@@ -103,21 +107,39 @@ export class BusCardRechargeFlow {
   /** The in-app payment of a recharge; after it, the new balance goes its way by the card's kind. */
   rechargeBusCard(amount: number, nfc: boolean): Promise<void> {
     const card = this.owner.busCard;
+    const completed: PaymentSteps['completed'] = async (payment, { rules }) => {
+      send(kSignalUpdateWallet);
+      if (nfc) return this.nfcWriteBalance(amount, payment.referencia ?? '');
+      if (!this.owner.mounted) return;
+      this.views.announcePaid(card.virtual === true, rules?.mensaje_cobro_1 ?? '');
+    };
     return this.payment.pay({
       readsRules: true,
       request: () => requestBusCardRecharge(amount, card, nfc),
       again: () => void this.rechargeBusCard(amount, nfc),
-      completed: async (payment, { rules }) => {
+      kept: {
+        path: card.virtual === true ? 'digital' : nfc ? 'nfc' : 'validator',
+        tarjeta: card.tarjeta ?? '',
+        curp: card.curp ?? null,
+        amount,
+      },
+      settledEarlier: (payment) => this.views.paidEarlier(payment),
+      completed,
+      // Paid, though the sheet did not say so: an NFC recharge's row is kept and offered, and the
+      // writer waits for its "Apply".
+      settled: async (payment, stored) => {
+        if (!nfc) return void (await completed(payment, stored));
         send(kSignalUpdateWallet);
-        if (nfc) return this.nfcWriteBalance(amount, payment.referencia ?? '');
-        if (!this.owner.mounted) return;
-        this.views.announcePaid(card.virtual === true, rules?.mensaje_cobro_1 ?? '');
+        const referencia = payment.referencia ?? '';
+        await storePaidNfcRecharge({ tarjeta: card.tarjeta ?? '', amount, curp: card.curp ?? null, referencia });
+        await dropPendingPayment(referencia);
+        if (this.owner.mounted) await this.owner.updateBusCardNfcRecharges();
       },
     });
   }
 
   /** Stores the paid recharge at step 1, then, while the screen is shown, writes it to the card. */
-  async nfcWriteBalance(amount: number, reference: string): Promise<void> {
+  async nfcWriteBalance(amount: number, reference: string): Promise<boolean> {
     const card = this.owner.busCard;
     const record = new BusCardNfcRecharge({
       tarjeta: card.tarjeta,
@@ -133,9 +155,11 @@ export class BusCardRechargeFlow {
     } catch (e) {
       logFailure(`BusCardScreen nfcWriteBalance ${reference}`, e);
       this.views.showNotStored(reference, e);
-      return;
+      return false;
     }
-    if (!this.owner.mounted) return;
-    await this.views.writeToCard(record, this.channel());
+    // The row holds the recharge from here on; an unclear payment would show beside it.
+    await dropPendingPayment(reference).catch((e: unknown) => logFailure(`BusCardScreen nfcWriteBalance ${reference}`, e));
+    if (this.owner.mounted) await this.views.writeToCard(record, this.channel());
+    return true;
   }
 }

@@ -1,11 +1,13 @@
 import { errorText } from '../core/exception';
-import { log } from '../core/log';
+import { log, logFailure } from '../core/log';
 import { openAddress } from '../platform/device';
-import { kPaymentCanceled, paymentSheet, type PaymentSheet } from '../platform/payments';
+import { kPaymentCanceled, paymentSheet, type PaymentSheet, type PaymentSheetResult } from '../platform/payments';
+import { formatDateTime } from '../utils/date_time';
 import type { AppRules } from './app_rules';
 import type { AppUser } from './app_user';
 import { Configuration } from './configuration';
 import type { PaymentData } from './payment_data';
+import { dropPendingPayment, keepPendingPayment, pendingPayments, settlePendingPayment, type PendingPayment } from './pending_payments';
 
 /** The screen a payment runs for: it must still be shown for anything to be drawn. */
 export interface PaymentOwner {
@@ -25,6 +27,10 @@ export interface PaymentViews {
   underOverlay<T>(step: () => Promise<T>): Promise<StepOutcome<T>>;
   /** The sheet failed or is not set up. */
   showFailure(message: string): void;
+  /** The sheet ended without a clear outcome and the provider could not say whether it was paid. */
+  showUnconfirmed(): void;
+  /** An earlier payment of the same card is still unclear: no new payment starts. */
+  showEarlierUnconfirmed(payment: PendingPayment): void;
 }
 
 export interface PaymentSteps {
@@ -38,7 +44,16 @@ export interface PaymentSteps {
    * The reaction to a completed payment. It runs also when the screen was closed while the sheet
    * was open: what is owed to the user must be kept; only what it draws needs the screen.
    */
-  completed(payment: PaymentData, stored: { user?: AppUser; rules?: AppRules }): Promise<void> | void;
+  completed(payment: PaymentData, stored: { user?: AppUser; rules?: AppRules }): Promise<boolean | void> | void;
+  /** What the payment is for, kept with it until its outcome is known. */
+  kept: Pick<PendingPayment, 'path' | 'tarjeta' | 'curp' | 'amount'>;
+  /**
+   * The reaction to a payment found paid after its sheet ended without saying so; `completed` when
+   * absent. It runs also when the screen was closed meanwhile.
+   */
+  settled?(payment: PaymentData, stored: { user?: AppUser; rules?: AppRules }): Promise<void> | void;
+  /** The reaction to an earlier payment of the same card found paid now. */
+  settledEarlier(payment: PendingPayment): Promise<void> | void;
 }
 
 export const kMerchantDisplayName = 'Movana';
@@ -95,6 +110,8 @@ export class InAppPayment {
       return;
     }
     if (!this.owner.mounted) return;
+    if (!(await this.earlierPaymentsSettled(steps, user))) return;
+    if (!this.owner.mounted) return;
     const requested = await this.views.underOverlay(() => steps.request());
     if (!requested.ok) {
       log(errorText(requested.error));
@@ -107,24 +124,91 @@ export class InAppPayment {
       openAddress(payment.link);
       return;
     }
-    const result = await this.sheet().present({
-      paymentIntentClientSecret: payment.pi_secret ?? '',
-      customerId: payment.cus_id ?? null,
-      customerEphemeralKeySecret: payment.ep_secret ?? null,
-      merchantDisplayName: kMerchantDisplayName,
-    });
-    switch (result.outcome) {
-      case 'completed':
-        await steps.completed(payment, { user, rules });
-        return;
-      case 'canceled':
-        log(kPaymentCanceled);
-        return;
-      case 'failed':
-      case 'notConfigured':
-        log(result.message);
-        if (this.owner.mounted) this.views.showFailure(result.message ?? '');
-        return;
+    const stored = { user, rules };
+    const kept: PendingPayment = {
+      ...steps.kept,
+      referencia: payment.referencia ?? '',
+      client_secret: payment.pi_secret ?? '',
+      account: user.id ?? 0,
+      created: formatDateTime(new Date()),
+    };
+    try {
+      await keepPendingPayment(kept);
+    } catch (e) {
+      // Unkept, a payment whose answer is lost could never be found again: no sheet.
+      log(errorText(e));
+      if (this.owner.mounted) this.views.showFailure(errorText(e));
+      return;
     }
+    let result: PaymentSheetResult | undefined;
+    let thrown: unknown;
+    try {
+      result = await this.sheet().present({
+        paymentIntentClientSecret: payment.pi_secret ?? '',
+        customerId: payment.cus_id ?? null,
+        customerEphemeralKeySecret: payment.ep_secret ?? null,
+        merchantDisplayName: kMerchantDisplayName,
+      });
+    } catch (e) {
+      thrown = e;
+    }
+    if (result?.outcome === 'completed') {
+      if ((await steps.completed(payment, stored)) !== false) await forget(kept);
+      return;
+    }
+    if (result?.outcome === 'notConfigured') {
+      // No sheet was shown: nothing could be charged.
+      await forget(kept);
+      log(result.message);
+      if (this.owner.mounted) this.views.showFailure(result.message);
+      return;
+    }
+    // Cancelled, failed or thrown: a charge may still have gone through; the provider says.
+    const state = await settlePendingPayment(kept, async () => {
+      await (steps.settled ?? steps.completed)(payment, stored);
+    });
+    if (state === 'paid') return;
+    if (state === 'unknown') {
+      log(`InAppPayment ${kept.referencia} unconfirmed`);
+      if (this.owner.mounted) this.views.showUnconfirmed();
+      return;
+    }
+    if (thrown !== undefined || !result) {
+      log(errorText(thrown));
+      if (this.owner.mounted) this.views.showFailure(errorText(thrown));
+      return;
+    }
+    if (result.outcome === 'canceled') {
+      log(kPaymentCanceled);
+      return;
+    }
+    log(result.message);
+    if (this.owner.mounted) this.views.showFailure(result.message ?? '');
   }
+
+  /** Reads the card's unclear payments first; false while one is still unclear. */
+  private async earlierPaymentsSettled(steps: PaymentSteps, user: AppUser): Promise<boolean> {
+    const kept = await pendingPayments(user.id, steps.kept.tarjeta).catch((e: unknown) => {
+      logFailure('InAppPayment pendingPayments', e);
+      return [];
+    });
+    if (kept.length === 0) return true;
+    const earlier = await this.views.underOverlay(async () => {
+      for (const payment of kept) {
+        if ((await settlePendingPayment(payment, steps.settledEarlier)) === 'unknown') return payment;
+      }
+      return undefined;
+    });
+    if (!earlier.ok) {
+      log(errorText(earlier.error));
+      return false;
+    }
+    if (earlier.value === undefined) return true;
+    if (this.owner.mounted) this.views.showEarlierUnconfirmed(earlier.value);
+    return false;
+  }
+}
+
+async function forget(payment: PendingPayment): Promise<void> {
+  await dropPendingPayment(payment.referencia).catch((e: unknown) => logFailure(`InAppPayment ${payment.referencia}`, e));
 }

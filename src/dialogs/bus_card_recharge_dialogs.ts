@@ -6,8 +6,12 @@ import { MessageDialog } from './message_dialog';
 import { paymentDialogs } from './payment_dialogs';
 import './bus_card_recharge_dialogs.css';
 
-/** The questions and notices of a recharge from the card screen; the card writer's step comes from the screen. */
-export function rechargeDialogs(owner: RechargeOwner, writeToCard: RechargeViews['writeToCard']): RechargeViews {
+/** The questions and notices of a recharge from the card screen; the card writer's step and a later payment's notice come from the screen. */
+export function rechargeDialogs(
+  owner: RechargeOwner,
+  writeToCard: RechargeViews['writeToCard'],
+  paidEarlier: RechargeViews['paidEarlier'],
+): RechargeViews {
   return {
     ...paymentDialogs(owner),
 
@@ -59,5 +63,6 @@ export function rechargeDialogs(owner: RechargeOwner, writeToCard: RechargeViews
     },
 
     writeToCard,
+    paidEarlier,
   };
 }

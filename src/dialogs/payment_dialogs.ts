@@ -12,6 +12,17 @@ export function paymentDialogs(owner: PaymentOwner): PaymentViews {
     showOtherAccount: (user) => void new MessageDialog().show(currentLocalizations().accept, otherAccountText(user)),
     underOverlay: (step) => runUserOperation(owner, step),
     showFailure: (message) => void new MessageDialog().show(currentLocalizations().close, message, { isError: true }),
+    showUnconfirmed: () => {
+      const t = currentLocalizations();
+      void new MessageDialog().show(t.close, t.pick('Tu pago se está confirmando', 'Your payment is being confirmed'));
+    },
+    showEarlierUnconfirmed: ({ amount }) => {
+      const t = currentLocalizations();
+      void new MessageDialog().show(
+        t.close,
+        t.pick(`Hay un pago de $${amount} para esta tarjeta en confirmación`, `A payment of $${amount} for this card is being confirmed`),
+      );
+    },
   };
 }
 

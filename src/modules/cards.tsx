@@ -1,6 +1,7 @@
 import { wallet } from 'ionicons/icons';
+import { kPendingPayments } from '../data/pending_payment_preferences';
 import { kSignalUpdateWallet } from '../data/wallet_signals';
-import { defineModule } from './app_module';
+import { defineModule, type Owner } from './app_module';
 import { cardsOpeners } from './cards_openers';
 import { lazyScreen } from './lazy_screen';
 import { cardsSchema } from '../data/bus_card_tables';
@@ -15,5 +16,8 @@ export const cards = defineModule({
   tables: cardsSchema,
   tab: { label: ['Cartera', 'Wallet'], icon: wallet, screen: WalletScreen },
   signals: [kSignalUpdateWallet],
+  preferences: [kPendingPayments],
+  // Payments left unclear by an earlier run are read again once the home is drawn.
+  homeStarted: (_home: Owner) => void import('../screens/bus_card_payment_notices').then((m) => m.settleCardPayments()),
   ...cardsOpeners,
 });

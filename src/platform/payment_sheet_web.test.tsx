@@ -45,7 +45,8 @@ describe('browser payment sheet against the emulated provider', () => {
     fireEvent.click(pay);
     fireEvent.click(pay);
     expect(await result).toEqual({ outcome: 'completed' });
-    expect(await entry(payment.referencia!)).toMatchObject({ status: 'paid', charges: 1 });
+    // The provider refuses a second confirm by itself: only its count shows whether the sheet sent one.
+    expect(await entry(payment.referencia!)).toMatchObject({ status: 'paid', charges: 1, refusedCharges: 0 });
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Payment' })).toBeNull());
   });
 
@@ -62,6 +63,14 @@ describe('browser payment sheet against the emulated provider', () => {
     fireEvent.click(screen.getByText('Pay'));
     expect(await result).toEqual({ outcome: 'failed', message: 'Your card was declined.' });
     expect(await entry(payment.referencia!)).toMatchObject({ status: 'failed', charges: 0 });
+  });
+
+  it('a confirm whose answer is lost after the charge ends as the native sheet ends it then: cancelled', async () => {
+    await emulator.payments({ dropConfirmAnswer: 1 });
+    const { payment, result } = await presented();
+    fireEvent.click(screen.getByText('Pay'));
+    expect(await result).toEqual({ outcome: 'canceled', message: 'The payment flow has been canceled' });
+    expect(await entry(payment.referencia!)).toMatchObject({ status: 'paid', charges: 1, refusedCharges: 0 });
   });
 
   it('without a publishable key it is not configured and nothing reaches the provider; a wrong one fails', async () => {

@@ -6,24 +6,18 @@ import { useScreenState } from '../core/use_screen_state';
 import {
   getPublishableKey,
   kPaymentCanceled,
+  paymentsProviderBase,
   kPublishableKeyNotSet,
   type PaymentSheet,
   type PaymentSheetRequest,
   type PaymentSheetResult,
 } from './payments';
+import { providerAnswer, ProviderRefusal, readPaymentIntent, type ProviderIntent } from './payment_intent_status';
 import { transport } from './transport';
 import './payment_sheet_web.css';
 
-const providerBase = () => import.meta.env?.VITE_PAYMENTS_BASE_URL ?? 'http://localhost:8787/pay';
-
 /** A payment intent as the provider shows it: the amount in cents. */
-export interface ShownIntent {
-  amount: number;
-  currency: string;
-  description: string | null;
-}
-
-class ProviderRefusal extends Error {}
+export type ShownIntent = Pick<ProviderIntent, 'amount' | 'currency' | 'description'>;
 
 /** The provider's calls of one sheet: the publishable key, the intent's client secret and the customer's key. */
 class ProviderCalls {
@@ -33,7 +27,7 @@ class ProviderCalls {
     private readonly request: PaymentSheetRequest,
   ) {}
 
-  async call(action: 'retrieve' | 'confirm' | 'cancel'): Promise<Record<string, unknown>> {
+  async call(action: 'confirm' | 'cancel'): Promise<Record<string, unknown>> {
     const answer = await transport().send({
       method: 'POST',
       url: `${this.baseUrl}/v1/payment_intents/${action}`,
@@ -44,17 +38,7 @@ class ProviderCalls {
         ephemeral_key: this.request.customerEphemeralKeySecret,
       }),
     });
-    let json: Record<string, unknown>;
-    try {
-      json = JSON.parse(answer.text) as Record<string, unknown>;
-    } catch {
-      throw new ProviderRefusal(`The payment provider answered ${answer.status}`);
-    }
-    if (answer.status !== 200) {
-      const message = (json.error as { message?: unknown } | undefined)?.message;
-      throw new ProviderRefusal(typeof message === 'string' ? message : `The payment provider answered ${answer.status}`);
-    }
-    return json;
+    return providerAnswer(answer);
   }
 }
 
@@ -70,7 +54,7 @@ const canceled = { outcome: 'canceled', message: kPaymentCanceled } as const;
  */
 export class WebPaymentSheet implements PaymentSheet {
   constructor(
-    private readonly baseUrl: string = providerBase(),
+    private readonly baseUrl: string = paymentsProviderBase(),
     private readonly navigator: AppNavigator = rootNavigator,
   ) {}
 
@@ -80,12 +64,7 @@ export class WebPaymentSheet implements PaymentSheet {
     const provider = new ProviderCalls(this.baseUrl, key, request);
     let shown: ShownIntent;
     try {
-      const intent = await provider.call('retrieve');
-      shown = {
-        amount: typeof intent.amount === 'number' ? intent.amount : 0,
-        currency: typeof intent.currency === 'string' ? intent.currency : 'mxn',
-        description: typeof intent.description === 'string' ? intent.description : null,
-      };
+      shown = await readPaymentIntent(request.paymentIntentClientSecret, this.baseUrl);
     } catch (e) {
       return { outcome: 'failed', message: messageOf(e) };
     }
@@ -129,7 +108,9 @@ export class PaymentSheetState extends ScreenState<PaymentSheetProps> {
       await this.props.confirm();
       result = { outcome: 'completed' };
     } catch (e) {
-      result = { outcome: 'failed', message: messageOf(e) };
+      // Only a refusal says that nothing was charged. A lost answer may follow a charge: the native
+      // sheet then shows its own error and, once closed, reports a cancellation.
+      result = e instanceof ProviderRefusal ? { outcome: 'failed', message: messageOf(e) } : canceled;
     }
     this.props.onEnd(result);
   }

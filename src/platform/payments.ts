@@ -15,6 +15,24 @@ export function getPublishableKey(): string {
   return publishableKey;
 }
 
+/** The payment provider's API when the build names none: the real one, as a release build uses it. */
+export const kProviderApiBase = 'https://api.stripe.com';
+
+let providerBase: string | null = null;
+
+/**
+ * Where the provider's API is reached: the build's VITE_PAYMENTS_BASE_URL (the emulator's
+ * stand-in in the committed .env), else the real API.
+ */
+export function paymentsProviderBase(): string {
+  return providerBase ?? (import.meta.env?.VITE_PAYMENTS_BASE_URL || kProviderApiBase);
+}
+
+/** Points the provider's calls elsewhere (tests); null restores the build's. */
+export function configurePaymentsProvider(baseUrl: string | null): void {
+  providerBase = baseUrl;
+}
+
 /** The sheet's own text when the user closes it without paying. */
 export const kPaymentCanceled = 'The payment flow has been canceled';
 /** The failure of a sheet whose provider has no publishable key. */

@@ -87,6 +87,9 @@ export class BusCardBonusPurchaseScreenState extends ScreenState<BusCardBonusPur
       readsRules: false,
       request: () => requestBonusPurchase(bonus, this.busCard),
       again: () => void this.purchase(bonus),
+      kept: { path: 'bonus', tarjeta: this.busCard.tarjeta ?? '', curp: this.busCard.curp ?? null, amount: bonus.costo ?? 0 },
+      // Rare: an earlier payment of the card left unclear; its notices load only then.
+      settledEarlier: async (payment) => (await import('./bus_card_payment_notices')).cardPaymentPaidLater(payment),
       completed: () => {
         send(kSignalUpdateBusCards);
         if (!this.mounted) return;

@@ -13,6 +13,8 @@ import { fetchBusCardInformation, removeBusCard } from '../data/bus_card_actions
 import type { BusCardInformation } from '../data/bus_card_information';
 import type { BusCardNfcRecharge } from '../data/bus_card_nfc_recharge';
 import { pendingNfcRecharges } from '../data/bus_card_queries';
+import { unconfirmedPayments, type PendingPayment } from '../data/pending_payments';
+import { cardPaymentPaidLater, settleCardPayments } from './bus_card_payment_notices';
 import { BusCardRechargeFlow, type RechargeOwner, type RechargeViews } from '../data/bus_card_recharge_flow';
 import { BusCardRecharge } from '../data/bus_card_recharge';
 import type { BusCardUse } from '../data/bus_card_use';
@@ -21,7 +23,7 @@ import { confirm } from '../dialogs/logout_dialog';
 import { runUserOperation } from '../dialogs/user_operation';
 import { currentLocalizations } from '../l10n/app_localizations';
 import { cardsOpeners } from '../modules/cards_openers';
-import { BusCardNfcRechargeWidget } from '../widgets/bus_card_nfc_recharge_widget';
+import { BusCardNfcRechargeWidget, UnconfirmedPaymentWidget } from '../widgets/bus_card_nfc_recharge_widget';
 import { BusCardWidget, formatMoney } from '../widgets/bus_card_widget';
 import { PageSection } from '../widgets/section_view';
 import { NotAvailableScreen } from './not_available_screen';
@@ -59,8 +61,10 @@ export interface BusCardScreenProps {
 export class BusCardScreenState extends ScreenState<BusCardScreenProps> {
   readonly movements = new Section<BusCardMovement[]>('BusCardScreen fetchMovements');
   busCardNfcRecharges: BusCardNfcRecharge[] = [];
+  /** This card's payments still being confirmed. */
+  unconfirmedPayments: PendingPayment[] = [];
   /** The recharge tile's flow: the NFC and amount choices and the payment. */
-  readonly rechargeFlow = new BusCardRechargeFlow(this, rechargeDialogs(this, writeFromCardScreen(this)));
+  readonly rechargeFlow = new BusCardRechargeFlow(this, rechargeDialogs(this, writeFromCardScreen(this), cardPaymentPaidLater));
 
   get busCard(): BusCard {
     return this.props.busCard;
@@ -72,6 +76,12 @@ export class BusCardScreenState extends ScreenState<BusCardScreenProps> {
 
   override initState(): void {
     this.afterFirstFrame(() => void this.fetchMovements());
+    this.afterFirstFrame(() => void this.settlePayments());
+  }
+
+  /** Payments left unclear earlier are read again; those that became clear leave the rows. */
+  async settlePayments(): Promise<void> {
+    if (await settleCardPayments()) await this.updateBusCardNfcRecharges();
   }
 
   async fetchMovements(): Promise<void> {
@@ -85,7 +95,12 @@ export class BusCardScreenState extends ScreenState<BusCardScreenProps> {
   async updateBusCardNfcRecharges(): Promise<void> {
     try {
       const recharges = await pendingNfcRecharges(this.busCard);
-      if (this.mounted) this.setState(() => (this.busCardNfcRecharges = recharges));
+      const unconfirmed = await unconfirmedPayments(this.busCard.tarjeta ?? '');
+      if (this.mounted)
+        this.setState(() => {
+          this.busCardNfcRecharges = recharges;
+          this.unconfirmedPayments = unconfirmed;
+        });
     } catch (e) {
       logFailure('BusCardScreen updateBusCardNfcRecharges', e);
     }
@@ -232,10 +247,13 @@ export function BusCardScreen(props: BusCardScreenProps) {
               onTap={() => void s.showRemoveCardDialog()}
             />
           </div>
-          {s.busCardNfcRecharges.length > 0 && (
+          {s.busCardNfcRecharges.length + s.unconfirmedPayments.length > 0 && (
             <div className="bus-card-nfc-rows">
               {s.busCardNfcRecharges.map((r, i) => (
                 <BusCardNfcRechargeWidget key={r.id ?? `i${i}`} busCardNfcRecharge={r} onApply={() => void s.applyBusCardNfcRecharge(r)} />
+              ))}
+              {s.unconfirmedPayments.map((p) => (
+                <UnconfirmedPaymentWidget key={p.referencia} payment={p} />
               ))}
             </div>
           )}

@@ -12,6 +12,7 @@ import { EmulatorControl } from '../test/payment_harness';
 import { dialog, dialogNames, kAmountTitle, kNfcTitle, kSheet, PaymentApp, tap, TestCardScreen, until } from '../test/payment_flow';
 import { BusCardRechargeFlow } from '../data/bus_card_recharge_flow';
 import { rechargeDialogs } from '../dialogs/bus_card_recharge_dialogs';
+import { cardPaymentPaidLater } from './bus_card_payment_notices';
 import { writeFromCardScreen } from './bus_card_screen';
 import { kSignalUpdateWallet } from '../data/wallet_signals';
 
@@ -45,7 +46,7 @@ async function recharge(tarjeta: string, channel?: () => NfcChannel) {
   return {
     screenState,
     flow: channel
-      ? new BusCardRechargeFlow(screenState, rechargeDialogs(screenState, writeFromCardScreen(screenState)), channel)
+      ? new BusCardRechargeFlow(screenState, rechargeDialogs(screenState, writeFromCardScreen(screenState), cardPaymentPaidLater), channel)
       : screenState.rechargeFlow,
   };
 }

@@ -31,6 +31,7 @@ function AddCardBanner({ s }: { s: HomeScreenState }) {
 export function CardsArea({ s }: { s: HomeScreenState }) {
   const banner = <AddCardBanner s={s} />;
   const recharges = s.cards.data?.recharges ?? [];
+  const unconfirmed = s.cards.data?.unconfirmed ?? [];
   return (
     <div className="home-cards">
       {/* The stored cards stay while the server's are read again; a failed read leaves what was shown. */}
@@ -44,7 +45,7 @@ export function CardsArea({ s }: { s: HomeScreenState }) {
       >
         {({ items }) => <CardFaces s={s} items={items} />}
       </SectionView>
-      {recharges.length > 0 && <NfcRecharges s={s} recharges={recharges} />}
+      {recharges.length + unconfirmed.length > 0 && <NfcRecharges s={s} recharges={recharges} unconfirmed={unconfirmed} />}
     </div>
   );
 }

@@ -4,7 +4,8 @@ import type { BusCardNfcRecharge } from '../data/bus_card_nfc_recharge';
 import type { Line } from '../data/movana/line';
 import type { Notification } from '../data/notification';
 import { BusCardBonusWidget } from '../widgets/bus_card_bonus_widget';
-import { BusCardNfcRechargeWidget } from '../widgets/bus_card_nfc_recharge_widget';
+import type { PendingPayment } from '../data/pending_payments';
+import { BusCardNfcRechargeWidget, UnconfirmedPaymentWidget } from '../widgets/bus_card_nfc_recharge_widget';
 import { BusCardWidget } from '../widgets/bus_card_widget';
 import { LineRowWidget } from '../widgets/movana/line_row_widget';
 import { NotificationRowWidget } from '../widgets/notification_row_widget';
@@ -32,12 +33,23 @@ export function CardFaces({ s, items }: { s: HomeScreenState; items: readonly (B
   );
 }
 
-/** The paid recharges still to write to a card. */
-export function NfcRecharges({ s, recharges }: { s: HomeScreenState; recharges: readonly BusCardNfcRecharge[] }) {
+/** The paid recharges still to write to a card, then the payments still being confirmed. */
+export function NfcRecharges({
+  s,
+  recharges,
+  unconfirmed,
+}: {
+  s: HomeScreenState;
+  recharges: readonly BusCardNfcRecharge[];
+  unconfirmed: readonly PendingPayment[];
+}) {
   return (
     <div className="home-side home-recharges">
       {recharges.map((r, i) => (
         <BusCardNfcRechargeWidget key={r.id ?? `i${i}`} busCardNfcRecharge={r} onApply={() => void s.applyBusCardNfcRecharge(r)} />
+      ))}
+      {unconfirmed.map((p) => (
+        <UnconfirmedPaymentWidget key={p.referencia} payment={p} />
       ))}
     </div>
   );

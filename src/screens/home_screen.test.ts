@@ -169,7 +169,7 @@ describe('start sequence', () => {
       [],
       [],
       [],
-      { items: [], recharges: [] },
+      { items: [], recharges: [], unconfirmed: [] },
     ]);
     expect([s.news.loading, s.notifications.loading, s.nearestLines.loading, s.favoriteLines.loading]).toEqual([
       false,

@@ -2,6 +2,7 @@ import { AppDatabase } from '../data/app_database';
 import { BusCardNfcRecharge } from '../data/bus_card_nfc_recharge';
 import { Connector } from '../data/connector';
 import { configureMainBackend } from '../data/settings';
+import { configurePaymentsProvider } from '../platform/payments';
 import { installTransport } from '../platform/transport';
 import { freshPreferences } from './doubles';
 import type { MemoryStore } from '../platform/preferences';
@@ -16,6 +17,8 @@ export interface LedgerEntry {
   amount: number;
   status: 'created' | 'paid' | 'cancelled' | 'failed';
   charges: number;
+  /** Confirmations the provider refused because the intent was no longer open. */
+  refusedCharges: number;
   effects: number;
   applyCalls: number;
 }
@@ -56,7 +59,7 @@ export class EmulatorControl {
     return (await this.call<{ recharges: ProcessorEntry[] }>('GET', '/nfc')).recharges;
   }
 
-  payments(settings: { link?: boolean; sheetFailure?: string | null; times?: number }): Promise<unknown> {
+  payments(settings: { link?: boolean; sheetFailure?: string | null; times?: number; dropConfirmAnswer?: number }): Promise<unknown> {
     return this.call('POST', '/payments', settings);
   }
 
@@ -84,6 +87,7 @@ export async function signedInDevice(emulatorUrl: string, user = 'pasajero'): Pr
     apiKey: import.meta.env.VITE_MAIN_API_KEY,
     signingKey: import.meta.env.VITE_MAIN_SIGNING_KEY,
   });
+  configurePaymentsProvider(`${emulatorUrl}/pay`);
   installTransport(null);
   const store = freshPreferences();
   const connector = new Connector();

@@ -1,5 +1,6 @@
 import { IonButton } from '@ionic/react';
 import type { BusCardNfcRecharge } from '../data/bus_card_nfc_recharge';
+import type { PendingPayment } from '../data/pending_payments';
 import { currentLocalizations } from '../l10n/app_localizations';
 import { formatMoney } from './bus_card_widget';
 import './bus_card_nfc_recharge_widget.css';
@@ -18,6 +19,19 @@ export function BusCardNfcRechargeWidget({ busCardNfcRecharge, onApply }: { busC
         <IonButton className="nfc-recharge-row-button" onClick={() => onApply()}>
           {t.pick('Aplicar', 'Apply')}
         </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** A payment whose outcome the provider has not told yet, in the look of a pending recharge. */
+export function UnconfirmedPaymentWidget({ payment }: { payment: PendingPayment }) {
+  const t = currentLocalizations();
+  return (
+    <div className="nfc-recharge-row" data-testid="unconfirmed-payment">
+      <div className="nfc-recharge-row-text">{t.pick('Pago en confirmación', 'Payment being confirmed')}</div>
+      <div className="nfc-recharge-row-bottom">
+        <span className="nfc-recharge-row-amount">{formatMoney(payment.amount)}</span>
       </div>
     </div>
   );
