@@ -260,17 +260,15 @@ export class BusCardNfcRechargeFlow {
    */
   async applyRecharge(): Promise<void> {
     try {
-      await this.reload();
+      if (this.step !== kStepNotified) {
+        this.record.step = kStepNotified;
+        await this.saveBusCardNfcRecharge();
+      }
+      // A save that found the row applied leaves the record at step 4.
       if (this.step !== kNfcRechargeFinished) {
-        if (this.step !== kStepNotified) {
-          this.record.step = kStepNotified;
-          await this.saveBusCardNfcRecharge();
-        }
-        if (this.step !== kNfcRechargeFinished) {
-          await new Connector().rechargeBusCardApply(this.record.reference ?? '');
-          this.record.step = kNfcRechargeFinished;
-          if (await this.saveBusCardNfcRecharge()) send(kSignalUpdateWallet);
-        }
+        await new Connector().rechargeBusCardApply(this.record.reference ?? '');
+        this.record.step = kNfcRechargeFinished;
+        if (await this.saveBusCardNfcRecharge()) send(kSignalUpdateWallet);
       }
       this.outcome({ kind: 'success' });
     } catch (e) {

@@ -80,11 +80,20 @@ async function firstWrittenThenLater(): Promise<void> {
   expect(await rowSteps()).toEqual([1]);
 }
 
-/** Lets more time pass than any wait the app could put on the earlier report, with no timed wait of the test. */
-async function longAfter(): Promise<void> {
+/**
+ * The app's timers on a clock of the test's: it follows real time until `longAfter` moves it on
+ * by more than any wait the app could put on an earlier report, with no timed wait of the test.
+ */
+function testClock(): { longAfter(): Promise<void>; stop(): void } {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  await vi.advanceTimersByTimeAsync(3 * kFinalCallbackWaitMs);
-  vi.useRealTimers();
+  const following = setInterval(() => vi.advanceTimersByTime(10), 10);
+  return {
+    longAfter: async () => void (await vi.advanceTimersByTimeAsync(3 * kFinalCallbackWaitMs)),
+    stop: () => {
+      clearInterval(following);
+      vi.useRealTimers();
+    },
+  };
 }
 
 const expectCounts = (before: Snapshot, counts: LedgerCounts) => expectLedger(app, emulator, before, counts);
@@ -96,9 +105,11 @@ describe('one writer request at a time, one per row', { timeout: 30_000 }, () =>
   ])('a report that comes long after "Apply later" lands on its own row; the next row %s', async (_, leaveWaiting) => {
     const before = await snapshot(app);
     await firstWrittenThenLater();
+    const clock = testClock();
     const second = await paidOnCardScreen(20);
     await screen.findByText(kWaiting);
-    await longAfter();
+    await clock.longAfter();
+    clock.stop();
     expect((await jobs()).length, 'nothing asked while the first report is out').toBe(1);
     expect(await screen.findByText(kWaiting)).toBeTruthy();
     if (leaveWaiting) {
