@@ -12,7 +12,7 @@ const boundaries = {
   shell: {
     group: ['**/my_app', '**/my_app.tsx'],
     dynamic: '(^|\\/)my_app(\\.tsx)?$',
-    message: 'Nothing imports the app shell: its signal lives in my_app_signals, the rest reaches it through callbacks.',
+    message: 'Nothing imports the app shell: its signal lives in screens/my_app_signals, the rest reaches it through callbacks.',
   },
   capacitor: {
     group: ['@capacitor/*', '@capacitor-community/*'],

@@ -13,7 +13,7 @@
  * file of another: a type still ties one folder's code to the other's. Dynamic `import()` is no
  * edge (a lazy screen is reached through what loads it), and test files are left out: their
  * imports tie no code together. The imports named in `kAllowedRecordEdges` (records that carry
- * another module's records) and in `kPendingFolderEdges` (listed on each run) do not count.
+ * another module's records) do not count.
  *
  * Usage: tsx scripts/check_cycles.ts [folder], the folder being src/ by default.
  */
@@ -216,25 +216,6 @@ export const kAllowedRecordEdges: readonly AllowedEdge[] = [
   { folder: 'data', target: 'data/vecaro/establishment.ts' },
 ];
 
-/**
- * Imports that close a folder cycle, each going up from a lower layer (core, platform, utils,
- * data, widgets, dialogs, notifications, modules, screens, the shell): each waits for a file to
- * move to the layer it belongs in. Each run lists them; any other import that closes a cycle fails.
- */
-export const kPendingFolderEdges: readonly AllowedEdge[] = [
-  // The map search address is a build setting; opening it belongs above data, not in utils.
-  { folder: 'utils', target: 'data/settings.ts' },
-  // Dialogs that open screens, and widgets that open dialogs or screens.
-  { folder: 'dialogs/movana', target: 'screens/not_available_screen.tsx' },
-  { folder: 'widgets/movana', target: 'dialogs/movana/charge_center_dialog.tsx' },
-  { folder: 'widgets/movana', target: 'dialogs/movana/stop_dialog.tsx' },
-  // The shell's push types read the registry from notifications/, which the descriptors import.
-  { folder: 'notifications', target: 'modules/app_module.ts' },
-  { folder: 'notifications', target: 'modules/registry.ts' },
-  // The shell's signal sits in src/ beside the shell, which imports the screens.
-  { folder: 'screens', target: 'my_app_signals.ts' },
-];
-
 /** One import from a file of one folder to a file of another, paths relative to the checked folder. */
 export interface FolderImport {
   from: string;
@@ -336,18 +317,7 @@ function main(): void {
     process.exitCode = 1;
   }
   const staticGraph = importGraph(files, staticImports);
-  const folders = folderGraph(folder, staticGraph, [...kAllowedRecordEdges, ...kPendingFolderEdges]);
-  const crossing = folderImports(folder, staticGraph);
-  for (const edge of kPendingFolderEdges) {
-    const count = crossing.filter((i) => isListed(i, [edge])).length;
-    if (count > 0) {
-      console.log(`check_cycles: pending a move: ${edge.folder} imports ${edge.target} (${count} import(s))`);
-    } else {
-      // A stale entry would let the import come back unnoticed.
-      console.error(`check_cycles: pending a move: ${edge.folder} imports ${edge.target}: no import left, remove the entry`);
-      process.exitCode = 1;
-    }
-  }
+  const folders = folderGraph(folder, staticGraph);
   const folderCycles = findFolderCycles(folders);
   if (folderCycles.length === 0) {
     console.log(`check_cycles: no folder cycle among ${folders.size} folders`);

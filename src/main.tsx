@@ -14,15 +14,20 @@ import { lazyModule } from './core/lazy_module';
 import { logFailure } from './core/log';
 import { addIdleCallback } from './core/frame_scheduler';
 import { Configuration } from './data/configuration';
+import { mapsSearch } from './data/settings';
 import { MyApp } from './my_app';
+import { pushTypes } from './modules/shell_push_types';
+import { declarePushTypes } from './notifications/push_type';
 import { configurePreferences } from './platform/preferences';
 import { messaging, type RemoteMessage } from './platform/messaging';
 import { createNotificationChannel, lockPortrait } from './platform/device';
 import { setPublishableKey } from './platform/payments';
+import { MapUtils } from './utils/map_utils';
 
 /**
  * Start-up, each step awaited before the next. The shell starts as soon as the steps it draws with
- * have run (the toolkit, messaging and the error listeners); the rest keep their order, from the
+ * have run (the toolkit, messaging, the error listeners, and what lower layers are handed from
+ * above: the maps search address and the push types); the rest keep their order, from the
  * first idle moment after its first frame (while the splash waits, or once the next screen is
  * drawn), so that none of their work runs before that frame. Nothing they do is needed for it: the
  * preference store makes itself prefix-free before its first read wherever that comes from, and
@@ -34,6 +39,8 @@ async function main(): Promise<void> {
   messaging();
   window.addEventListener('error', (e) => console.error(e.error ?? e.message));
   window.addEventListener('unhandledrejection', (e) => console.error(e.reason));
+  MapUtils.setMapsSearchUrl(mapsSearch.baseUrl);
+  declarePushTypes(pushTypes);
   const root = createRoot(document.getElementById('root')!);
   // Drawn within this script: a scheduled first render would let the browser paint an empty page first.
   flushSync(() => root.render(<MyApp dispatch={dispatchPush} />));

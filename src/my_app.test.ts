@@ -3,7 +3,7 @@ import { bus } from './core/broadcast_bus';
 import { AppUser } from './data/app_user';
 import { Configuration } from './data/configuration';
 import { MyAppState } from './my_app';
-import { kSignalToggleTheme } from './my_app_signals';
+import { kSignalToggleTheme } from './screens/my_app_signals';
 import { installMessaging, type Messaging, type RemoteMessage } from './platform/messaging';
 import { answer, captureLog, freshPreferences, scriptedTransport } from './test/doubles';
 

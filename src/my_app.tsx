@@ -17,7 +17,7 @@ import { logChannel } from './platform/log_channel';
 import { messaging, type RemoteMessage } from './platform/messaging';
 import type { AccountHome, ModuleId } from './modules/app_module';
 import { lazyScreen } from './modules/lazy_screen';
-import { kSignalToggleTheme } from './my_app_signals';
+import { kSignalToggleTheme } from './screens/my_app_signals';
 import { LoginScreen } from './screens/login_screen';
 import { SplashScreen } from './screens/splash_screen';
 

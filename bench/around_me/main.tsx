@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import Supercluster from 'supercluster';
 import { Stop } from '../../src/data/movana/stop';
+import { guideMapDialogs } from '../../src/dialogs/movana/guide_map_dialogs';
 import { LatLng } from '../../src/utils/lat_lng';
 import { MapScreenView } from '../../src/widgets/map_screen_view';
 import { CameraUpdate, type MapController, type MapViewElement } from '../../src/widgets/map_types';
@@ -64,7 +65,7 @@ class BenchState extends GuideAroundWidgetState {
   protected override cameraIdle(): void {}
 }
 
-const state = new BenchState({});
+const state = new BenchState({ dialogs: guideMapDialogs });
 createRoot(document.getElementById('map')!).render(
   <MapScreenView state={state} initialCameraPosition={{ target: center, zoom: 14.4746, bearing: 0, tilt: 0 }} />,
 );

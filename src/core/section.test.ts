@@ -52,6 +52,28 @@ describe('section', () => {
     expect([section.loading, section.data, section.error]).toEqual([false, data, error]);
   });
 
+  it.each<[string, ('older ok' | 'newer ok' | 'older fails' | 'newer fails')[], string[] | undefined, string | undefined]>([
+    ['the newer failure takes the place of the older data', ['older ok', 'newer fails'], undefined, 'Exception: newer'],
+    ['the newer failure stays over older data that comes after it', ['newer fails', 'older ok'], undefined, 'Exception: newer'],
+    ['the older failure does not replace newer data', ['newer ok', 'older fails'], ['newer'], undefined],
+    ['a newer answer clears an older failure', ['older fails', 'newer ok'], ['newer'], undefined],
+  ])('when newer failures show, two overlapping fetches: %s', async (_, order, data, error) => {
+    const screen = owner();
+    const section = new Section<string[]>('notifications', { newerFailureShows: true });
+    const older = answered<string[]>();
+    const newer = answered<string[]>();
+    const runs = [section.load(screen, older.fetch), section.load(screen, newer.fetch)];
+    for (const step of order) {
+      const [which, how] = step.split(' ') as ['older' | 'newer', 'ok' | 'fails'];
+      const fetch = which === 'older' ? older : newer;
+      if (how === 'ok') fetch.resolve([which]);
+      else fetch.reject(new AppException(which));
+      await ticks();
+    }
+    await Promise.all(runs);
+    expect([section.data, section.error]).toEqual([data, error]);
+  });
+
   it('a failure never blanks data held, also from a later fetch', async () => {
     const screen = owner();
     const section = new Section<number>('notifications');

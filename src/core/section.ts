@@ -14,8 +14,10 @@ export interface SectionOwner {
  * One pattern for what a screen fetches in the background: whether a fetch runs, the data
  * it found and the text of a failure. Fetches of one section may overlap: an answer replaces the
  * data only when its fetch started after the fetch of the data shown, so the newest successful
- * answer stays; a failure is shown only while the section holds no data (else it is logged);
- * the section is loading while any of its fetches runs.
+ * answer stays. A failure is shown while the section holds no data; with data, it is logged and
+ * the data stays (a failed refresh is silent), unless the section shows failures newer than its
+ * data, which then take the data's place until a newer answer comes. The section is loading while
+ * any of its fetches runs.
  */
 export class Section<T> {
   private started = 0;
@@ -25,14 +27,28 @@ export class Section<T> {
   private held: { value: T } | undefined;
   private waitingForStart: boolean;
   private failure: string | undefined;
+  private readonly newerFailureShows: boolean;
 
   constructor(
     /** Names the section in the log, with its screen ("HomeScreen fetchNews"). */
     readonly name: string,
-    /** Loading from the first frame, before its first fetch starts. */
-    { loadingAtStart = false }: { loadingAtStart?: boolean } = {},
+    {
+      loadingAtStart = false,
+      newerFailureShows = false,
+    }: {
+      /** Loading from the first frame, before its first fetch starts. */
+      loadingAtStart?: boolean;
+      /** A failure newer than the data shown takes its place. */
+      newerFailureShows?: boolean;
+    } = {},
   ) {
     this.waitingForStart = loadingAtStart;
+    this.newerFailureShows = newerFailureShows;
+  }
+
+  /** The newest failure is shown in place of data from an older fetch. */
+  private get failureOverData(): boolean {
+    return this.newerFailureShows && this.failure !== undefined && this.failedSeq > this.shownSeq;
   }
 
   get loading(): boolean {
@@ -41,12 +57,12 @@ export class Section<T> {
 
   /** The data of the newest fetch that succeeded; none before the first success. */
   get data(): T | undefined {
-    return this.held?.value;
+    return this.failureOverData ? undefined : this.held?.value;
   }
 
-  /** The text of the newest failure while no data is held. */
+  /** The text of the newest failure while no data is held, or while it is newer than the data when such failures show. */
   get error(): string | undefined {
-    return this.held ? undefined : this.failure;
+    return !this.held || this.failureOverData ? this.failure : undefined;
   }
 
   /**
@@ -78,7 +94,7 @@ export class Section<T> {
     } else if (mine > this.failedSeq) {
       this.failedSeq = mine;
       this.failure = outcome.error instanceof SectionNotice ? outcome.error.message : errorText(outcome.error);
-      if (this.held) logFailure(this.name, outcome.error);
+      if (this.held && !this.failureOverData) logFailure(this.name, outcome.error);
     }
     owner.setState();
     return stored;

@@ -19,7 +19,7 @@ export function rechargeDialogs(owner: RechargeOwner, writeToCard: RechargeViews
           'Your device can use NFC to write the new balance directly to your card',
         ),
         message: t.pick(
-          'Podrás usar tu tarjeta inmediatamente después de que tu recarga de haya aplicado',
+          'Podrás usar tu tarjeta inmediatamente después de que tu recarga se haya aplicado',
           'You will be able to use your card immediately after the new balance is applied',
         ),
         choices: [

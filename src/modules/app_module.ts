@@ -4,9 +4,12 @@ import type { AppRules } from '../data/app_rules';
 import type { AppUser } from '../data/app_user';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { PushNotification } from '../notifications/push_notification';
+import type { PushType } from '../notifications/push_type';
 import type { ModuleFiles } from '../../scripts/module_files.js';
 import type { Preference } from '../data/preference';
 import type { ModuleSchema } from '../data/table_schema';
+
+export { pushType, type PushType } from '../notifications/push_type';
 
 /** A module's name in the registry: an open set, each module naming itself. */
 export type ModuleId = string;
@@ -70,17 +73,6 @@ export interface ModuleTab {
   readonly screen: ComponentType;
 }
 
-/**
- * A push type the module owns: its payload reader, and what the passenger shell shows for it
- * wherever the user is (methods, so that a module's own payload type fits the registry's list).
- */
-export interface PushType<P = unknown> {
-  readonly signal: Signal<PushNotification<P>>;
-  /** Fails on a value of the wrong type; none: the type carries no record. */
-  read?(json: unknown): P;
-  onShell?(push: PushNotification<P>): void;
-}
-
 /** The screen that fills the app for an account of a given type. */
 export interface AccountHome {
   readonly accountType: number;
@@ -114,11 +106,6 @@ export interface AppModule {
   endSession?(): Promise<unknown>;
   /** Runs once after the home's first frame, right after the module's tile asked for its activity. */
   homeStarted?(home: Owner): void;
-}
-
-/** A push type as written, its payload type inferred from its reader. */
-export function pushType<P>(type: PushType<P>): PushType<P> {
-  return type;
 }
 
 /** A module's descriptor, with what else the module offers the shell by name (its screens' openers). */

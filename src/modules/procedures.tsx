@@ -60,7 +60,10 @@ export const procedures = defineModule({
 
   /** The offer to store the user's CURP; `onSaved` runs after a CURP was saved. */
   async offerCurp(onSaved: () => void): Promise<void> {
-    const { UserCurpDialog } = await import('../dialogs/movana/user_curp_dialog');
-    await new UserCurpDialog(() => onSaved()).show();
+    const [{ UserCurpDialog }, { NotAvailableScreen }] = await Promise.all([
+      import('../dialogs/movana/user_curp_dialog'),
+      import('../screens/not_available_screen'),
+    ]);
+    await new UserCurpDialog(() => onSaved(), NotAvailableScreen).show();
   },
 });

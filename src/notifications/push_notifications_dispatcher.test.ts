@@ -10,8 +10,10 @@ import { installAudioPlayer, type AudioPlayer } from '../platform/audio_player';
 import type { RemoteMessage } from '../platform/messaging';
 import { captureLog } from '../test/doubles';
 import { achievementJson, bikeTripJson, chatMessageJson, notificationJson, procedureJson, taxiTripJson } from '../test/push_fixtures';
+import { pushTypes } from '../modules/shell_push_types';
 import { kTypeGeneric, type PushNotification } from './push_notification';
 import { PushNotificationsDispatcher, kPushSoundAsset } from './push_notifications_dispatcher';
+import { declarePushTypes } from './push_type';
 
 class RecordingPlayer implements AudioPlayer {
   readonly played: string[] = [];
@@ -26,6 +28,7 @@ let player: RecordingPlayer;
 let logLines: ReturnType<typeof captureLog>;
 
 beforeEach(() => {
+  declarePushTypes(pushTypes);
   bus.reset();
   player = new RecordingPlayer();
   installAudioPlayer(player);

@@ -3,7 +3,7 @@ import { sendSticky, signal } from '../core/signal';
 import { audioPlayer } from '../platform/audio_player';
 import type { RemoteMessage } from '../platform/messaging';
 import { PushNotification } from './push_notification';
-import { declaredPushType } from './shell_push_types';
+import { declaredPushType } from './push_type';
 
 export const kPushSoundAsset = 'sounds/push_notification_sound.wav';
 

@@ -261,4 +261,14 @@ describe('the recharge tile', { timeout: 20_000 }, () => {
     expect(dialogNames()).toEqual([kNfcTitle]);
     expect(await requests('/tarjetas/recarga/')).toHaveLength(1);
   });
+
+  it('the NFC choice tells in Spanish when the card can be used', async () => {
+    setCurrentLocale('es');
+    const { flow } = await recharge(kPhysical);
+    void flow.start();
+    const choice = await dialog('Tu teléfono puede usar NFC para aplicar tu recarga directo a tu tarjeta');
+    expect(within(choice).getByText(/^Podrás usar/).textContent).toBe(
+      'Podrás usar tu tarjeta inmediatamente después de que tu recarga se haya aplicado',
+    );
+  });
 });

@@ -15,7 +15,7 @@ import { setCurrentLocale } from '../l10n/app_localizations';
 import { kTypeRodenaTripStatus } from '../modules/bike_signals';
 import { helpLineAddress } from '../modules/safety';
 import { kTypeVecaroTripStatus } from '../modules/taxi_signals';
-import { kSignalToggleTheme } from '../my_app_signals';
+import { kSignalToggleTheme } from './my_app_signals';
 import { kTypeNotification, PushNotification } from '../notifications/push_notification';
 import { installAppLifecycle, ManualLifecycle } from '../platform/app_lifecycle';
 import { FixedLocation, installLocation } from '../platform/location';
@@ -395,7 +395,7 @@ describe('module tiles', () => {
 });
 
 describe('overlapping fetches of a section', () => {
-  it('a newer fetch that fails does not drop the older answer that arrives after it', async () => {
+  it('a newer fetch that fails is shown over the older answer that arrives after it', async () => {
     const s = await shown();
     backend.hold('/notificaciones/listado/');
     push(kTypeNotification);
@@ -404,21 +404,32 @@ describe('overlapping fetches of a section', () => {
     backend.release('/notificaciones/listado/', answer(500, '{"error":"Falla"}'), 1);
     backend.release('/notificaciones/listado/', { notificaciones: [{ titulo_push: 'Vieja' }] });
     await settle();
-    expect([s.notifications.data?.map((n) => n.titulo_push), s.notifications.error]).toEqual([['Vieja'], undefined]);
+    expect([s.notifications.data, s.notifications.error]).toEqual([undefined, 'Exception: 500 Falla']);
   });
 
-  it('a failure never blanks a section that has data', async () => {
+  it('a failed refetch shows its text in place of the list; the next answer shows the list again', async () => {
     backend.set('/notificaciones/listado/', { notificaciones: [{ titulo_push: 'Aviso' }] });
     const s = await shown();
     backend.set('/notificaciones/listado/', answer(500, '{"error":"Falla"}'));
     push(kTypeNotification);
     await settle();
-    expect([s.notifications.loading, s.notifications.data?.map((n) => n.titulo_push), s.notifications.error]).toEqual([
-      false,
-      ['Aviso'],
-      undefined,
-    ]);
-    expect(logged.lines).toContain('HomeScreen fetchNotifications: Exception: 500 Falla');
+    expect([s.notifications.loading, s.notifications.data, s.notifications.error]).toEqual([false, undefined, 'Exception: 500 Falla']);
+    backend.set('/notificaciones/listado/', { notificaciones: [{ titulo_push: 'Otro' }] });
+    push(kTypeNotification);
+    await settle();
+    expect([s.notifications.data?.map((n) => n.titulo_push), s.notifications.error]).toEqual([['Otro'], undefined]);
+  });
+
+  it('a newer answer is not replaced by the failure of an older fetch', async () => {
+    const s = await shown();
+    backend.hold('/notificaciones/listado/');
+    push(kTypeNotification);
+    push(kTypeNotification);
+    await vi.waitFor(() => expect(backend.waiting('/notificaciones/listado/')).toBe(2));
+    backend.release('/notificaciones/listado/', { notificaciones: [{ titulo_push: 'Nueva' }] }, 1);
+    backend.release('/notificaciones/listado/', answer(500, '{"error":"Falla"}'));
+    await settle();
+    expect([s.notifications.data?.map((n) => n.titulo_push), s.notifications.error]).toEqual([['Nueva'], undefined]);
   });
 
   it('a section without data shows the failure', async () => {

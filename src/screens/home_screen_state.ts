@@ -22,7 +22,7 @@ import { appVersion, storedRules, storedUser } from '../data/stored_session';
 import type { AppModule, HomeTile, MenuContext, ModuleId, PulseRoles, ThemeColor } from '../modules/app_module';
 import { lazyScreen } from '../modules/lazy_screen';
 import { appModules, cards, guide, procedures } from '../modules/registry';
-import { kSignalToggleTheme } from '../my_app_signals';
+import { kSignalToggleTheme } from './my_app_signals';
 import { kTypeNotification } from '../notifications/push_notification';
 import { appLifecycle, type AppLifecycleState } from '../platform/app_lifecycle';
 import { openAddress } from '../platform/device';
@@ -86,12 +86,15 @@ function themeColor([variable, fallback]: ThemeColor): string {
  * favourite and nearest lines, the trip search and the menu. Its listeners for the push types
  * "2", "6" and "7" register while the shell is built, before the shell's own.
  */
+/** The home's lists: loading from the first frame; a failure newer than the list shown takes its place. */
+const kListSection = { loadingAtStart: true, newerFailureShows: true };
+
 export class HomeScreenState extends ScreenState<HomeScreenProps> {
   readonly cards = new Section<HomeCards>('HomeScreen updateBonusesAndBusCards');
-  readonly news = new Section<News[]>('HomeScreen fetchNews', { loadingAtStart: true });
-  readonly notifications = new Section<Notification[]>('HomeScreen fetchNotifications', { loadingAtStart: true });
-  readonly favoriteLines = new Section<Line[]>('HomeScreen fetchLineFavorites', { loadingAtStart: true });
-  readonly nearestLines = new Section<Line[]>('HomeScreen fetchNearestLines', { loadingAtStart: true });
+  readonly news = new Section<News[]>('HomeScreen fetchNews', kListSection);
+  readonly notifications = new Section<Notification[]>('HomeScreen fetchNotifications', kListSection);
+  readonly favoriteLines = new Section<Line[]>('HomeScreen fetchLineFavorites', kListSection);
+  readonly nearestLines = new Section<Line[]>('HomeScreen fetchNearestLines', kListSection);
   favoritesSynchronized = false;
   specialTariffBanner = false;
   /** The tiles as last built, in the registry's order. */

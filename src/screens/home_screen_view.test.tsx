@@ -8,7 +8,7 @@ import { AppRules } from '../data/app_rules';
 import { AppUser } from '../data/app_user';
 import { Configuration } from '../data/configuration';
 import { setCurrentLocale } from '../l10n/app_localizations';
-import { kSignalToggleTheme } from '../my_app_signals';
+import { kSignalToggleTheme } from './my_app_signals';
 import { installAppLifecycle, ManualLifecycle } from '../platform/app_lifecycle';
 import { FixedLocation, installLocation } from '../platform/location';
 import { installTransport } from '../platform/transport';

@@ -7,7 +7,9 @@ import { NavigatorHost } from '../core/navigator_host';
 import { AppUser } from '../data/app_user';
 import { Configuration } from '../data/configuration';
 import { setCurrentLocale } from '../l10n/app_localizations';
+import { pushTypes } from '../modules/shell_push_types';
 import { PushNotificationsDispatcher } from '../notifications/push_notifications_dispatcher';
+import { declarePushTypes } from '../notifications/push_type';
 import { installAudioPlayer } from '../platform/audio_player';
 import type { RemoteMessage } from '../platform/messaging';
 import { installToasts, type ToastRequest } from '../platform/toast';
@@ -41,6 +43,7 @@ let shown: ToastRequest[];
 let logLines: ReturnType<typeof captureLog>;
 
 beforeEach(() => {
+  declarePushTypes(pushTypes);
   bus.reset();
   rootNavigator.popToHome();
   freshPreferences();

@@ -9,7 +9,7 @@ import { setCrashReportKeys } from '../data/session_actions';
 import { currentLocalizations } from '../l10n/app_localizations';
 import type { PushType } from '../modules/app_module';
 import { appModules } from '../modules/registry';
-import { pushTypes } from '../notifications/shell_push_types';
+import { pushTypes } from '../modules/shell_push_types';
 import { HomeScreen } from './home_screen';
 import './main_screen.css';
 

@@ -108,6 +108,27 @@ describe('wallet tab', () => {
     expect(logged.lines).toContain('WalletScreen.kSignalUpdate updated');
   });
 
+  it.each<[string, string[], string[], string | null]>([
+    [
+      'the last card removed leaves the store empty: the failure ends the spinner',
+      [],
+      [],
+      'Exception: Error de conexión: Revisa que tengas internet',
+    ],
+    ['the store still holds a card: it stays listed and no error shows', ['2'], ['2'], null],
+  ])('a failed list after a refresh: %s', async (_case, kept, shown, alert) => {
+    showWallet();
+    await waitUntil(() => expect(faces()).toEqual(['1', '2', '3']));
+    const db = await AppDatabase.shared.getReadable();
+    await db.run('delete from BusCard');
+    for (const n of kept) await BusCard.fromJson(cardJson(n)).save(db);
+    backend.set('/tarjetas/listado/', new ClientException('Failed to fetch'));
+    act(() => send(kSignalUpdateWallet));
+    await waitUntil(() => expect(backend.count('/tarjetas/listado/')).toBe(2));
+    await waitUntil(() => expect(screen.queryByTestId('wallet-loading')).toBeNull());
+    expect([faces(), screen.queryByRole('alert')?.textContent ?? null]).toEqual([shown, alert]);
+  });
+
   it("the wallet's signal fetches the list again and each face its balance again", async () => {
     showWallet();
     await waitUntil(() => expect(screen.getAllByTestId('balance')).toHaveLength(3));

@@ -22,7 +22,13 @@ import './bus_card_screens.css';
 export const kCardStackStep = 220;
 export const kCardFaceHeight = 250;
 
-/** The wallet tab: every card of the user as a stack of faces, and the choice of adding one. */
+/**
+ * The wallet tab: every card of the user as a stack of faces, and the choice of adding one.
+ * Its list is no `Section`: a fetch hides the cards behind the spinner only until the stored ones
+ * are read and shows those while the server's list still runs (a section is loading for its whole
+ * fetch), and a failure shows whenever this fetch listed no stored card (a section hides it while
+ * it holds an earlier fetch's cards).
+ */
 export class WalletScreenState extends ScreenState<void> {
   busCards: BusCard[] = [];
   loading = false;
@@ -40,7 +46,10 @@ export class WalletScreenState extends ScreenState<void> {
     void this.fetchBusCards();
   }
 
-  /** The cached cards at once, then the server's list; a failure shows only while no card is listed. */
+  /**
+   * The cached cards at once, then the server's list; a failure shows only while no card is listed.
+   * The spinner hides the cards of an earlier fetch, so only this fetch's stored cards count as listed.
+   */
   async fetchBusCards(): Promise<void> {
     const newest = this.fetches.start();
     const current = () => this.mounted && newest();
@@ -48,9 +57,11 @@ export class WalletScreenState extends ScreenState<void> {
       this.loading = true;
       this.error = '';
     });
+    let listed = false;
     try {
       const cached = await storedBusCards();
       if (cached.length > 0 && current()) {
+        listed = true;
         this.setState(() => {
           this.loading = false;
           this.busCards = cached;
@@ -67,7 +78,7 @@ export class WalletScreenState extends ScreenState<void> {
         this.busCards = cards;
       });
     } catch (e) {
-      if (!current() || this.busCards.length > 0) return;
+      if (!current() || listed) return;
       this.setState(() => {
         this.loading = false;
         this.error = errorText(e);

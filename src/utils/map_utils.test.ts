@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FixedLocation, installLocation } from '../platform/location';
 import { LatLng, LatLngBounds } from './lat_lng';
 import { MapUtils } from './map_utils';
-import { mapsSearch } from '../data/settings';
 
 const ll = (lat: number, lng: number) => new LatLng(lat, lng);
 const pairs = (points: LatLng[]) => points.map((p) => [p.latitude, p.longitude]);
@@ -188,7 +187,7 @@ describe('openMap', () => {
   it('opens the provider search link with the coordinate and no blank', async () => {
     const open = vi.fn();
     vi.stubGlobal('window', { open });
-    mapsSearch.baseUrl = 'https://maps.example.com';
+    MapUtils.setMapsSearchUrl('https://maps.example.com');
     await MapUtils.openMap(20.5931, -100.3926);
     expect(open).toHaveBeenCalledWith('https://maps.example.com/maps/search/?api=1&query=20.5931,-100.3926', '_blank', 'noopener');
   });

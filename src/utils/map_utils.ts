@@ -4,9 +4,11 @@ import { openAddress } from '../platform/device';
 import { location, locationRefusal } from '../platform/location';
 import { LatLng, LatLngBounds, type PlanePoint } from './lat_lng';
 import { decodePolyline } from './polyline';
-import { mapsSearch } from '../data/settings';
 
 const kPrecision = 1e5;
+
+/** The map provider's search page, a build setting that the entry point hands in. */
+let mapsSearchUrl = '';
 
 /** Halves away from zero: Math.round would take -2.5 to -2. */
 function roundHalfAwayFromZero(value: number): number {
@@ -85,9 +87,14 @@ export class MapUtils {
     return true;
   }
 
+  /** Where `openMap` searches; the build's settings live above this layer. */
+  static setMapsSearchUrl(url: string): void {
+    mapsSearchUrl = url;
+  }
+
   /** Opens the coordinate in the map provider's app; a failure to open it is only logged. */
   static async openMap(latitude: number, longitude: number): Promise<void> {
-    const base = mapsSearch.baseUrl.endsWith('/') ? mapsSearch.baseUrl : `${mapsSearch.baseUrl}/`;
+    const base = mapsSearchUrl.endsWith('/') ? mapsSearchUrl : `${mapsSearchUrl}/`;
     const link = `${base}maps/search/?api=1&query=${latitude},${longitude}`;
     try {
       openAddress(link);

@@ -7,6 +7,7 @@ import { linesOfStop } from '../../data/movana/guide_queries';
 import { fetchStopImage } from '../../data/movana/photo_actions';
 import type { Stop } from '../../data/movana/stop';
 import type { StopImage } from '../../data/movana/stop_image';
+import type { LineSwitches, StopDialogSteps } from '../../widgets/movana/guide_map_dialogs';
 import { lineColor } from '../../widgets/movana/line_color';
 import { LineRowWidget } from '../../widgets/movana/line_row_widget';
 import { runUserOperation } from '../user_operation';
@@ -17,20 +18,7 @@ export interface DialogContext {
   readonly mounted: boolean;
 }
 
-/** A switch beside each line of the stop (the around-me map's line paths). */
-export interface LineSwitches {
-  isOn(line: Line): boolean;
-  /** Switches the line; the dialog redraws once this has completed. */
-  toggle(line: Line): Promise<void>;
-}
-
-export interface StopDialogOptions {
-  lineSwitches?: LineSwitches;
-  /**
-   * Runs once the stop's lines are read (none when the read failed), while the overlay still
-   * covers the screen and before the dialog opens, only while the opener is shown.
-   */
-  prepared?: (lines: Line[] | undefined) => Promise<void> | void;
+export interface StopDialogOptions extends StopDialogSteps {
   navigator?: AppNavigator;
 }
 

@@ -7,6 +7,7 @@ import { send } from '../../core/signal';
 import { useScreenState } from '../../core/use_screen_state';
 import { zoneAt, zones as storedZones } from '../../data/movana/guide_queries';
 import type { Zone } from '../../data/movana/zone';
+import { guideMapDialogs } from '../../dialogs/movana/guide_map_dialogs';
 import { currentLocalizations } from '../../l10n/app_localizations';
 import { hasLocationPermission, lastKnownPosition } from '../../platform/location';
 import { LatLng } from '../../utils/lat_lng';
@@ -148,10 +149,10 @@ export function GuideScreen() {
       body = <GuideLinesWidget zone={zone} />;
       break;
     case 'nightly':
-      body = <GuideLinesNightlyWidget zone={zone} />;
+      body = <GuideLinesNightlyWidget zone={zone} dialogs={guideMapDialogs} />;
       break;
     default:
-      body = <GuideAroundWidget zone={zone} />;
+      body = <GuideAroundWidget zone={zone} dialogs={guideMapDialogs} />;
   }
   return (
     <div className="guide-screen" data-testid="guide-screen">

@@ -6,6 +6,7 @@ import { rootNavigator } from '../../core/navigator';
 import { Stop } from '../../data/movana/stop';
 import { Zone } from '../../data/movana/zone';
 import { configureMainBackend } from '../../data/settings';
+import { guideMapDialogs } from '../../dialogs/movana/guide_map_dialogs';
 import { setCurrentLocale } from '../../l10n/app_localizations';
 import { FixedLocation, installLocation } from '../../platform/location';
 import { freshDatabase } from '../../test/database_doubles';
@@ -120,7 +121,7 @@ afterEach(() => {
 });
 
 function shown(zone?: Zone): GuideAroundWidgetState {
-  const s = new GuideAroundWidgetState({ zone });
+  const s = new GuideAroundWidgetState({ zone, dialogs: guideMapDialogs });
   s.initState();
   s.mapController.complete(map);
   return s;
@@ -344,7 +345,7 @@ describe('camera, zone and search', () => {
     const location = new FixedLocation();
     location.position = { latitude: 20.6, longitude: -100.38 };
     installLocation(location);
-    const first = new GuideAroundWidgetState({});
+    const first = new GuideAroundWidgetState({ dialogs: guideMapDialogs });
     first.initState();
     expect(first.initialCameraPosition.zoom).toBe(14.4746);
     first.onMapCreated(map);
@@ -357,7 +358,7 @@ describe('camera, zone and search', () => {
     first.dispose();
 
     location.calls.length = 0;
-    const second = new GuideAroundWidgetState({});
+    const second = new GuideAroundWidgetState({ dialogs: guideMapDialogs });
     second.initState();
     second.onMapCreated(map);
     await settle();
@@ -366,7 +367,7 @@ describe('camera, zone and search', () => {
     second.dispose();
 
     const zone = new Zone({ id: 3, name: 'Sur', latitude: 20.56, longitude: -100.39 });
-    const third = new GuideAroundWidgetState({ zone });
+    const third = new GuideAroundWidgetState({ zone, dialogs: guideMapDialogs });
     third.initState();
     expect(GuideAroundWidgetState.lastCameraPosition).toBeUndefined();
     expect(third.initialCameraPosition.target).toEqual(new LatLng(20.56, -100.39));

@@ -8,8 +8,6 @@ import type { ChargeCenter } from '../../data/movana/charge_center';
 import type { Line } from '../../data/movana/line';
 import { Stop } from '../../data/movana/stop';
 import type { Zone } from '../../data/movana/zone';
-import { ChargeCenterDialog } from '../../dialogs/movana/charge_center_dialog';
-import { StopDialog } from '../../dialogs/movana/stop_dialog';
 import { location, locationRefusal } from '../../platform/location';
 import { LatLng, type LatLngBounds } from '../../utils/lat_lng';
 import { ClusterManager } from '../cluster_manager';
@@ -25,6 +23,7 @@ import {
 } from '../map_types';
 import { TextController } from '../text_controller';
 import { FiltersDialog, kFilterAtms, kFilterNightly, kFilterSocializators, kFilterStops, kFilterStores } from './guide_around_dialogs';
+import type { GuideMapDialogs } from './guide_map_dialogs';
 import { ChargeCenterAtmClusterItem, ChargeCenterClusterItem, StopClusterItem } from './guide_around_clusters';
 import { kSignalClearZone, kSignalUpdateZone, sameZone } from './guide_signals';
 import { lineColor } from './line_color';
@@ -32,6 +31,7 @@ import { lineColor } from './line_color';
 export interface GuideAroundWidgetProps {
   /** None: any zone. */
   zone?: Zone;
+  dialogs: GuideMapDialogs;
 }
 
 /** Values that outlive the view for the app's run. */
@@ -277,7 +277,7 @@ export class GuideAroundWidgetState extends MapScreenState<GuideAroundWidgetProp
   };
 
   readonly onSelectChargeCenters = (centers: ChargeCenter[]): void => {
-    if (centers.length === 1) void new ChargeCenterDialog(this, centers[0]).show();
+    if (centers.length === 1) void this.props.dialogs.showChargeCenter(this, centers[0]);
     else if (centers.length > 1) void this.fitCamera(centers.map(positionOf), 20);
   };
 
@@ -288,14 +288,14 @@ export class GuideAroundWidgetState extends MapScreenState<GuideAroundWidgetProp
   /** Selects the stop and opens its dialog with a switch per line; the map draws the selection behind it. */
   async showStopDialog(stop: Stop): Promise<void> {
     kept.stopIdSelected = stop.id;
-    await new StopDialog(this, stop, {
+    await this.props.dialogs.showStop(this, stop, {
       lineSwitches: { isOn: (line) => kept.linesIds.includes(line.id ?? ''), toggle: (line) => this.toggleLine(line) },
       prepared: async (lines) => {
         // Without the stop's lines (a failed read) the lines switched on stay as they are.
         if (lines) await this.keepLinesOf(lines);
         if (this.mounted) void this.updateMap();
       },
-    }).show();
+    });
   }
 
   /** Switches off the lines that do not serve the selected stop. */
@@ -378,7 +378,7 @@ export class GuideAroundWidgetState extends MapScreenState<GuideAroundWidgetProp
         icon: (center.atm === true ? this.markerIconChargeCenterAtm : this.markerIconChargeCenter)!,
         anchor: { x: 0.5, y: 1 },
         label: center.name ?? '',
-        onTap: () => void new ChargeCenterDialog(this, center).show(),
+        onTap: () => void this.props.dialogs.showChargeCenter(this, center),
         canvas: true,
       });
     }

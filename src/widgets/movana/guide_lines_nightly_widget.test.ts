@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { bus } from '../../core/broadcast_bus';
 import { send } from '../../core/signal';
 import { Zone } from '../../data/movana/zone';
+import { guideMapDialogs } from '../../dialogs/movana/guide_map_dialogs';
 import { freshDatabase } from '../../test/database_doubles';
 import { encode, FakeMapController, recordingPictures, seedNetwork, settle } from '../../test/guide_doubles';
 import { GuideLinesNightlyWidgetState, resetGuideLinesNightlyWidget } from './guide_lines_nightly_widget';
@@ -68,7 +69,7 @@ beforeEach(async () => {
 });
 
 async function shown(zone?: Zone): Promise<GuideLinesNightlyWidgetState> {
-  const s = new GuideLinesNightlyWidgetState({ zone });
+  const s = new GuideLinesNightlyWidgetState({ zone, dialogs: guideMapDialogs });
   s.initState();
   await s.onMapCreated(map);
   await settle();

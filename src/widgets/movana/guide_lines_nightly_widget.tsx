@@ -6,18 +6,19 @@ import { lineStops, zoneLines } from '../../data/movana/guide_queries';
 import type { Line } from '../../data/movana/line';
 import type { Stop } from '../../data/movana/stop';
 import type { Zone } from '../../data/movana/zone';
-import { StopDialog } from '../../dialogs/movana/stop_dialog';
 import type { LatLng } from '../../utils/lat_lng';
 import { ExpandableBottomSheet } from '../expandable_bottom_sheet';
 import { kStopMarkerAsset, MapScreenState, pathPolyline, positionOf, stopMarker } from '../map_screen_state';
 import { MapScreenView } from '../map_screen_view';
 import { defaultCameraPosition, kDefaultZoom, type CameraPosition, type MapController, type MapIcon } from '../map_types';
+import type { GuideMapDialogs } from './guide_map_dialogs';
 import { kSignalClearZone, kSignalUpdateZone, sameZone } from './guide_signals';
 import { lineColor } from './line_color';
 import './guide.css';
 
 export interface GuideLinesNightlyWidgetProps {
   zone?: Zone;
+  dialogs: GuideMapDialogs;
 }
 
 /** What the night map keeps for the app's run: its zone, lines, switches and camera. */
@@ -154,7 +155,7 @@ export class GuideLinesNightlyWidgetState extends MapScreenState<GuideLinesNight
       if (this.markers.has(id)) continue;
       this.markers.set(
         id,
-        stopMarker(id, stop, this.markerIconStop, () => void new StopDialog(this, stop).show()),
+        stopMarker(id, stop, this.markerIconStop, () => void this.props.dialogs.showStop(this, stop)),
       );
     }
     const pathIds = new Set(lines.flatMap((l) => [`${l.id ?? ''}_1`, `${l.id ?? ''}_2`]));

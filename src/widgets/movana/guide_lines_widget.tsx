@@ -36,6 +36,12 @@ export function resetGuideLinesWidget(): void {
   kept.searchBarController = undefined;
 }
 
+/**
+ * The list is no `Section`: a failed read is never shown, the list keeps what it showed (a section
+ * shows the failure while it holds no lines); the spinner shows only while a typed search runs, not
+ * while the first read or a zone's read runs (a section is loading for every read); and only the
+ * newest read's answer is drawn, also when an older one ends first.
+ */
 export class GuideLinesWidgetState extends ScreenState<GuideLinesWidgetProps> {
   loading = false;
   private readonly searches = new SearchQueue((text) => this.performSearch(text));

@@ -3,10 +3,10 @@ import { MessageDialog } from '../dialogs/message_dialog';
 import { lazyModule } from '../core/lazy_module';
 import { logFailure } from '../core/log';
 import { currentLocalizations } from '../l10n/app_localizations';
-import { pushType, type PushType } from '../modules/app_module';
-import { appModules } from '../modules/registry';
-import { pushText } from './push_notice';
-import { kTypeGeneric, kTypeNotification, payloadOf } from './push_notification';
+import { pushText } from '../notifications/push_notice';
+import { kTypeGeneric, kTypeNotification, payloadOf } from '../notifications/push_notification';
+import { pushType, type PushType } from './app_module';
+import { appModules } from './registry';
 
 /** The dialog loads with its own chunk: a push is no reason to hold it in the first one. Dialogs open in their pushes' order. */
 const notificationDialog = lazyModule(() => import('../dialogs/notification_dialog'));
@@ -30,9 +30,8 @@ const shellPushTypes: readonly PushType[] = [
   }),
 ];
 
-/** Every push type the app knows, in the order the passenger shell registers their handlers. */
+/**
+ * Every push type the app knows, in the order the passenger shell registers their handlers; the
+ * entry point hands them to the dispatcher (`declarePushTypes`).
+ */
 export const pushTypes: readonly PushType[] = [...shellPushTypes, ...appModules.flatMap((m) => m.pushTypes ?? [])];
-
-export function declaredPushType(accion: string): PushType | undefined {
-  return pushTypes.find((type) => type.signal.key === accion);
-}
