@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { control, expect, test } from './fixtures';
+import { control, emulatorUrl, expect, test } from './fixtures';
 import { kNearStops } from './home_helpers';
 import { payments } from './payments_helpers';
 import { kPhysicalCard, openWallet } from './wallet_helpers';
@@ -13,9 +13,15 @@ test.beforeEach(async () => {
   await control.reset();
 });
 
-/** The physical card's NFC recharge up to the sheet, from the wallet. */
-async function upToSheet(page: Page, amount: number) {
-  await page.getByRole('button', { name: 'Tarjeta física' }).click();
+/** Sends the writer's reports the processor kept back. */
+async function releaseReports(): Promise<void> {
+  const r = await fetch(`${emulatorUrl()}/__emulator/nfc/release`, { method: 'POST' });
+  expect(r.status).toBe(200);
+}
+
+/** The physical card's NFC recharge up to the sheet, from the wallet or from the card screen already open. */
+async function upToSheet(page: Page, amount: number, fromCardScreen = false) {
+  if (!fromCardScreen) await page.getByRole('button', { name: 'Tarjeta física' }).click();
   await top(page).getByRole('button', { name: 'Recharge' }).click();
   await page
     .getByRole('alertdialog', { name: 'Your device can use NFC to write the new balance directly to your card' })
@@ -53,5 +59,38 @@ test.describe('the card writer', () => {
     await expect(top(page).getByTestId('nfc-recharge')).toContainText(`${kPhysicalCard} (1)`, { timeout: 1000 });
     expect((await payments.ledger()).map((p) => [p.path, p.status, p.charges, p.effects])).toEqual([['nfc', 'paid', 1, 0]]);
     expect((await payments.processor()).map((r) => r.writes)).toEqual([]);
+  });
+
+  test('a report kept back after "Apply later" lands on its own row; the next recharge waits for it, then is written', async ({
+    page,
+    consoleErrors,
+  }) => {
+    void consoleErrors;
+    await payments.nfc({ holdFinal: true });
+    await openWallet(page);
+    await (await upToSheet(page, 50)).getByRole('button', { name: 'Pay' }).click();
+    const writing = page.getByRole('alertdialog', { name: 'Your payment has been accepted' });
+    await expect.poll(async () => (await payments.processor()).map((r) => r.writes)).toEqual([1]);
+    await writing.getByRole('button', { name: 'Apply later' }).click();
+    await expect(top(page).getByTestId('nfc-recharge')).toContainText(`${kPhysicalCard} (1)`);
+
+    await (await upToSheet(page, 20, true)).getByRole('button', { name: 'Pay' }).click();
+    await expect(writing).toContainText('Waiting for the previous recharge to finish');
+    await expect(writing.getByRole('button', { name: 'Apply later' })).toBeVisible();
+    expect((await payments.processor()).length).toBe(1);
+    await releaseReports();
+    await page.getByRole('alertdialog', { name: 'Your new balance has been applied' }).getByRole('button', { name: 'Accept' }).click();
+    const [first, second] = await payments.ledger();
+    expect([first, second].map((p) => [p!.amount, p!.charges, p!.effects])).toEqual([
+      [50, 1, 1],
+      [20, 1, 1],
+    ]);
+    expect((await payments.processor()).map((r) => [r.reference, r.writes])).toEqual([
+      [first!.referencia, 1],
+      [second!.referencia, 1],
+    ]);
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await expect(page.getByTestId('cards-row')).toBeVisible();
+    await expect(page.getByTestId('nfc-recharge')).toHaveCount(0);
   });
 });
