@@ -280,6 +280,27 @@ describe('NFC recharge step machine', () => {
       expect([(await stored(first)).step, (await stored(second)).step, channel.calls.length]).toEqual([4, 1, 2]);
     });
 
+    it("two dialogs waiting for one report: one asks once it has come, the other waits for that one's report in turn", async () => {
+      const { first, second, two: opening } = await unansweredThenSecond();
+      const third = await storedRecharge(1);
+      const [two, three] = [await opening, await opened(third)];
+      await channel.send('onRecharge', recharged);
+      await settle();
+      const asked = () => channel.calls.slice(2).map((c) => (c.arguments as { reference: string }).reference);
+      expect(asked()).toEqual([second.reference]);
+      expect([two.flow.waitingForEarlier, three.flow.waitingForEarlier]).toEqual([false, true]);
+      await channel.send('onRecharge', { ...recharged, referenceRechargeKavex: 'KVX-2' });
+      await settle();
+      expect(asked()).toEqual([second.reference, third.reference]);
+      const rows = [await stored(first), await stored(second), await stored(third)];
+      expect(rows.map((r) => [r.step, r.referenceRechargeKavex])).toEqual([
+        [4, 'KVX-1'],
+        [4, 'KVX-2'],
+        [1, undefined],
+      ]);
+      expect([two.outcomes, three.outcomes]).toEqual([[{ kind: 'success' }], []]);
+    });
+
     it('after "Apply later" that the writer answered, the next row is asked at once', async () => {
       const first = await storedRecharge(1);
       const second = await storedRecharge(2, { referenceRechargeKavex: 'KVX-5' });

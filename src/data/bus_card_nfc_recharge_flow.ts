@@ -121,6 +121,8 @@ export class BusCardNfcRechargeFlow {
   waitingForEarlier = false;
   cancelling = false;
   private ended = false;
+  /** The writer's turn this flow took for its request. */
+  private turn?: WriterTurn;
 
   constructor(
     record: BusCardNfcRecharge,
@@ -154,7 +156,8 @@ export class BusCardNfcRechargeFlow {
   /**
    * Reads the row as stored; while an earlier request of the writer has not ended and this row
    * needs the writer, or that request is this row's, waits however long it takes and reads again.
-   * False once the dialog has closed.
+   * A row that needs the writer takes its turn at once, before any other flow can. False once the
+   * dialog has closed.
    */
   private async readWhenFree(): Promise<boolean> {
     for (;;) {
@@ -162,7 +165,10 @@ export class BusCardNfcRechargeFlow {
       if (!this.host.mounted) return false;
       const earlier = turns.get(this.channel);
       const needsWriter = this.step === kStepPaid || this.step === kStepWritten;
-      if (!earlier?.open || !(needsWriter || earlier.requester.record.id === this.record.id)) break;
+      if (!earlier?.open || !(needsWriter || earlier.requester.record.id === this.record.id)) {
+        if (needsWriter) turns.set(this.channel, (this.turn = new WriterTurn(this)));
+        break;
+      }
       this.setWaiting(true);
       await earlier.ended;
     }
@@ -176,11 +182,14 @@ export class BusCardNfcRechargeFlow {
     this.host.changed();
   }
 
-  /** Sends a request without waiting for its answer; a request the writer refused leaves nothing to wait for. */
+  /**
+   * Sends a request of this flow's turn without waiting for its answer; a request not sent or
+   * refused by the writer leaves nothing to wait for.
+   */
   private ask(send: () => Promise<void>, what: string): void {
-    if (!this.host.mounted) return;
-    const turn = new WriterTurn(this);
-    turns.set(this.channel, turn);
+    const turn = this.turn;
+    if (!turn) return;
+    if (!this.host.mounted) return turn.end();
     send().catch((e: unknown) => {
       turn.end();
       logFailure(what, e);
@@ -236,6 +245,7 @@ export class BusCardNfcRechargeFlow {
       const args = await this.writerArguments();
       this.ask(() => this.channel.rechargeCardNfc(args), 'nfcChannel rechargeCardNfc');
     } catch (e) {
+      this.turn?.end();
       logFailure('BusCardNfcRechargeDialog nfcWriteRecharge', e);
     }
   }
@@ -250,6 +260,7 @@ export class BusCardNfcRechargeFlow {
       };
       this.ask(() => this.channel.notifyRechargeWritten(args), 'nfcChannel notifyRechargeWritten');
     } catch (e) {
+      this.turn?.end();
       logFailure('BusCardNfcRechargeDialog notifyRechargeWritten', e);
     }
   }
@@ -304,8 +315,8 @@ export class BusCardNfcRechargeFlow {
     if (this.cancelling) return;
     this.cancelling = true;
     this.host.changed();
-    const turn = turns.get(this.channel);
-    if (turn?.open && turn.requester === this) {
+    const turn = this.turn;
+    if (turn?.open) {
       try {
         // Only a writer that says the request stopped sends nothing more for it.
         if (await answerWithin(this.channel.cancel(), kCancelWaitMs, false)) turn.end();
