@@ -70,6 +70,15 @@ function applyRow(row: BusCardNfcRecharge): Promise<NfcRechargeOutcome['kind']> 
 const jobs = async () => (await emulator.call<{ jobs: { method: string; reference: string }[] }>('GET', '/nfc')).jobs;
 const rowSteps = async () => (await app.rows()).map((r) => r.step);
 
+/** Until every apply request the backend received has been handled, a slow one included. */
+async function appliesSettled(): Promise<void> {
+  await until(async () => {
+    const received = (await emulator.call<{ path: string }[]>('GET', '/requests')).filter((r) => r.path.endsWith('/aplicaReferencia/'));
+    const handled = (await emulator.ledger()).reduce((sum, p) => sum + p.applyCalls, 0);
+    return received.length === handled;
+  });
+}
+
 /** The first recharge's card is written and its report kept back; "Apply later" closes its dialog while the writer still holds it. */
 async function firstWrittenThenLater(): Promise<void> {
   await emulator.nfc({ holdFinal: true });
@@ -147,6 +156,7 @@ describe('one writer request at a time, one per row', { timeout: 30_000 }, () =>
     await screen.findByText(kWaiting);
     if (!whileApplying) await emulator.call('POST', '/nfc/release');
     expect(await reopened).toBe('success');
+    await appliesSettled();
     expect([(await jobs()).length, walletSignals]).toEqual([1, 2]);
     await expectCounts(before, { references: 1, paid: 1, applyCalls: 1, writeRequests: 1, writes: 1 });
   });
