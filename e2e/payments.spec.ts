@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { control, expect, test } from './fixtures';
 import { kNearStops, openHome } from './home_helpers';
-import { payments, payOnSheet } from './payments_helpers';
+import { nfcRechargeWaitingForCard, payments, payOnSheet, recharge } from './payments_helpers';
 import { kDigitalCard, kPhysicalCard, openWallet } from './wallet_helpers';
 
 /** The screen on top of the route stack. */
@@ -11,19 +11,6 @@ const faces = (page: Page) => page.getByTestId('wallet-cards').getByTestId('bus-
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(name), fullPage: true });
-}
-
-/** From the wallet: the card's screen, its recharge tile, the NFC choice when asked, the amount, the sheet. */
-async function recharge(page: Page, alias: string, amount: number, choice?: 'Use NFC' | 'Use validator'): Promise<void> {
-  await page.getByRole('button', { name: alias }).click();
-  await top(page).getByRole('button', { name: 'Recharge' }).click();
-  if (choice) {
-    const nfc = page.getByRole('alertdialog', { name: 'Your device can use NFC to write the new balance directly to your card' });
-    await nfc.getByRole('button', { name: choice }).click();
-  }
-  const amounts = page.getByRole('alertdialog', { name: /How much do you want to recharge\?$/ });
-  await amounts.getByRole('button', { name: `$${amount}`, exact: true }).click();
-  await payOnSheet(page, `$${amount}.00`);
 }
 
 const pendingRows = (page: Page) => page.getByTestId('nfc-recharge');
@@ -56,9 +43,7 @@ test.describe('payments', () => {
     consoleErrors,
   }) => {
     void consoleErrors;
-    await payments.nfc({ card: 'absent' });
-    await openWallet(page);
-    await recharge(page, 'Tarjeta física', 100, 'Use NFC');
+    await nfcRechargeWaitingForCard(page, 100);
     const writing = page.getByRole('alertdialog', { name: 'Your payment has been accepted' });
     await expect(writing).toContainText('Put your card behind your phone');
     await expect(writing.locator('img[src="assets/images/ic_nfc.gif"]')).toBeVisible();

@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { emulatorUrl } from './fixtures';
+import { openWallet } from './wallet_helpers';
 
 async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
   const r = await fetch(`${emulatorUrl()}/__emulator${path}`, {
@@ -34,4 +35,24 @@ export async function payOnSheet(page: Page, amount: string): Promise<void> {
   await expect(sheet.getByTestId('payment-sheet-amount')).toHaveText(amount);
   await sheet.getByRole('button', { name: /^(Pay|Pagar)$/ }).click();
   await expect(sheet).toBeHidden();
+}
+
+/** From the wallet: the card's screen, its recharge tile, the NFC choice when asked, the amount, the sheet. */
+export async function recharge(page: Page, alias: string, amount: number, choice?: 'Use NFC' | 'Use validator'): Promise<void> {
+  await page.getByRole('button', { name: alias }).click();
+  await page.locator('.route-page').last().getByRole('button', { name: 'Recharge' }).click();
+  if (choice) {
+    const nfc = page.getByRole('alertdialog', { name: 'Your device can use NFC to write the new balance directly to your card' });
+    await nfc.getByRole('button', { name: choice }).click();
+  }
+  const amounts = page.getByRole('alertdialog', { name: /How much do you want to recharge\?$/ });
+  await amounts.getByRole('button', { name: `$${amount}`, exact: true }).click();
+  await payOnSheet(page, `$${amount}.00`);
+}
+
+/** Signed in on the wallet, a paid NFC recharge of the physical card whose dialog waits for a card that is not there. */
+export async function nfcRechargeWaitingForCard(page: Page, amount: number): Promise<void> {
+  await payments.nfc({ card: 'absent' });
+  await openWallet(page);
+  await recharge(page, 'Tarjeta física', amount, 'Use NFC');
 }

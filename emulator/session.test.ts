@@ -158,6 +158,34 @@ describe('Google sign-in', () => {
     expect(answer.json.data.usuario).toMatchObject({ id: 201, vinculado: true });
   });
 
+  // [signed in as, chosen identity, link control, status, account bound after, linked after]
+  const links: Array<[string, string, boolean, number, number, boolean]> = [
+    ['visitante', 'ana.lopez@example.com', false, 200, 103, true],
+    ['visitante', 'lucia.hernandez@example.com', false, 400, 103, false],
+    ['visitante', 'lucia.hernandez@example.com', true, 200, 101, true],
+    ['conductor', 'diego.ramirez@example.com', false, 400, 201, false],
+    ['pasajero', 'diego.ramirez@example.com', false, 200, 102, true],
+  ];
+  it.each(links)(
+    'signed in as %s, the identity %s with other accounts allowed %s answers %i and binds %i',
+    async (user, email, allowed, status, bound, linked) => {
+      expect((await control(emulator.url, 'POST', '/session/link', { otherAccount: allowed })).json).toEqual({ otherAccount: allowed });
+      const device = await emulator.signedIn(user);
+      const answer = await device.loginWithToken(await googleIdToken(emulator.url, email));
+      expect(answer.status).toBe(status);
+      if (status !== 200) expect(answer.json).toEqual({ error: 'La cuenta de Google pertenece a otra persona' });
+      expect((await device.init()).json.data.usuario).toMatchObject({ id: bound, vinculado: linked });
+    },
+  );
+
+  it('refuses another account by default again after a reset', async () => {
+    await control(emulator.url, 'POST', '/session/link', { otherAccount: true });
+    await control(emulator.url, 'POST', '/reset');
+    const device = await emulator.signedIn('visitante');
+    expect((await device.loginWithToken(await googleIdToken(emulator.url, 'lucia.hernandez@example.com'))).status).toBe(400);
+    expect((await control(emulator.url, 'POST', '/session/link', { otherAccount: 'yes' })).status).toBe(400);
+  });
+
   const badTokens: Array<[string, () => Promise<string>]> = [
     ['text that is no token', async () => 'abc'],
     [

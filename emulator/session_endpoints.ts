@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { Hono } from 'hono';
 import { verifyIdToken } from './google';
-import { HttpError } from './http';
+import { failure, HttpError, json, objectBody } from './http';
 import { fixture, accountRecord, deviceRecord, noAccount, type JsonObject } from './records';
 import { boundAccount, fields, requireAccount, type Call, type Endpoint } from './endpoint';
 import type { EmulatorState, StoredAccount } from './state';
@@ -10,6 +11,8 @@ import type { EmulatorModule } from './module';
 export interface SessionData {
   phoneCode: string;
   phoneCodeWaitSeconds: number;
+  /** Whether a device bound to an unlinked account may sign in with an identity of another account. */
+  linkOtherAccount: boolean;
 }
 
 function dispositivo(call: Call): JsonObject {
@@ -106,9 +109,13 @@ const sessionEndpoints: Record<string, Endpoint> = {
       if (!claims) throw new HttpError(401, 'Token de Google inválido');
 
       let account = call.state.accountByGoogle(claims.email);
+      const current = boundAccount(call);
+      // An unlinked account signing in is a link: it must not turn the device into another person's account.
+      if (account && current && current.id !== account.id && current.record.vinculado !== true && !call.state.session.linkOtherAccount) {
+        throw new HttpError(400, 'La cuenta de Google pertenece a otra persona');
+      }
       if (!account) {
         // An unlinked account signing in with a new Google identity gets linked, as the link dialog expects.
-        const current = boundAccount(call);
         if (current && current.google === null && current.record.vinculado !== true) {
           current.google = claims.email;
           current.record.vinculado = true;
@@ -197,8 +204,22 @@ const sessionEndpoints: Record<string, Endpoint> = {
   },
 };
 
+/** Whether a link may bind another person's account. */
+function sessionControlRoutes(state: EmulatorState): Hono {
+  const app = new Hono();
+  app.post('/link', async (c) => {
+    const body = await objectBody(c.req.text());
+    if (!body) return failure(400, 'body must be a JSON object');
+    if (typeof body.otherAccount !== 'boolean') return failure(400, '"otherAccount" must be true or false');
+    state.session.linkOtherAccount = body.otherAccount;
+    return json(200, { otherAccount: state.session.linkOtherAccount });
+  });
+  return app;
+}
+
 export const sessionModule: EmulatorModule<'session', SessionData> = {
   id: 'session',
-  seed: () => fixture('session.json') as SessionData,
+  seed: () => ({ ...(fixture('session.json') as Omit<SessionData, 'linkOtherAccount'>), linkOtherAccount: false }),
   endpoints: { main: sessionEndpoints },
+  control: { path: '/session', routes: sessionControlRoutes },
 };

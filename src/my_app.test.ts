@@ -3,8 +3,10 @@ import { bus } from './core/broadcast_bus';
 import { AppUser } from './data/app_user';
 import { Configuration } from './data/configuration';
 import { MyAppState } from './my_app';
+import { installAppTabs, type AppTabs } from './platform/app_tabs';
 import { kSignalToggleTheme } from './screens/my_app_signals';
 import { installMessaging, type Messaging, type RemoteMessage } from './platform/messaging';
+import { SplashScreenState } from './screens/splash_screen';
 import { answer, captureLog, freshPreferences, scriptedTransport } from './test/doubles';
 
 /** Messaging whose permission request is answered (or fails) when the test says so. */
@@ -144,6 +146,23 @@ describe('app shell', () => {
     expect(s.home).toBe('driver');
     s.onLogout();
     expect(s.home).toBe('login');
+  });
+
+  it('while another browser tab holds the data, shows the notice: the splash starts no session and messaging is not wired', async () => {
+    const tabs: AppTabs = { claim: async () => false, onTakeRequest: vi.fn(), take: vi.fn() };
+    installAppTabs(tabs);
+    onTestFinished(() => installAppTabs(null));
+    const transport = scriptedTransport(() => answer(200, '{}'));
+    const getToken = vi.spyOn(messaging, 'getToken');
+    await new Configuration().setAppUser(new AppUser({ id: 2, tipo: 2 }));
+    const s = shell();
+    const finished = vi.fn();
+    await new SplashScreenState({ onFinished: finished }).run();
+    await vi.advanceTimersByTimeAsync(20);
+    messaging.answerPermission();
+    await vi.advanceTimersByTimeAsync(20);
+    expect([s.home, finished.mock.calls.length, getToken.mock.calls.length, transport.requests.length]).toEqual(['otherTab', 0, 0, 0]);
+    expect(tabs.onTakeRequest).toHaveBeenCalledOnce();
   });
 
   it('toggles the theme on the signal; twice returns to the start', () => {

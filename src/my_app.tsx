@@ -9,8 +9,10 @@ import { ScreenState } from './core/screen_state';
 import { useScreenState } from './core/use_screen_state';
 import type { AppUser } from './data/app_user';
 import { Configuration } from './data/configuration';
+import { handOverDatabase } from './data/database_hand_over';
 import { mainConnector } from './data/main_connector';
 import { resolveLocale, setCurrentLocale } from './l10n/app_localizations';
+import { appTabs } from './platform/app_tabs';
 import { onLanguagesChanged, platformIsDark, preferredLanguages } from './platform/device';
 import { systemBack } from './platform/back_button';
 import { logChannel } from './platform/log_channel';
@@ -19,6 +21,7 @@ import type { AccountHome, ModuleId } from './modules/app_module';
 import { lazyScreen } from './modules/lazy_screen';
 import { kSignalToggleTheme } from './screens/my_app_signals';
 import { LoginScreen } from './screens/login_screen';
+import { OtherTabScreen } from './screens/other_tab_screen';
 import { SplashScreen } from './screens/splash_screen';
 
 /** The passenger's shell loads with its own chunk, while the splash runs. */
@@ -82,8 +85,16 @@ export class MyAppState extends ScreenState<MyAppProps> {
   user: AppUser | undefined;
   /** The module whose screen fills the app for the stored account, when that is not the passenger's shell. */
   accountHome: { id: ModuleId; home: AccountHome } | undefined;
+  /** Another browser tab holds the app's data: this one offers to take it instead of starting. */
+  otherTab = false;
 
   override initState(): void {
+    void appTabs()
+      .claim()
+      .then((ours) => {
+        if (!ours) this.changeHome(() => (this.otherTab = true));
+      });
+    appTabs().onTakeRequest(handOverDatabase);
     this.themeMode = platformIsDark() ? 'dark' : 'light';
     this.listen(kSignalToggleTheme, () => {
       log('MyApp.kToggleThemeSignal');
@@ -127,8 +138,13 @@ export class MyAppState extends ScreenState<MyAppProps> {
     addIdleCallback(() => this.onFirebaseMessaging());
   }
 
+  /** Only in the tab that holds the data: the others would take messages that it never gets. */
   onFirebaseMessaging(): void {
-    wireMessaging((token) => this.updatePushToken(token), this.props.dispatch);
+    void appTabs()
+      .claim()
+      .then((ours) => {
+        if (ours) wireMessaging((token) => this.updatePushToken(token), this.props.dispatch);
+      });
   }
 
   async updatePushToken(token: string): Promise<void> {
@@ -183,7 +199,8 @@ export class MyAppState extends ScreenState<MyAppProps> {
   }
 
   /** Which screen fills the app: a passenger's shell, or the module of the account's type. */
-  get home(): 'splash' | 'login' | 'main' | 'empty' | ModuleId {
+  get home(): 'splash' | 'login' | 'main' | 'empty' | 'otherTab' | ModuleId {
+    if (this.otherTab) return 'otherTab';
     if (!this.splashDone || !this.permissionAsked) return 'splash';
     if (!this.user) return 'login';
     if (this.user.tipo === 2) return 'main';
@@ -215,6 +232,9 @@ export function MyApp(props: MyAppProps) {
       break;
     case 'main':
       home = <MainScreen onLogout={s.onLogout} />;
+      break;
+    case 'otherTab':
+      home = <OtherTabScreen onUseHere={() => appTabs().take()} />;
       break;
     default: {
       const Screen = s.accountHome?.home.screen;

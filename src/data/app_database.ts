@@ -1,6 +1,15 @@
 import { AsyncLock } from '../core/async_lock';
+import { errorText } from '../core/exception';
 import { log } from '../core/log';
-import { openDatabase, type BatchStep, type SchemaStep, type SqliteConnection, type SqlValue } from '../platform/sqlite';
+import { appTabs } from '../platform/app_tabs';
+import {
+  openDatabase,
+  releaseSqliteFiles,
+  type BatchStep,
+  type SchemaStep,
+  type SqliteConnection,
+  type SqlValue,
+} from '../platform/sqlite';
 import { Configuration } from './configuration';
 import { kModuleSchemas } from './module_schemas';
 import { schemaSteps } from './table_schema';
@@ -38,6 +47,7 @@ export class AppDatabase {
   private static instance: AppDatabase | undefined;
   private static database: Promise<SqliteConnection> | undefined;
   private static _mutex: AsyncLock | undefined;
+  private static givenUp = false;
 
   private constructor() {}
 
@@ -49,14 +59,24 @@ export class AppDatabase {
     return (AppDatabase._mutex ??= new AsyncLock());
   }
 
-  /** The open database; the first call opens it (two callers during the open share it; a failed open is retried next time). */
+  /**
+   * The open database; the first call opens it (two callers during the open share it; a failed
+   * open is retried next time). A browser tab opens it only once it holds it, never while another
+   * tab does, nor after it gave it up.
+   */
   getReadable(): Promise<SqliteConnection> {
+    if (AppDatabase.givenUp) return Promise.reject(new StateError('the database was given up to another tab'));
     if (!AppDatabase.database) {
-      const opening = openDatabase(kDatabaseName, {
-        version: kDatabaseVersion,
-        steps: kSchemaSteps,
-        created: () => forgetBusNetwork(),
-      });
+      const opening = appTabs()
+        .claim()
+        .then((ours) => {
+          if (!ours) throw new StateError('the database is held by another tab');
+          return openDatabase(kDatabaseName, {
+            version: kDatabaseVersion,
+            steps: kSchemaSteps,
+            created: () => forgetBusNetwork(),
+          });
+        });
       AppDatabase.database = opening;
       opening.catch(() => {
         if (AppDatabase.database === opening) AppDatabase.database = undefined;
@@ -79,11 +99,27 @@ export class AppDatabase {
       release();
     }
   }
+
+  /**
+   * Lets another tab have the file: waits for the write under way and those already waiting,
+   * keeps the write lock for good so that no later write starts, then closes the file and lets go
+   * of it. Nothing opens it again in this page.
+   */
+  async giveUp(): Promise<void> {
+    await AppDatabase.mutex.acquire();
+    AppDatabase.givenUp = true;
+    const open = AppDatabase.database;
+    AppDatabase.database = undefined;
+    const db = await open?.catch(() => undefined);
+    await db?.close().catch((e: unknown) => log(`AppDatabase close ${errorText(e)}`));
+    await releaseSqliteFiles();
+    log('AppDatabase given up');
+  }
 }
 
 /** Forgets the instance, the open handle and the lock: for tests that start from a new process state. */
 export function resetAppDatabase(): void {
-  Object.assign(AppDatabase, { instance: undefined, database: undefined, _mutex: undefined });
+  Object.assign(AppDatabase, { instance: undefined, database: undefined, _mutex: undefined, givenUp: false });
 }
 
 const quote = (column: string) => `\`${column.replace(/`/g, '``')}\``;

@@ -19,6 +19,8 @@ export type StepOutcome<T> = { ok: true; value: T } | { ok: false; error: unknow
 export interface PaymentViews {
   /** Offers to link the account; `linked` runs once the dialog has closed after a link. */
   offerLink(linked: () => void): void;
+  /** The link signed in another account than the one that started the payment: nothing is paid. */
+  showOtherAccount(user: AppUser): void;
   /** Runs the step under the blocking overlay; a failure is shown while the owner is. */
   underOverlay<T>(step: () => Promise<T>): Promise<StepOutcome<T>>;
   /** The sheet failed or is not set up. */
@@ -69,13 +71,27 @@ export class InAppPayment {
     }
   }
 
+  /**
+   * Choosing another person's Google identity can bind their account to this device: the card and
+   * the amount were chosen by the account that started, so the payment runs again only for it.
+   */
+  private async afterLink(started: AppUser | undefined, steps: PaymentSteps): Promise<void> {
+    const now = await new Configuration().getAppUser().catch(() => undefined);
+    if (now !== undefined && (started?.id === undefined || now.id !== started.id)) {
+      log(`link: account ${started?.id} became ${now.id}`);
+      this.views.showOtherAccount(now);
+      return;
+    }
+    steps.again();
+  }
+
   private async run(steps: PaymentSteps): Promise<void> {
     const configuration = new Configuration();
     const user = await configuration.getAppUser().catch(() => undefined);
     const rules = steps.readsRules ? await configuration.getAppRules().catch(() => undefined) : undefined;
     if (user?.vinculado !== true) {
       // Not awaited: the link dialog runs the payment again once it has closed, and this one has ended by then.
-      if (this.owner.mounted) this.views.offerLink(() => steps.again());
+      if (this.owner.mounted) this.views.offerLink(() => void this.afterLink(user, steps));
       return;
     }
     if (!this.owner.mounted) return;

@@ -1,5 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { Spinner } from '../core/spinner';
+import { beforeHandOver } from '../core/hand_over';
 import { rootNavigator, type AppNavigator } from '../core/navigator';
 import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
@@ -105,9 +106,18 @@ export class BusCardNfcRechargeDialogWidgetState extends ScreenState<BusCardNfcR
     return this.flow.waitingForEarlier;
   }
 
+  private endHandOver: (() => void) | undefined;
+
   override initState(): void {
     this.flow.takeCalls();
     this.afterFirstFrame(() => void this.flow.resume());
+    // Another tab taking the app closes this dialog as "Aplicar más tarde" would.
+    this.endHandOver = beforeHandOver(() => this.cancel());
+  }
+
+  override dispose(): void {
+    this.endHandOver?.();
+    super.dispose();
   }
 
   cancel(): Promise<void> {

@@ -48,6 +48,11 @@ export interface SqliteDriver {
    * any journal beside it the journal name of `to`; `name` is then free for a new file.
    */
   rename(name: string, to: string): Promise<void>;
+  /**
+   * Closes every connection and lets go of the files, so that another process can open them;
+   * a driver whose files are no process's alone has none.
+   */
+  release?(): Promise<void>;
 }
 
 /** A failure reported by the database engine. */
@@ -172,6 +177,12 @@ export function sqliteDriver(): Promise<SqliteDriver> {
     });
   }
   return current;
+}
+
+/** Lets go of the files of the driver in use, when one was loaded. */
+export async function releaseSqliteFiles(): Promise<void> {
+  const driver = await current?.catch(() => null);
+  await driver?.release?.();
 }
 
 export function installSqliteDriver(replacement: SqliteDriver | null): void {

@@ -13,6 +13,7 @@ export type WorkerRequest =
   | { op: 'open'; name: string }
   | { op: 'close'; name: string }
   | { op: 'rename'; name: string; to: string }
+  | { op: 'release' }
   | { op: 'execute'; name: string; sql: string }
   | { op: 'run'; name: string; sql: string; params: readonly SqlValue[] }
   | { op: 'query'; name: string; sql: string; params: readonly SqlValue[] }
@@ -80,6 +81,16 @@ export class WorkerSqliteDriver implements SqliteDriver {
 
   rename(name: string, to: string): Promise<void> {
     return this.send({ op: 'rename', name, to });
+  }
+
+  /** The worker closes every file and its pool lets go of their handles; then it ends, and a later request starts a new one. */
+  async release(): Promise<void> {
+    if (!this.worker) return;
+    try {
+      await this.send({ op: 'release' });
+    } finally {
+      this.fail(new SqliteException('the database files were given up'));
+    }
   }
 }
 

@@ -78,6 +78,15 @@ async function handle(message: WorkerMessage): Promise<unknown> {
       await rename(pool, message.name, message.to);
       return null;
     }
+    case 'release': {
+      for (const statements of open.values()) statements.close();
+      open.clear();
+      const started = engine;
+      engine = null;
+      const running = await started?.catch(() => null);
+      if (running && !running.pool.isPaused()) running.pool.pauseVfs();
+      return null;
+    }
     case 'execute':
       connection(message.name).execute(message.sql);
       return null;

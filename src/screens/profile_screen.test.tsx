@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blockingOverlay, rootNavigator } from '../core/navigator';
 import { NavigatorHost } from '../core/navigator_host';
 import { AppUser } from '../data/app_user';
@@ -16,6 +16,12 @@ let store: MemoryStore;
 let http: ScriptedTransport;
 let channel: BackgroundLocationWeb;
 const onLogout = vi.fn();
+
+// The end of a session loads the module list on demand: loaded once here, so that its first
+// transform does not outlast a test's wait and end that session inside the next test.
+beforeAll(async () => {
+  await import('../modules/registry');
+});
 
 beforeEach(async () => {
   store = freshPreferences();

@@ -3,6 +3,7 @@ import { logFailure } from '../core/log';
 import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
 import { resumeSession } from '../data/session_actions';
+import { appTabs } from '../platform/app_tabs';
 import logo from '../../public/assets/images/ic_logos_movana_vecaro.svg?raw';
 import { VectorImage } from '../widgets/vector_image';
 import './splash_screen.css';
@@ -21,6 +22,8 @@ export class SplashScreenState extends ScreenState<SplashScreenProps> {
   }
 
   async run(): Promise<void> {
+    // A browser tab that another tab's app is open in starts nothing: the shell shows why.
+    if (!(await appTabs().claim())) return;
     try {
       const sendPushToken = await resumeSession();
       // Not waited for: its request goes out once the next screen is drawn, not in front of it.

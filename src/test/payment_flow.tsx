@@ -26,6 +26,8 @@ import { EmulatorControl, signedInDevice } from './payment_harness';
 export class PaymentApp {
   writer!: BrowserCardWriter;
   readonly opened: string[] = [];
+  /** The identity picked in the Google chooser; each start picks the unlinked passenger's own. */
+  chosenIdentity = 'ana.lopez@example.com';
 
   constructor(readonly emulator: EmulatorControl) {}
 
@@ -45,7 +47,8 @@ export class PaymentApp {
         }
       })(),
     );
-    installSignIn({ google: new EmulatorGoogle(this.emulator.url), auth: new BrowserAuthentication() });
+    this.chosenIdentity = 'ana.lopez@example.com';
+    installSignIn({ google: new EmulatorGoogle(this.emulator.url, () => this.chosenIdentity), auth: new BrowserAuthentication() });
     this.mount();
   }
 
@@ -101,20 +104,22 @@ export class PaymentApp {
 
 /** The emulator's Google stand-in answering for one identity, as the browser's chooser does once it is picked. */
 class EmulatorGoogle {
-  chosen = 'ana.lopez@example.com';
-
-  constructor(private readonly url: string) {}
+  constructor(
+    private readonly url: string,
+    private readonly chosen: () => string,
+  ) {}
 
   async signIn() {
+    const email = this.chosen();
     const answer = await fetch(`${this.url}/google/signin`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: this.chosen }),
+      body: JSON.stringify({ email }),
     });
     const tokens = (await answer.json()) as { idToken: string; accessToken: string; displayName: string };
     return {
       displayName: tokens.displayName,
-      email: this.chosen,
+      email,
       authentication: async () => ({ accessToken: tokens.accessToken, idToken: tokens.idToken }),
     };
   }

@@ -90,7 +90,8 @@ describe('news row', () => {
   it('type 2 without an address offers the card choice; any other type the full view', async () => {
     row([item({ tipo: 2, url_externa: '' }), item({ id: 2, tipo: 3, titulo: 'Otra' })]);
     fireEvent.click(card('Nueva ruta'));
-    expect(await screen.findByRole('alertdialog', { name: 'Select a Movana card' })).toBeTruthy();
+    // The choice is loaded on demand: its first transform can outlast the default wait on a busy machine.
+    expect(await screen.findByRole('alertdialog', { name: 'Select a Movana card' }, { timeout: 5000 })).toBeTruthy();
     expect(rootNavigator.depth).toBe(1);
     expect(openViews()).toEqual([]);
     act(() => rootNavigator.popToHome());
