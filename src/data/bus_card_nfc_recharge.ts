@@ -44,7 +44,11 @@ export class BusCardNfcRecharge extends record({
     return row ? BusCardNfcRecharge.fromJson(rowToJson(BusCardNfcRecharge.schema, row)) : undefined;
   }
 
-  /** A new record is inserted and takes its row id; a stored one updates its row. Callers hold the write lock. */
+  /**
+   * A new record is inserted and takes its row id; a stored one updates its row unless the row's
+   * step is further on, as a copy read before a later step was stored would undo it. True when a
+   * row was inserted or changed. Callers hold the write lock.
+   */
   async save(db: SqliteConnection): Promise<boolean> {
     const values = rowValues(this.toJson(), kColumns);
     if (this.id === undefined) {
@@ -55,10 +59,10 @@ export class BusCardNfcRecharge extends record({
       this.id = lastInsertRowId;
       return lastInsertRowId >= 1;
     }
-    const { changes } = await db.run(`update BusCardNfcRecharge set ${kColumns.map((c) => `${c} = ?`).join(', ')} where id = ?`, [
-      ...values,
-      this.id,
-    ]);
+    const { changes } = await db.run(
+      `update BusCardNfcRecharge set ${kColumns.map((c) => `${c} = ?`).join(', ')} where id = ? and coalesce(step, 0) <= ?`,
+      [...values, this.id, this.step ?? 0],
+    );
     return changes >= 1;
   }
 }

@@ -264,14 +264,41 @@ describe('NFC recharge step machine', () => {
       expect([(await stored(second)).referenceRechargeKavex, two.outcomes]).toEqual(['KVX-9', [{ kind: 'success' }]]);
     });
 
-    it('a writer that never reports holds the next request back for a while only', async () => {
-      const { second, two } = await unansweredThenSecond(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+    it('a writer that has not reported holds the next request back however long; "Apply later" then closes without a request', async () => {
+      const { first, second, two } = await unansweredThenSecond(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
       await vi.advanceTimersByTimeAsync(200);
-      await two;
-      await vi.advanceTimersByTimeAsync(kFinalCallbackWaitMs - 300);
-      expect(channel.calls.map((c) => c.method)).toEqual(['rechargeCardNfc', 'cancel']);
-      await vi.advanceTimersByTimeAsync(200);
-      expect(channel.calls[2]).toEqual({ method: 'rechargeCardNfc', arguments: expect.objectContaining({ reference: second.reference }) });
+      const waiting = await two;
+      await vi.advanceTimersByTimeAsync(10 * kFinalCallbackWaitMs);
+      expect([channel.calls.map((c) => c.method), waiting.flow.waitingForEarlier]).toEqual([['rechargeCardNfc', 'cancel'], true]);
+      await waiting.flow.cancel();
+      expect([waiting.outcomes, channel.calls.map((c) => c.method)]).toEqual([[{ kind: 'cancel' }], ['rechargeCardNfc', 'cancel']]);
+      waiting.host.dispose();
+      vi.useRealTimers();
+      // The report that comes at last is the first row's, and the closed dialog asks nothing after it.
+      await channel.send('onRecharge', recharged);
+      await settle();
+      expect([(await stored(first)).step, (await stored(second)).step, channel.calls.length]).toEqual([4, 1, 2]);
+    });
+
+    it("two dialogs waiting for one report: one asks once it has come, the other waits for that one's report in turn", async () => {
+      const { first, second, two: opening } = await unansweredThenSecond();
+      const third = await storedRecharge(1);
+      const [two, three] = [await opening, await opened(third)];
+      await channel.send('onRecharge', recharged);
+      await settle();
+      const asked = () => channel.calls.slice(2).map((c) => (c.arguments as { reference: string }).reference);
+      expect(asked()).toEqual([second.reference]);
+      expect([two.flow.waitingForEarlier, three.flow.waitingForEarlier]).toEqual([false, true]);
+      await channel.send('onRecharge', { ...recharged, referenceRechargeKavex: 'KVX-2' });
+      await settle();
+      expect(asked()).toEqual([second.reference, third.reference]);
+      const rows = [await stored(first), await stored(second), await stored(third)];
+      expect(rows.map((r) => [r.step, r.referenceRechargeKavex])).toEqual([
+        [4, 'KVX-1'],
+        [4, 'KVX-2'],
+        [1, undefined],
+      ]);
+      expect([two.outcomes, three.outcomes]).toEqual([[{ kind: 'success' }], []]);
     });
 
     it('after "Apply later" that the writer answered, the next row is asked at once', async () => {
@@ -311,6 +338,8 @@ describe('NFC recharge step machine', () => {
     await failing.flow.cancel();
     expect(failing.outcomes).toEqual([{ kind: 'cancel' }]);
 
+    // The failed "cancel" leaves that request's report to come: the next dialog is tried on a writer of its own.
+    channel = new RecordingNfcChannel();
     channel.cancelAnswer = 'hang';
     const hanging = await opened(record);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

@@ -1,11 +1,13 @@
 import { errorText } from '../core/exception';
 import { log, logFailure, maskSecrets } from '../core/log';
+import { send } from '../core/signal';
 import type { NfcChannel, NfcChannelCall, NfcRechargeArguments } from '../platform/nfc_channel';
 import { AppDatabase } from './app_database';
 import { kNfcRechargeFinished, kStepNotified, kStepPaid, kStepWritten, type BusCardNfcRecharge } from './bus_card_nfc_recharge';
 import { storedNfcRecharge } from './bus_card_queries';
 import { Configuration } from './configuration';
 import { Connector } from './connector';
+import { kSignalUpdateWallet } from './wallet_signals';
 
 /** How a recharge's dialog ended: the caller's reaction follows once it has closed. */
 export type NfcRechargeOutcome = { kind: 'cancel' } | { kind: 'error'; message: string } | { kind: 'success' };
@@ -21,9 +23,11 @@ const kWriterSecrets = ['curp', 'request', 'response'];
 const kLastCallbacks = new Set(['onRecharge', 'onRechargeNotifyError', 'onRechargeError', 'onEndpointError', 'onInformationError']);
 
 /**
- * The writer's calls name no recharge: they belong to the request it got last. Its flow keeps
- * them after its dialog has closed, so that a late "onRecharge" is stored on its own row and never
- * on the row of a dialog opened since.
+ * The writer's calls name no recharge: they belong to the request it got last. That request's turn
+ * ends once its last callback has been handled, or once the writer said it stopped; until then no
+ * other request is sent, and no other flow acts on its row. Its flow keeps the calls after its
+ * dialog has closed, so that a late "onRecharge" is stored on its own row and never on the row of
+ * a dialog opened since.
  */
 class WriterTurn {
   open = true;
@@ -42,14 +46,11 @@ class WriterTurn {
 
 const turns = new WeakMap<NfcChannel, WriterTurn>();
 
-/** Whether the promise is fulfilled within the time; its failure is passed on. */
-async function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+/** The promise's value when it comes within the time, else `late`; its failure is passed on. */
+async function answerWithin<T>(promise: Promise<T>, ms: number, late: T): Promise<T> {
   let waited: ReturnType<typeof setTimeout> | undefined;
   try {
-    return await Promise.race([
-      promise.then(() => true),
-      new Promise<boolean>((resolve) => (waited = setTimeout(() => resolve(false), ms))),
-    ]);
+    return await Promise.race([promise, new Promise<T>((resolve) => (waited = setTimeout(() => resolve(late), ms)))]);
   } finally {
     clearTimeout(waited);
   }
@@ -107,16 +108,21 @@ export interface NfcRechargeHost {
 
 /**
  * The writing of a paid recharge to a physical card, and the handler of the writer's calls. The
- * record is the stored row, read again by its id when the dialog opens; every change of step is
- * stored before the next request, also when a callback comes after the dialog has closed.
- * Outcomes are given only while the dialog is shown, once.
+ * record is the stored row, read again by its id before each request, apply and callback; every
+ * change of step is stored before the next request, also when a callback comes after the dialog
+ * has closed, and never over a step further on. Outcomes are given only while the dialog is shown,
+ * once.
  */
 export class BusCardNfcRechargeFlow {
   record: BusCardNfcRecharge;
   /** The writer's last callback has not come in time: "Aplicar más tarde" is offered again. */
   waitedTooLong = false;
+  /** An earlier request of the writer has not ended: nothing is asked until it has. */
+  waitingForEarlier = false;
   cancelling = false;
   private ended = false;
+  /** The writer's turn this flow took for its request. */
+  private turn?: WriterTurn;
 
   constructor(
     record: BusCardNfcRecharge,
@@ -136,53 +142,79 @@ export class BusCardNfcRechargeFlow {
    */
   takeCalls(): void {
     const channel = this.channel;
-    channel.setCallHandler((call) => {
+    channel.setCallHandler(async (call) => {
       const turn = turns.get(channel);
-      if (turn && kLastCallbacks.has(call.method)) turn.end();
-      return (turn?.requester ?? this).onNativeCall(call);
+      try {
+        await (turn?.requester ?? this).onNativeCall(call);
+      } finally {
+        // Only once the steps the last callback brings are stored may another flow act.
+        if (turn && kLastCallbacks.has(call.method)) turn.end();
+      }
     });
   }
 
   /**
-   * Makes this flow's request the one the writer's calls belong to. While an earlier flow's
-   * request may still report (its "cancel" went unanswered), asking now would hand its late calls
-   * to this row: the new request waits for that last callback, for a while at most. False once
-   * the dialog has closed.
+   * Reads the row as stored; while an earlier request of the writer has not ended and this row
+   * needs the writer, or that request is this row's, waits however long it takes and reads again.
+   * A row that needs the writer takes its turn at once, before any other flow can. False once the
+   * dialog has closed.
    */
-  private async takeWriter(): Promise<boolean> {
-    const earlier = turns.get(this.channel);
-    if (earlier?.open && earlier.requester !== this) await settlesWithin(earlier.ended, kFinalCallbackWaitMs);
-    if (!this.host.mounted) return false;
-    turns.set(this.channel, new WriterTurn(this));
+  private async readWhenFree(): Promise<boolean> {
+    for (;;) {
+      await this.reload();
+      if (!this.host.mounted) return false;
+      const earlier = turns.get(this.channel);
+      const needsWriter = this.step === kStepPaid || this.step === kStepWritten;
+      if (!earlier?.open || !(needsWriter || earlier.requester.record.id === this.record.id)) {
+        if (needsWriter) turns.set(this.channel, (this.turn = new WriterTurn(this)));
+        break;
+      }
+      this.setWaiting(true);
+      await earlier.ended;
+    }
+    this.setWaiting(false);
     return true;
   }
 
-  /** Sends a request without waiting for its answer, once it is this flow's turn; a request the writer refused leaves nothing to wait for. */
-  private async ask(send: () => Promise<void>, what: string): Promise<void> {
-    if (!(await this.takeWriter())) return;
-    const turn = turns.get(this.channel);
+  private setWaiting(waiting: boolean): void {
+    if (this.waitingForEarlier === waiting) return;
+    this.waitingForEarlier = waiting;
+    this.host.changed();
+  }
+
+  /**
+   * Sends a request of this flow's turn without waiting for its answer; a request not sent or
+   * refused by the writer leaves nothing to wait for.
+   */
+  private ask(send: () => Promise<void>, what: string): void {
+    const turn = this.turn;
+    if (!turn) return;
+    if (!this.host.mounted) return turn.end();
     send().catch((e: unknown) => {
-      turn?.end();
+      turn.end();
       logFailure(what, e);
     });
   }
 
-  /** Goes on from the row as stored now, not as the list that offered it was read. */
-  async resume(): Promise<void> {
+  /** The row as stored now; the flow goes on from it, not from the copy it was opened with. */
+  private async reload(): Promise<void> {
     const id = this.record.id;
+    if (id === undefined) return;
+    const stored = await storedNfcRecharge(id);
+    if (!stored) throw new Error(`BusCardNfcRecharge ${id} is no longer stored`);
+    this.record = stored;
+    this.host.changed();
+  }
+
+  /** Goes on from the row as stored once the writer is free, not as the list that offered it was read. */
+  async resume(): Promise<void> {
     try {
-      if (id !== undefined) {
-        const stored = await storedNfcRecharge(id);
-        if (!stored) throw new Error(`BusCardNfcRecharge ${id} is no longer stored`);
-        this.record = stored;
-        this.host.changed();
-      }
+      if (!(await this.readWhenFree())) return;
     } catch (e) {
       logFailure('BusCardNfcRechargeDialog resume', e);
       this.outcome({ kind: 'error', message: errorText(e) });
       return;
     }
-    if (!this.host.mounted) return;
     switch (this.step) {
       case kStepPaid:
         return this.nfcWriteRecharge();
@@ -211,8 +243,9 @@ export class BusCardNfcRechargeFlow {
   async nfcWriteRecharge(): Promise<void> {
     try {
       const args = await this.writerArguments();
-      await this.ask(() => this.channel.rechargeCardNfc(args), 'nfcChannel rechargeCardNfc');
+      this.ask(() => this.channel.rechargeCardNfc(args), 'nfcChannel rechargeCardNfc');
     } catch (e) {
+      this.turn?.end();
       logFailure('BusCardNfcRechargeDialog nfcWriteRecharge', e);
     }
   }
@@ -225,31 +258,44 @@ export class BusCardNfcRechargeFlow {
         referenceRechargeKavex: this.record.referenceRechargeKavex ?? null,
         errorCode: this.record.errorCode ?? 0,
       };
-      await this.ask(() => this.channel.notifyRechargeWritten(args), 'nfcChannel notifyRechargeWritten');
+      this.ask(() => this.channel.notifyRechargeWritten(args), 'nfcChannel notifyRechargeWritten');
     } catch (e) {
+      this.turn?.end();
       logFailure('BusCardNfcRechargeDialog notifyRechargeWritten', e);
     }
   }
 
-  /** Step 3 stored, the reference applied with the backend, step 4 stored; a failure keeps the step last stored. */
+  /**
+   * Step 3 stored, the reference applied with the backend, step 4 stored; a failure keeps the step
+   * last stored. A row that was applied meanwhile only takes the success.
+   */
   async applyRecharge(): Promise<void> {
     try {
       if (this.step !== kStepNotified) {
         this.record.step = kStepNotified;
         await this.saveBusCardNfcRecharge();
       }
-      await new Connector().rechargeBusCardApply(this.record.reference ?? '');
-      this.record.step = kNfcRechargeFinished;
-      await this.saveBusCardNfcRecharge();
+      // A save that found the row applied leaves the record at step 4.
+      if (this.step !== kNfcRechargeFinished) {
+        await new Connector().rechargeBusCardApply(this.record.reference ?? '');
+        this.record.step = kNfcRechargeFinished;
+        if (await this.saveBusCardNfcRecharge()) send(kSignalUpdateWallet);
+      }
       this.outcome({ kind: 'success' });
     } catch (e) {
       this.outcome({ kind: 'error', message: errorText(e) });
     }
   }
 
-  async saveBusCardNfcRecharge(): Promise<void> {
-    await AppDatabase.shared.write((db) => this.record.save(db));
+  /**
+   * Stores the record unless its row has moved past its step; then the record becomes the row as
+   * stored. True when the record was stored.
+   */
+  async saveBusCardNfcRecharge(): Promise<boolean> {
+    const saved = await AppDatabase.shared.write((db) => this.record.save(db));
+    if (!saved) await this.reload();
     this.host.changed();
+    return saved;
   }
 
   /** The server log of a writer's step; its failure changes nothing. */
@@ -261,18 +307,22 @@ export class BusCardNfcRechargeFlow {
     }
   }
 
-  /** "Aplicar más tarde": the writer stops waiting for the card; when it does not say so in time, the dialog closes anyway. */
+  /**
+   * "Aplicar más tarde": the writer stops waiting for the card; when it does not say so in time,
+   * the dialog closes anyway. A dialog that has asked nothing closes without a request.
+   */
   async cancel(): Promise<void> {
     if (this.cancelling) return;
     this.cancelling = true;
     this.host.changed();
-    try {
-      // The writer has said it stopped: nothing more is waited for from this flow's request.
-      const stopped = await settlesWithin(this.channel.cancel(), kCancelWaitMs);
-      const turn = turns.get(this.channel);
-      if (stopped && turn?.requester === this) turn.end();
-    } catch (e) {
-      logFailure('nfcChannel cancel', e);
+    const turn = this.turn;
+    if (turn?.open) {
+      try {
+        // Only a writer that says the request stopped sends nothing more for it.
+        if (await answerWithin(this.channel.cancel(), kCancelWaitMs, false)) turn.end();
+      } catch (e) {
+        logFailure('nfcChannel cancel', e);
+      }
     }
     this.outcome({ kind: 'cancel' });
   }
@@ -332,6 +382,7 @@ export class BusCardNfcRechargeFlow {
         const args = mapOf(value);
         const logged = () =>
           this.makeLog(lenientText(args.endpoint), lenientText(args.request), lenientText(args.response), lenientInt(args.status) ?? 0);
+        await this.reload();
         // A repeat for a recharge already applied changes nothing.
         if (this.step === kNfcRechargeFinished) return logged();
         // The card holds the money now: the processor's reference, the code and step 3 are stored before anything else.
@@ -346,6 +397,7 @@ export class BusCardNfcRechargeFlow {
       }
       case 'onRechargeNotifyError': {
         const args = mapOf(value);
+        await this.reload();
         if (this.step === kNfcRechargeFinished) return;
         this.record.referenceRechargeKavex = kavexOf(args.referenceRechargeKavex);
         this.record.errorCode = lenientInt(args.code);

@@ -1,4 +1,5 @@
 import { AppException } from '../core/exception';
+import { blockingOverlay } from '../core/navigator';
 import { logFailure } from '../core/log';
 import { send } from '../core/signal';
 import { nfcChannel, type NfcChannel } from '../platform/nfc_channel';
@@ -150,7 +151,8 @@ export class BusCardRechargeFlow {
       step: kStepPaid,
     });
     try {
-      const saved = await AppDatabase.shared.write((db) => record.save(db));
+      // The sheet has just closed: taps of a burst on "Pay" must not reach the card screen before the writer's dialog shows.
+      const saved = await blockingOverlay.around(() => AppDatabase.shared.write((db) => record.save(db)));
       if (!saved) throw new AppException('BusCardNfcRecharge was not stored');
     } catch (e) {
       logFailure(`BusCardScreen nfcWriteBalance ${reference}`, e);

@@ -102,6 +102,10 @@ export class BusCardNfcRechargeDialogWidgetState extends ScreenState<BusCardNfcR
     return this.flow.cancelling;
   }
 
+  get waitingForEarlier(): boolean {
+    return this.flow.waitingForEarlier;
+  }
+
   private endHandOver: (() => void) | undefined;
 
   override initState(): void {
@@ -135,7 +139,17 @@ export function BusCardNfcRechargeDialogWidget(props: BusCardNfcRechargeDialogPr
   return (
     <div className="app-dialog nfc-recharge-dialog" role="alertdialog" aria-label={title} data-step={s.step}>
       <h2 className="app-dialog-title">{title}</h2>
-      {s.step === kStepPaid ? (
+      {s.waitingForEarlier ? (
+        <>
+          <div className="nfc-recharge-picture">
+            <Spinner />
+          </div>
+          <p className="nfc-recharge-text">
+            {t.pick('Esperando a que termine la recarga anterior', 'Waiting for the previous recharge to finish')}
+          </p>
+          {applyLater}
+        </>
+      ) : s.step === kStepPaid ? (
         <>
           <div className="nfc-recharge-picture">
             <img src="assets/images/ic_nfc.gif" alt="" height={160} />

@@ -1,4 +1,4 @@
-import { rootNavigator } from '../core/navigator';
+import { blockingOverlay, rootNavigator } from '../core/navigator';
 import { BusCard } from '../data/bus_card';
 import { rulesAfterSessionStart, type NewCardCaller } from '../data/bus_card_actions';
 import type { BusCardBonus } from '../data/bus_card_bonus';
@@ -56,9 +56,12 @@ function openSpecialTariff(): void {
   void rootNavigator.pushPage((close) => <SpecialTariffCardTypesScreen onClose={() => close()} />);
 }
 
-/** Goes on with a paid recharge from its stored step, through the card writer. */
+/**
+ * Goes on with a paid recharge from its stored step, through the card writer. Until its dialog
+ * shows, taps meant for the view before it (a burst on "Pay") must not reach the screen below.
+ */
 async function applyNfcRecharge(recharge: BusCardNfcRecharge, outcomes: NfcRechargeOutcomes, channel?: NfcChannel): Promise<void> {
-  const { BusCardNfcRechargeDialog } = await import('../dialogs/bus_card_nfc_recharge_dialog');
+  const { BusCardNfcRechargeDialog } = await blockingOverlay.around(() => import('../dialogs/bus_card_nfc_recharge_dialog'));
   await new BusCardNfcRechargeDialog(recharge, undefined, channel).show(
     () => outcomes.onCancel(),
     (message) => outcomes.onError(message),

@@ -66,7 +66,8 @@ describe('"nfcChannel" on Android', () => {
     const channel = new AndroidNfcChannel(native);
     await channel.rechargeCardNfc(recharge);
     await channel.notifyRechargeWritten({ ...recharge, referenceRechargeKavex: null, errorCode: 0 });
-    await channel.cancel();
+    // Its answer does not say the request stopped: its last callback may still come.
+    expect(await channel.cancel()).toBe(false);
     expect(native.sent.map((s) => s.method)).toEqual(['rechargeCardNfc', 'notifyRechargeWritten', 'cancel']);
     expect(Object.keys(native.sent[1]!.options as object)).toEqual([...Object.keys(recharge), 'referenceRechargeKavex', 'errorCode']);
   });

@@ -38,8 +38,11 @@ export interface NfcChannel {
   rechargeCardNfc(recharge: NfcRechargeArguments): Promise<void>;
   /** The writer tells the processor again that the card was written, and reports through the handler. */
   notifyRechargeWritten(recharge: NfcNotifyArguments): Promise<void>;
-  /** The writer stops waiting for the card. */
-  cancel(): Promise<void>;
+  /**
+   * The writer stops waiting for the card. True only when the writer says the request stopped and
+   * sends nothing more for it; false when its last callback may still come.
+   */
+  cancel(): Promise<boolean>;
   /** The one handler of the writer's calls; a new one replaces the one before, null removes it. */
   setCallHandler(handler: NfcCallHandler | null): void;
 }
@@ -95,8 +98,11 @@ export class AndroidNfcChannel implements NfcChannel {
     await this.plugin.notifyRechargeWritten(recharge);
   }
 
-  async cancel(): Promise<void> {
+  // The native answer says only that the writer heard it: a card being written is still
+  // reported, as every request ends with its last callback.
+  async cancel(): Promise<boolean> {
     await this.plugin.cancel();
+    return false;
   }
 
   setCallHandler(handler: NfcCallHandler | null): void {

@@ -112,10 +112,14 @@ export class BrowserCardWriter implements NfcChannel {
     }
   }
 
-  /** Stops waiting for the card; a card already being written is not stopped. */
-  async cancel(): Promise<void> {
-    if (this.current === null) return;
-    await this.request('POST', `/jobs/${this.current}/cancel`, {});
+  /**
+   * Stops waiting for the card; a card already being written is not stopped, and its callbacks
+   * still come: the processor says which.
+   */
+  async cancel(): Promise<boolean> {
+    if (this.current === null) return true;
+    const answer = await this.request('POST', `/jobs/${this.current}/cancel`, {});
+    return answer.cancelled === true;
   }
 
   setCallHandler(handler: NfcCallHandler | null): void {

@@ -154,8 +154,8 @@ export class RecordingNfcChannel implements NfcChannel {
   handler: NfcCallHandler | null = null;
   available = true;
   enabled = true;
-  /** What "cancel" does: answer, fail, or never answer. */
-  cancelAnswer: 'ok' | 'fail' | 'hang' = 'ok';
+  /** What "cancel" does: answer that the request stopped, answer that it goes on, fail, or never answer. */
+  cancelAnswer: 'ok' | 'goesOn' | 'fail' | 'hang' = 'ok';
 
   async isNfcAvailable(): Promise<boolean> {
     return this.available;
@@ -173,11 +173,11 @@ export class RecordingNfcChannel implements NfcChannel {
     this.calls.push({ method: 'notifyRechargeWritten', arguments: recharge });
   }
 
-  cancel(): Promise<void> {
+  cancel(): Promise<boolean> {
     this.calls.push({ method: 'cancel' });
     if (this.cancelAnswer === 'fail') return Promise.reject(new Error('PlatformException(cancel)'));
     if (this.cancelAnswer === 'hang') return new Promise(() => {});
-    return Promise.resolve();
+    return Promise.resolve(this.cancelAnswer === 'ok');
   }
 
   setCallHandler(handler: NfcCallHandler | null): void {
