@@ -225,20 +225,26 @@ test.describe('what a user sees', () => {
         .click();
       await expect(bonusLogo).toBeVisible();
     };
+    const drawn = (mask: boolean[]) => mask.filter(Boolean).length / mask.length;
+    // A picture just shown can be painted a frame later than its page: read it once it is.
+    const painted = async (picture: Locator) => {
+      let mask: boolean[] = [];
+      await expect.poll(async () => drawn((mask = await drawing(page, picture)))).toBeGreaterThan(0.1);
+      return mask;
+    };
     await openHome(page);
-    const light = { bike: await drawing(page, bike), bonus: [] as boolean[] };
+    const light = { bike: await painted(bike), bonus: [] as boolean[] };
     await openBonuses();
-    light.bonus = await drawing(page, bonusLogo);
+    light.bonus = await painted(bonusLogo);
     await page.goBack();
     await expect(bike).toBeVisible();
     await switchTheme(page, 'Dark mode');
     // The tiles take the theme's colours a moment after it changed.
     await expect(page.locator('.home-tile-bike')).toHaveCSS('background-color', 'rgb(48, 48, 48)');
-    const dark = { bike: await drawing(page, bike), bonus: [] as boolean[] };
+    const dark = { bike: await painted(bike), bonus: [] as boolean[] };
     await openBonuses();
-    dark.bonus = await drawing(page, bonusLogo);
+    dark.bonus = await painted(bonusLogo);
     await page.screenshot({ path: test.info().outputPath('bonuses-dark.png') });
-    const drawn = (mask: boolean[]) => mask.filter(Boolean).length / mask.length;
     for (const mask of [light.bike, light.bonus, dark.bike, dark.bonus]) expect(drawn(mask)).toBeGreaterThan(0.1);
     const agreement = { bike: overlap(light.bike, dark.bike), bonus: overlap(light.bonus, dark.bonus) };
     expect([agreement.bike >= 0.9, agreement.bonus >= 0.9], JSON.stringify(agreement)).toEqual([true, true]);
