@@ -77,7 +77,10 @@ test.describe('home screen', () => {
     ]);
   });
 
-  test('signed in, the home is drawn before its rows and the database start loading', async ({ page, consoleErrors }) => {
+  test('signed in, the home is drawn before its rows start loading; the database opens after the session start, for the network check', async ({
+    page,
+    consoleErrors,
+  }) => {
     void consoleErrors;
     await openHome(page);
     // The moment of the frame that first draws the home, seen from the new page's first script on.
@@ -94,15 +97,23 @@ test.describe('home screen', () => {
     await page.reload();
     const starts = () =>
       page.evaluate(() =>
-        performance
-          .getEntriesByType('resource')
-          .filter((e) => /\/assets\/(home_rows|sqlite_web)-[\w-]{8}\.js$/.test(new URL(e.name).pathname))
-          .map((e) => e.startTime),
+        Object.fromEntries(
+          performance.getEntriesByType('resource').flatMap((e) => {
+            const path = new URL(e.name).pathname;
+            const name =
+              /\/assets\/(home_rows|sqlite_web)-[\w-]{8}\.js$/.exec(path)?.[1] ??
+              (path.endsWith('/main/sesion/init/') ? 'session' : undefined);
+            return name ? [[name, e.startTime]] : [];
+          }),
+        ),
       );
-    await expect.poll(async () => (await starts()).length).toBe(2);
+    await expect.poll(async () => Object.keys(await starts()).sort()).toEqual(['home_rows', 'session', 'sqlite_web']);
     const frameAt = await page.evaluate(() => (window as { homeFrameAt?: number }).homeFrameAt);
     expect(frameAt).toBeDefined();
-    expect((await starts()).filter((start) => start < frameAt!)).toEqual([]);
+    const { home_rows, session, sqlite_web } = await starts();
+    expect(home_rows).toBeGreaterThan(frameAt!);
+    expect(sqlite_web).toBeGreaterThan(session);
+    expect(sqlite_web).toBeLessThan(frameAt!);
   });
 
   test('a module switched off in the rules hides its tile and its menu entry', async ({ page, consoleErrors }) => {

@@ -3,6 +3,7 @@ import { ClientException } from '../core/exception';
 import { AppUser } from '../data/app_user';
 import { Configuration } from '../data/configuration';
 import { configureMainBackend } from '../data/settings';
+import { freshDatabase } from '../test/database_doubles';
 import { answer, freshPreferences, scriptedTransport } from '../test/doubles';
 import { SplashScreenState } from './splash_screen';
 
@@ -13,6 +14,8 @@ const paths = (t: ReturnType<typeof scriptedTransport>) => t.requests.map((r) =>
 beforeEach(() => {
   configureMainBackend({ baseUrl: 'https://main.test' });
   freshPreferences();
+  // The bus network's check opens the database before it compares the tags.
+  freshDatabase();
 });
 
 async function runSplash(): Promise<() => void> {
