@@ -36,14 +36,13 @@ test('a stored database that cannot be read is kept under another name, and the 
   expect(line).toMatch(/malformed database schema \(Stop\).*: kept as movana\.sqlite\.unreadable-\d+, a new file is opened$/);
   const aside = /kept as (\S+),/.exec(line!)![1];
 
-  // The new file has no bus network yet, and the stored tag no longer claims one.
-  expect(await networkTag()).toBe('');
-  // The new file holds the card list again, as the server gave it before.
-  expect(await queryStoredDatabase(page, workerUrl(), kCounts)).toEqual({
-    version: [{ user_version: 7 }],
-    cards: storedCards,
-    stops: [{ n: 0 }],
-  });
+  // The new file forgot the stored tag before the network's check, so this same start imported the network into it.
+  await expect.poll(networkTag, { timeout: 20_000 }).toBe(tag);
+  // The new file holds the card list again, as the server gave it before, and the network.
+  const counts = await queryStoredDatabase(page, workerUrl(), kCounts);
+  expect(counts).toMatchObject({ version: [{ user_version: 7 }], cards: storedCards });
+  expect(counts.stops).not.toEqual([{ n: 0 }]);
+  expect(lines.filter((l) => l.startsWith('localFileMd5 '))).toEqual(['localFileMd5 ']);
 
   // The old bytes sit in the origin's private file system under the other name.
   const kept = await page.evaluate(async (name) => {
@@ -53,9 +52,12 @@ test('a stored database that cannot be read is kept under another name, and the 
   }, aside);
   expect(kept).toEqual({ header: 'SQLite format 3\u0000', damage: true, wholePages: true });
 
-  // The next start imports the network again.
+  // The next start finds the network there: it imports nothing.
+  const archives = () => control.requests().then((r) => r.filter((q) => q.path.endsWith('/rutas_paradas_2.tgz')).length);
+  const before = await archives();
+  lines.length = 0;
   await openApp(page);
-  await expect.poll(networkTag, { timeout: 20_000 }).toBe(tag);
-  const again = await queryStoredDatabase(page, workerUrl(), kCounts);
-  expect(again.stops).not.toEqual([{ n: 0 }]);
+  await expect(cards).toHaveCount(2);
+  await expect.poll(() => lines.filter((l) => l.startsWith('localFileMd5 '))).toEqual([`localFileMd5 ${tag}`]);
+  expect(await archives()).toBe(before);
 });

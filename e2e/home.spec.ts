@@ -1,6 +1,7 @@
 import { control, expect, openApp, signInWithPassword, test } from './fixtures';
 import { homeControl, kNearStops, loginChoice, openHome, openMenu, tiles } from './home_helpers';
-import { data, deviceToken, pushControl } from './push_helpers';
+import type { Page } from '@playwright/test';
+import { data, deviceToken, dispatches, pushControl, watchPage, type Delivery } from './push_helpers';
 
 test.use({ geolocation: kNearStops, permissions: ['geolocation'] });
 
@@ -77,7 +78,10 @@ test.describe('home screen', () => {
     ]);
   });
 
-  test('signed in, the home is drawn before its rows and the database start loading', async ({ page, consoleErrors }) => {
+  test('signed in, the home is drawn before its rows start loading; the database opens after the session start, for the network check', async ({
+    page,
+    consoleErrors,
+  }) => {
     void consoleErrors;
     await openHome(page);
     // The moment of the frame that first draws the home, seen from the new page's first script on.
@@ -94,15 +98,23 @@ test.describe('home screen', () => {
     await page.reload();
     const starts = () =>
       page.evaluate(() =>
-        performance
-          .getEntriesByType('resource')
-          .filter((e) => /\/assets\/(home_rows|sqlite_web)-[\w-]{8}\.js$/.test(new URL(e.name).pathname))
-          .map((e) => e.startTime),
+        Object.fromEntries(
+          performance.getEntriesByType('resource').flatMap((e) => {
+            const path = new URL(e.name).pathname;
+            const name =
+              /\/assets\/(home_rows|sqlite_web)-[\w-]{8}\.js$/.exec(path)?.[1] ??
+              (path.endsWith('/main/sesion/init/') ? 'session' : undefined);
+            return name ? [[name, e.startTime]] : [];
+          }),
+        ),
       );
-    await expect.poll(async () => (await starts()).length).toBe(2);
+    await expect.poll(async () => Object.keys(await starts()).sort()).toEqual(['home_rows', 'session', 'sqlite_web']);
     const frameAt = await page.evaluate(() => (window as { homeFrameAt?: number }).homeFrameAt);
     expect(frameAt).toBeDefined();
-    expect((await starts()).filter((start) => start < frameAt!)).toEqual([]);
+    const { home_rows, session, sqlite_web } = await starts();
+    expect(home_rows).toBeGreaterThan(frameAt!);
+    expect(sqlite_web).toBeGreaterThan(session);
+    expect(sqlite_web).toBeLessThan(frameAt!);
   });
 
   test('a module switched off in the rules hides its tile and its menu entry', async ({ page, consoleErrors }) => {
@@ -210,24 +222,27 @@ test.describe('home screen', () => {
     expect((await control.requests()).filter((r) => r.path === '/main/sesion/endSession/')).toHaveLength(1);
   });
 
-  test('pushes of type "2" and "6" whose tap started the app reach the home screen only', async ({ page, consoleErrors }) => {
-    void consoleErrors;
+  type PushMessage = Parameters<typeof pushControl.send>[2];
+  const kTrip = { viajes_usuario_id: 101, viajes_usuario_sec: 9, estatus_id: 3 };
+  const kNotification = { notificacion_id: 9, titulo_push: 'Aviso de ruta', notificacion_fecha: '2024-03-05 15:07:00' };
+  // The home's trip listener logs each push it takes; a notification makes it fetch its list again.
+  const tripReachedHome = (lines: string[]) =>
+    expect.poll(() => lines.filter((l) => l === 'HomeScreen PushNotification.kTypeTripStatus')).toHaveLength(1);
+  const notificationReachedHome = () =>
+    expect.poll(async () => (await control.requests()).filter((r) => r.path === '/main/notificaciones/listado/').length).toBe(2);
+
+  /**
+   * Closes the signed-in app, leaves the taps with the push service and starts the app again, with
+   * the answers to `slowPath` held 1.5 s; yields the new page's log lines.
+   */
+  async function startFromTaps(page: Page, taps: [Delivery, PushMessage][], slowPath: string): Promise<string[]> {
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
-    await openHome(page);
     const token = await deviceToken(page);
     await page.goto('about:blank');
     await pushControl.connected(token, false);
-    await pushControl.send(token, 'initial', {
-      data: data('6', { viajes_usuario_id: 101, viajes_usuario_sec: 9, estatus_id: 3 }),
-      notification: { title: 'Tu taxi', body: 'Va en camino' },
-    });
-    await pushControl.send(token, 'opened', {
-      data: data('2', { notificacion_id: 9, titulo_push: 'Aviso de ruta', notificacion_fecha: '2024-03-05 15:07:00' }),
-      notification: { title: 'Aviso de ruta' },
-    });
-    // A slow session start keeps the splash up, so both are dispatched before the shell exists.
-    await page.route('**/main/sesion/init/', async (route) => {
+    for (const [as, message] of taps) await pushControl.send(token, as, message);
+    await page.route(slowPath, async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 1500));
       await route.continue();
     });
@@ -235,11 +250,53 @@ test.describe('home screen', () => {
     await homeControl.clearRequests();
     await openApp(page);
     await expect(page.locator('.home-tiles')).toBeVisible();
-    await expect.poll(() => lines.filter((l) => l === 'HomeScreen PushNotification.kTypeTripStatus')).toHaveLength(1);
-    await expect.poll(async () => (await control.requests()).filter((r) => r.path === '/main/notificaciones/listado/').length).toBe(2);
-    // Neither the shell's trip notice nor its full-screen notification appeared.
+    return lines;
+  }
+
+  /** Neither the shell's notice nor its full-screen notification appears. */
+  async function expectNoShellReaction(page: Page, title: string): Promise<void> {
     await page.waitForTimeout(500);
     await expect(page.getByRole('status')).toHaveCount(0);
-    await expect(page.getByRole('dialog', { name: 'Aviso de ruta' })).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: title })).toHaveCount(0);
+  }
+
+  test('pushes of type "2" and "6" whose tap started the app reach the home screen only', async ({ page, consoleErrors }) => {
+    void consoleErrors;
+    await openHome(page);
+    // A slow session start keeps the splash up, so both are dispatched before the shell exists.
+    const lines = await startFromTaps(
+      page,
+      [
+        ['initial', { data: data('6', kTrip), notification: { title: 'Tu taxi', body: 'Va en camino' } }],
+        ['opened', { data: data('2', kNotification), notification: { title: 'Aviso de ruta' } }],
+      ],
+      '**/main/sesion/init/',
+    );
+    await tripReachedHome(lines);
+    await notificationReachedHome();
+    await expectNoShellReaction(page, 'Aviso de ruta');
   });
+
+  for (const { accion, record, title, reachedHome } of [
+    { accion: '6', record: kTrip, title: 'Tu taxi', reachedHome: tripReachedHome },
+    { accion: '2', record: kNotification, title: 'Aviso de ruta', reachedHome: notificationReachedHome },
+  ]) {
+    test(`a push of type "${accion}" whose tap started the app reaches the home only, also when the push service answers after a short splash`, async ({
+      page,
+      consoleErrors,
+    }) => {
+      void consoleErrors;
+      await watchPage(page);
+      await openHome(page);
+      // The session start answers at once; the message that started the app comes late.
+      const lines = await startFromTaps(
+        page,
+        [['initial', { data: data(accion, record), notification: { title, body: 'Toca para ver' } }]],
+        '**/push/initial',
+      );
+      await reachedHome(lines);
+      expect(await dispatches(page)).toEqual([{ line: expect.stringContaining(`"accion":"${accion}"`), shell: false }]);
+      await expectNoShellReaction(page, title);
+    });
+  }
 });

@@ -11,6 +11,7 @@ async function release(name: string): Promise<void> {
   held.get(name)!();
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
+const tablet = { value: false };
 
 vi.mock('react-dom/client', () => ({ createRoot: () => ({ render: () => steps.push('start the shell') }) }));
 vi.mock('@ionic/react', () => ({ setupIonicReact: (config: { mode: string }) => steps.push(`toolkit ${config.mode}`) }));
@@ -26,7 +27,7 @@ vi.mock('./notifications/push_type', () => ({
 vi.mock('./utils/map_utils', () => ({ MapUtils: { setMapsSearchUrl: (url: string) => steps.push(`maps search ${url}`) } }));
 vi.mock('./data/configuration', () => ({
   Configuration: class {
-    static isTablet = () => false;
+    static isTablet = () => tablet.value;
     setFirebaseCrashlyticsKeys = () => step('crash report keys');
   },
 }));
@@ -37,27 +38,40 @@ vi.mock('./platform/device', () => ({
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.resetModules();
+  steps.length = 0;
+  held.clear();
 });
 
 describe('start-up', () => {
-  it('starts the shell once the toolkit, messaging, the error listeners, the maps search address and the push types are set up; the other steps wait for an idle moment and follow in their order, each awaited', async () => {
-    const listened: string[] = [];
+  it.each([
+    ['a phone', false, ['portrait']],
+    ['a tablet', true, []],
+  ])('on %s, runs its steps in their order, each awaited, and only then starts the shell', async (_, isTablet, portrait) => {
+    tablet.value = isTablet;
     vi.stubGlobal('document', { getElementById: () => ({}) });
-    vi.stubGlobal('window', { addEventListener: (type: string) => listened.push(type) });
+    vi.stubGlobal('window', { addEventListener: (type: string) => steps.push(`listen ${type}`) });
     await import('./main');
-    // The first frame waits for none of the awaited steps, and none of them runs before it.
-    expect(steps).toEqual(['toolkit md', 'messaging', 'maps search https://maps.example.com/', 'push types 3', 'start the shell']);
-    expect(listened).toEqual(['error', 'unhandledrejection']);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(steps.slice(5)).toEqual(['preferences without prefix']);
-
-    await release('preferences without prefix');
-    expect(steps.slice(6)).toEqual(['payment key', 'crash report keys']);
-    await release('crash report keys');
-    expect(steps.slice(8)).toEqual(['portrait']);
-    await release('portrait');
-    expect(steps.slice(9)).toEqual(['channel movana_notification_channel']);
-    await release('channel movana_notification_channel');
-    expect(steps).toHaveLength(10);
+    const channel = 'channel movana_notification_channel';
+    const order = [
+      'toolkit md',
+      'messaging',
+      'preferences without prefix',
+      'payment key',
+      'listen error',
+      'listen unhandledrejection',
+      'crash report keys',
+      ...portrait,
+      channel,
+    ];
+    // Each held step stops the start where it stands: nothing after it, not even the shell, runs.
+    for (const name of ['preferences without prefix', 'crash report keys', ...portrait, channel]) {
+      await vi.waitFor(() => expect(steps.at(-1)).toBe(name));
+      expect(steps).toEqual(order.slice(0, order.indexOf(name) + 1));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(steps).toEqual(order.slice(0, order.indexOf(name) + 1));
+      await release(name);
+    }
+    expect(steps).toEqual([...order, 'maps search https://maps.example.com/', 'push types 3', 'start the shell']);
   });
 });

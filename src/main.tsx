@@ -12,7 +12,6 @@ import '@ionic/react/css/palettes/dark.class.css';
 import './theme.css';
 import { lazyModule } from './core/lazy_module';
 import { logFailure } from './core/log';
-import { addIdleCallback } from './core/frame_scheduler';
 import { Configuration } from './data/configuration';
 import { mapsSearch } from './data/settings';
 import { MyApp } from './my_app';
@@ -25,28 +24,19 @@ import { setPublishableKey } from './platform/payments';
 import { MapUtils } from './utils/map_utils';
 
 /**
- * Start-up, each step awaited before the next. The shell starts as soon as the steps it draws with
- * have run (the toolkit, messaging, the error listeners, and what lower layers are handed from
- * above: the maps search address and the push types); the rest keep their order, from the
- * first idle moment after its first frame (while the splash waits, or once the next screen is
- * drawn), so that none of their work runs before that frame. Nothing they do is needed for it: the
- * preference store makes itself prefix-free before its first read wherever that comes from, and
- * the orientation, the crash report keys and the notification channel can follow the first paint.
+ * Start-up, each step awaited before the next, all of them before the shell is drawn: the
+ * toolkit, messaging, the prefix-free preference store (before anything opens it), the payment
+ * key, the error listeners, the crash report keys, the portrait lock and the notification channel;
+ * then what lower layers are handed from above (the maps search address, the push types).
  * No database, network or messaging work happens before the shell is shown.
  */
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   messaging();
-  window.addEventListener('error', (e) => console.error(e.error ?? e.message));
-  window.addEventListener('unhandledrejection', (e) => console.error(e.reason));
-  MapUtils.setMapsSearchUrl(mapsSearch.baseUrl);
-  declarePushTypes(pushTypes);
-  const root = createRoot(document.getElementById('root')!);
-  // Drawn within this script: a scheduled first render would let the browser paint an empty page first.
-  flushSync(() => root.render(<MyApp dispatch={dispatchPush} />));
-  await new Promise<void>((resolve) => addIdleCallback(resolve));
   await configurePreferences();
   setPublishableKey(import.meta.env.VITE_STRIPE_PUBLISHABLE_KEY ?? '');
+  window.addEventListener('error', (e) => console.error(e.error ?? e.message));
+  window.addEventListener('unhandledrejection', (e) => console.error(e.reason));
   // A stored account that cannot be read must not keep the app from starting.
   await new Configuration().setFirebaseCrashlyticsKeys().catch((e: unknown) => logFailure('crash report keys', e));
   if (!Configuration.isTablet()) await lockPortrait();
@@ -59,6 +49,11 @@ async function main(): Promise<void> {
     lights: false,
     badge: true,
   }).catch((e: unknown) => logFailure('notification channel', e));
+  MapUtils.setMapsSearchUrl(mapsSearch.baseUrl);
+  declarePushTypes(pushTypes);
+  const root = createRoot(document.getElementById('root')!);
+  // Drawn at once: a scheduled first render would let the browser paint an empty page first.
+  flushSync(() => root.render(<MyApp dispatch={dispatchPush} />));
 }
 
 /**

@@ -14,6 +14,7 @@ class ControlledMessaging implements Messaging {
   answerPermission!: () => void;
   failPermission!: (e: Error) => void;
   initial: RemoteMessage | null = null;
+  initialMessageFetched = false;
   token: string | null = 'fcm-token-abcdefghijklmnop';
   requestPermission() {
     return new Promise<void>((resolve, reject) => {
@@ -25,8 +26,8 @@ class ControlledMessaging implements Messaging {
     return this.token;
   }
   onTokenRefresh() {}
-  async getInitialMessage() {
-    return this.initial;
+  getInitialMessage(): Promise<RemoteMessage | null> {
+    return Promise.resolve(this.initial);
   }
   onMessage() {}
   onMessageOpenedApp() {}
@@ -35,10 +36,11 @@ class ControlledMessaging implements Messaging {
 let messaging: ControlledMessaging;
 let logLines: ReturnType<typeof captureLog>;
 
-// The main backend's client loads with its own chunk at its first use; loaded here once, a send
-// that a test starts goes out within that test, not into a later test's transport.
+// The main backend's client and the module list load with their own chunks at their first use;
+// loaded here once, a send that a test starts goes out within that test, not into a later test's transport.
 beforeAll(async () => {
   await import('./data/connector');
+  await import('./modules/registry');
 });
 
 beforeEach(() => {
@@ -50,7 +52,9 @@ beforeEach(() => {
   logLines = captureLog();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // A shell's frame work still waiting runs in its own test, on its own messaging, not in the next one.
+  await vi.advanceTimersByTimeAsync(50);
   logLines.stop();
   vi.useRealTimers();
 });
@@ -149,6 +153,8 @@ describe('app shell', () => {
   });
 
   it('while another browser tab holds the data, shows the notice: the splash starts no session and messaging is not wired', async () => {
+    // An earlier shell's messaging, wired once its chunks have loaded, sends nothing into this test's transport.
+    await vi.dynamicImportSettled();
     const tabs: AppTabs = { claim: async () => false, onTakeRequest: vi.fn(), take: vi.fn() };
     installAppTabs(tabs);
     onTestFinished(() => installAppTabs(null));
@@ -163,6 +169,47 @@ describe('app shell', () => {
     await vi.advanceTimersByTimeAsync(20);
     expect([s.home, finished.mock.calls.length, getToken.mock.calls.length, transport.requests.length]).toEqual(['otherTab', 0, 0, 0]);
     expect(tabs.onTakeRequest).toHaveBeenCalledOnce();
+  });
+
+  it('with an account stored, the home waits until the fetched message that started the app has been dispatched', async () => {
+    messaging.initialMessageFetched = true;
+    let answerInitial!: (message: RemoteMessage | null) => void;
+    messaging.getInitialMessage = () => new Promise((resolve) => (answerInitial = resolve));
+    let endDispatch!: () => void;
+    const dispatch = vi.fn(() => new Promise<void>((resolve) => (endDispatch = resolve)));
+    await new Configuration().setAppUser(new AppUser({ id: 9, tipo: 2 }));
+    const s = shell(dispatch);
+    await vi.advanceTimersByTimeAsync(20);
+    messaging.answerPermission();
+    const finished = s.onSplashFinished();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(s.home).toBe('splash');
+    const tapped = { data: { accion: '2', data: '{"notificacion_id":9}' } };
+    answerInitial(tapped);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dispatch).toHaveBeenCalledWith(false, tapped);
+    expect(s.home).toBe('splash');
+    endDispatch();
+    await finished;
+    expect(s.home).toBe('main');
+  });
+
+  it.each([
+    { case: 'no account is stored', fetched: true, tipo: undefined, permission: 'answered', home: 'login' },
+    { case: 'the permission request failed', fetched: true, tipo: 2, permission: 'failed', home: 'main' },
+    { case: 'the message is not fetched (Android)', fetched: false, tipo: 2, permission: 'answered', home: 'main' },
+  ])('the splash does not wait for the message that started the app when $case', async ({ fetched, tipo, permission, home }) => {
+    messaging.initialMessageFetched = fetched;
+    messaging.getInitialMessage = () => new Promise(() => {});
+    if (tipo) await new Configuration().setAppUser(new AppUser({ id: 9, tipo }));
+    const s = shell();
+    await vi.advanceTimersByTimeAsync(20);
+    if (permission === 'answered') messaging.answerPermission();
+    else messaging.failPermission(new Error('denied by policy'));
+    const finished = s.onSplashFinished();
+    await vi.advanceTimersByTimeAsync(20);
+    await finished;
+    expect(s.home).toBe(home);
   });
 
   it('toggles the theme on the signal; twice returns to the start', () => {

@@ -36,13 +36,16 @@ async function accountHomeOf(tipo: number | undefined): Promise<{ id: ModuleId; 
 
 export type PushDispatch = (foreground: boolean, message: RemoteMessage) => void | Promise<void>;
 
-const wired = new WeakSet<object>();
+const wired = new WeakMap<object, Promise<void>>();
 
-/** Wires push messaging once per process (one messaging service); its subscriptions last as long as the process. */
-function wireMessaging(updatePushToken: (token: string) => Promise<void>, dispatch: PushDispatch): void {
+/**
+ * Wires push messaging once per process (one messaging service); its subscriptions last as long
+ * as the process. Settles once the message that opened the app has been dispatched, or none came.
+ */
+function wireMessaging(updatePushToken: (token: string) => Promise<void>, dispatch: PushDispatch): Promise<void> {
   const m = messaging();
-  if (wired.has(m)) return;
-  wired.add(m);
+  const done = wired.get(m);
+  if (done) return done;
   log('onFirebaseMessaging');
   m.getToken().then(
     (token) => {
@@ -58,10 +61,14 @@ function wireMessaging(updatePushToken: (token: string) => Promise<void>, dispat
     },
     (e) => log(`FirebaseMessaging onTokenRefresh ${errorText(e)}`),
   );
-  void m.getInitialMessage().then((message) => {
-    log('getInitialMessage');
-    if (message) void dispatch(false, message);
-  });
+  const initial = m
+    .getInitialMessage()
+    .then(async (message) => {
+      log('getInitialMessage');
+      if (message) await dispatch(false, message);
+    })
+    .catch((e: unknown) => logFailure('initial message', e));
+  wired.set(m, initial);
   m.onMessage((message) => {
     log('onMessage');
     void dispatch(true, message);
@@ -70,6 +77,7 @@ function wireMessaging(updatePushToken: (token: string) => Promise<void>, dispat
     log('onMessageOpenedApp');
     void dispatch(false, message);
   });
+  return initial;
 }
 
 export interface MyAppProps {
@@ -87,8 +95,16 @@ export class MyAppState extends ScreenState<MyAppProps> {
   accountHome: { id: ModuleId; home: AccountHome } | undefined;
   /** Another browser tab holds the app's data: this one offers to take it instead of starting. */
   otherTab = false;
+  private initialMessageHandled!: () => void;
+  /**
+   * Settles once the message whose tap started the app has been dispatched, or none can come.
+   * Dispatched before an account's home is shown, it waits in the bus's queue, which the home's
+   * own listeners take before the passenger shell's handlers register.
+   */
+  private readonly initialMessage = new Promise<void>((resolve) => (this.initialMessageHandled = resolve));
 
   override initState(): void {
+    if (!messaging().initialMessageFetched) this.initialMessageHandled();
     void appTabs()
       .claim()
       .then((ours) => {
@@ -129,6 +145,7 @@ export class MyAppState extends ScreenState<MyAppProps> {
       await messaging().requestPermission();
     } catch (e) {
       log(`FirebaseMessaging requestPermission ${errorText(e)}`);
+      this.initialMessageHandled();
       this.changeHome(() => (this.permissionAsked = true));
       return;
     }
@@ -143,7 +160,7 @@ export class MyAppState extends ScreenState<MyAppProps> {
     void appTabs()
       .claim()
       .then((ours) => {
-        if (ours) wireMessaging((token) => this.updatePushToken(token), this.props.dispatch);
+        if (ours) void wireMessaging((token) => this.updatePushToken(token), this.props.dispatch).then(this.initialMessageHandled);
       });
   }
 
@@ -171,6 +188,7 @@ export class MyAppState extends ScreenState<MyAppProps> {
             return undefined;
           })
         : undefined;
+    if (user) await this.initialMessage;
     this.changeHome(() => {
       this.user = user;
       this.accountHome = accountHome;

@@ -1,3 +1,4 @@
+import { logFailure } from '../core/log';
 import type { AppUser } from './app_user';
 import { Configuration } from './configuration';
 import { mainConnector } from './main_connector';
@@ -10,21 +11,20 @@ export async function startSession(): Promise<void> {
 }
 
 /**
- * For a stored account, the session start and the bus network's update, in that order. Yields the
- * sending of the stored push token, for the caller to run when it suits; none without a token or
- * an account.
+ * For a stored account, the session start and the bus network's update, in that order, then the
+ * stored push token sent without waiting: a failure of that send is only logged.
  */
-export async function resumeSession(): Promise<(() => Promise<void>) | undefined> {
+export async function resumeSession(): Promise<void> {
   const configuration = new Configuration();
   const user = await configuration.getAppUser();
-  if (!user) return undefined;
+  if (!user) return;
   // The clients and the archive import load with their own chunk, off the first screen's path.
   const { MovanaConnector } = await import('./movana/movana_connector');
   const connector = new MovanaConnector();
   await connector.init();
   await connector.linesFile();
   const token = await configuration.getPushToken();
-  return token ? () => connector.setPushToken(token) : undefined;
+  if (token) void connector.setPushToken(token).catch((e: unknown) => logFailure('push token', e));
 }
 
 /**

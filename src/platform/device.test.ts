@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserDevice, installDevice, lockPortrait, openAddress } from './device';
 
 class RecordingDevice extends BrowserDevice {
@@ -41,4 +41,28 @@ describe('the address opener', () => {
 
 it('a device that cannot hold the orientation does not stop the start', async () => {
   await expect(lockPortrait()).resolves.toBeUndefined();
+});
+
+describe("the browser's portrait lock", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    { shown: 'a page in a window', fullscreenElement: null, fullscreenMode: false, asked: [] },
+    { shown: 'an element in full screen', fullscreenElement: {}, fullscreenMode: false, asked: ['portrait-primary'] },
+    { shown: 'an app in full screen', fullscreenElement: null, fullscreenMode: true, asked: ['portrait-primary'] },
+  ])('$shown: the locks asked for are $asked', async ({ fullscreenElement, fullscreenMode, asked }) => {
+    const locks: string[] = [];
+    vi.stubGlobal('document', { fullscreenElement });
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: fullscreenMode && query === '(display-mode: fullscreen)' }));
+    vi.stubGlobal('screen', {
+      orientation: {
+        lock: async (o: string) => {
+          locks.push(o);
+          throw new Error('NotSupportedError');
+        },
+      },
+    });
+    await expect(new BrowserDevice().lockPortrait()).resolves.toBeUndefined();
+    expect(locks).toEqual(asked);
+  });
 });

@@ -40,6 +40,9 @@ export class BrowserDevice implements DevicePlatform {
   }
 
   async lockPortrait(): Promise<void> {
+    // Browsers hold an orientation only for a page in full screen, and refuse a lock elsewhere only
+    // in a later task: asked there, the refusal would hold the start for nothing.
+    if (typeof document === 'undefined' || (!document.fullscreenElement && !matchMedia('(display-mode: fullscreen)').matches)) return;
     try {
       await (screen.orientation as unknown as { lock?: (o: string) => Promise<void> }).lock?.('portrait-primary');
     } catch {

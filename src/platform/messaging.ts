@@ -20,6 +20,11 @@ export interface Messaging {
   getToken(): Promise<string | null>;
   onTokenRefresh(listener: (token: string) => void, onError: (error: unknown) => void): void;
   getInitialMessage(): Promise<RemoteMessage | null>;
+  /**
+   * Whether the message that opened the app comes from a request, which may answer after the
+   * first screens are shown: the shell then waits for its dispatch before an account's home.
+   */
+  readonly initialMessageFetched: boolean;
   onMessage(listener: (message: RemoteMessage) => void): void;
   onMessageOpenedApp(listener: (message: RemoteMessage) => void): void;
 }
@@ -74,6 +79,7 @@ type Delivery = 'foreground' | 'opened';
  * the app for the next start. The permission goes through the Notification API.
  */
 export class BrowserMessaging implements Messaging {
+  readonly initialMessageFetched = true;
   private token: Promise<string> | null = null;
   private currentToken = '';
   private initial: Promise<RemoteMessage | null> | null = null;
@@ -260,6 +266,7 @@ function toRemoteMessage(n: { data?: Record<string, unknown>; title?: string; bo
 
 /** Android: the push notifications plugin. */
 export class NativeMessaging implements Messaging {
+  readonly initialMessageFetched = false;
   private token: Promise<string | null> | null = null;
   private readonly refreshListeners: ((token: string) => void)[] = [];
   private readonly errorListeners: ((error: unknown) => void)[] = [];

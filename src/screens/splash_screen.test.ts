@@ -3,6 +3,7 @@ import { ClientException } from '../core/exception';
 import { AppUser } from '../data/app_user';
 import { Configuration } from '../data/configuration';
 import { configureMainBackend } from '../data/settings';
+import { freshDatabase } from '../test/database_doubles';
 import { answer, freshPreferences, scriptedTransport } from '../test/doubles';
 import { SplashScreenState } from './splash_screen';
 
@@ -13,6 +14,8 @@ const paths = (t: ReturnType<typeof scriptedTransport>) => t.requests.map((r) =>
 beforeEach(() => {
   configureMainBackend({ baseUrl: 'https://main.test' });
   freshPreferences();
+  // The bus network's check opens the database before it compares the tags.
+  freshDatabase();
 });
 
 async function runSplash(): Promise<() => void> {
@@ -29,23 +32,20 @@ describe('splash', () => {
     expect(transport.requests).toEqual([]);
   });
 
-  it('refreshes the stored account and sends a stored push token once the next screen is drawn', async () => {
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+  it('refreshes the stored account and starts sending a stored push token before it reports, without waiting for its answer', async () => {
+    // No frame is ever drawn and the token's answer never comes: neither may hold the send or the report.
+    vi.stubGlobal('requestAnimationFrame', () => 0);
     try {
       await new Configuration().setAppUser(new AppUser({ id: 5, nombre: 'Antes' }));
       await new Configuration().setPushToken('push-1');
       const transport = scriptedTransport((r) =>
-        r.url.endsWith('/sesion/init/') ? session({ id: 5, nombre: 'Después', tipo: 2 }) : answer(200, '{}'),
+        r.url.endsWith('/sesion/init/') ? session({ id: 5, nombre: 'Después', tipo: 2 }) : new Promise(() => {}),
       );
       await runSplash();
+      await vi.waitFor(() => expect(paths(transport)).toEqual(['/sesion/init/', '/sesion/tokenPush/']));
+      expect(transport.requests[1].body).toContain('push-1');
       expect((await new Configuration().getAppUser())?.nombre).toBe('Después');
       expect((await new Configuration().getAppRules())?.habilita_modulo_vecaro).toBe(true);
-      // Time enough for a request sent at once to go out.
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(paths(transport)).toEqual(['/sesion/init/']);
-      for (const frame of frames.splice(0)) frame(0);
-      await vi.waitFor(() => expect(paths(transport)).toEqual(['/sesion/init/', '/sesion/tokenPush/']));
     } finally {
       vi.unstubAllGlobals();
     }

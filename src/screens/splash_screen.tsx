@@ -1,5 +1,3 @@
-import { addIdleCallback } from '../core/frame_scheduler';
-import { logFailure } from '../core/log';
 import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
 import { resumeSession } from '../data/session_actions';
@@ -25,9 +23,7 @@ export class SplashScreenState extends ScreenState<SplashScreenProps> {
     // A browser tab that another tab's app is open in starts nothing: the shell shows why.
     if (!(await appTabs().claim())) return;
     try {
-      const sendPushToken = await resumeSession();
-      // Not waited for: its request goes out once the next screen is drawn, not in front of it.
-      if (sendPushToken) addIdleCallback(() => void sendPushToken().catch((e: unknown) => logFailure('push token', e)));
+      await resumeSession();
     } catch {
       // Every failure has already been mapped and logged by the client; the app goes on.
     }

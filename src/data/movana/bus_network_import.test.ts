@@ -13,7 +13,7 @@ import type { HttpRequest } from '../../platform/transport';
 import { gnuTarGz, NodeCacheDirectory } from '../../test/bus_network_doubles';
 import { freshDatabase } from '../../test/database_doubles';
 import { answer, captureLog, freshCrashReporting, freshPreferences, scriptedTransport, type ScriptedTransport } from '../../test/doubles';
-import { AppDatabase } from '../app_database';
+import { AppDatabase, kDatabaseName } from '../app_database';
 import { AppRules } from '../app_rules';
 import { Configuration } from '../configuration';
 import { kNoInternet, kSlowConnection } from '../connector';
@@ -171,6 +171,22 @@ describe('linesFile', () => {
     expect(http.requests).toHaveLength(2);
     expect(await db.query('select id from Line')).toEqual([{ id: '99' }]);
     expect(store.values.get('resource_lines_file_data_md5')).toBe('tag-2');
+  });
+
+  it.each([
+    ['no file', undefined],
+    ['an unreadable file, set aside', new TextEncoder().encode('not a database '.repeat(300))],
+  ])('a database made anew in this start (%s) forgets the stored tag, and the network is imported at once', async (_, bytes) => {
+    const driver = freshDatabase();
+    if (bytes) await driver.inner.writeFile(kDatabaseName, bytes);
+    await configuration.setLinesFileDataMd5('tag-1');
+    await publish('tag-1');
+    serve(gnuTarGz(network()));
+    await new MovanaConnector().linesFile();
+    expect(http.requests).toHaveLength(1);
+    db = await AppDatabase.shared.getReadable();
+    expect(await counts()).toEqual({ Zone: 1, Line: 2, Stop: 2, LineStop: 3, ChargeCenter: 2 });
+    expect(store.values.get('resource_lines_file_data_md5')).toBe('tag-1');
   });
 
   it('rules without a tag and nothing stored: no request', async () => {

@@ -1,6 +1,7 @@
 import { AppException } from '../../core/exception';
 import { listOf, nested } from '../../core/json_codec';
 import { log } from '../../core/log';
+import { AppDatabase } from '../app_database';
 import { Connector } from '../connector';
 import { field } from '../exchange';
 import type { BusCardType } from '../bus_card_type';
@@ -32,6 +33,8 @@ export class MovanaConnector extends Connector {
     try {
       const rules = await this.configuration.getAppRules();
       if (!rules) throw new AppException('No app rules are stored');
+      // Opened first: a file made anew forgets the stored tag, and its network is imported now, not at the next start.
+      await AppDatabase.shared.getReadable();
       const localFileMd5 = await this.configuration.getLinesFileDataMd5();
       log(`localFileMd5 ${localFileMd5}`);
       const currentFileMd5 = rules.md5_rutas_paradas_2 ?? '';
