@@ -47,6 +47,8 @@ export interface LedgerCounts {
   writeRequests: number;
   /** Physical writes to a card. */
   writes: number;
+  /** Confirms the provider refused because the intent was already charged (none unless said). */
+  refusedCharges?: number;
 }
 
 /**
@@ -66,8 +68,9 @@ export async function expectLedger(app: PaymentApp, emulator: EmulatorControl, b
     applyCalls: sum(ledger, (p) => p.applyCalls),
     writeRequests: sum(processor, (r) => r.writeRequests) + sum(Object.values(refusedWrites), (n) => n),
     writes: sum(processor, (r) => r.writes),
+    refusedCharges: sum(ledger, (p) => p.refusedCharges),
   };
-  expect(actual, 'the counts of the scenario').toEqual(counts);
+  expect(actual, 'the counts of the scenario').toEqual({ refusedCharges: 0, ...counts });
   expect(
     ledger.map((p) => [p.referencia, p.charges]),
     'charged at most once',
