@@ -1,4 +1,5 @@
 import { wallet } from 'ionicons/icons';
+import { fetchBusCards } from '../data/bus_card_actions';
 import { kSignalUpdateWallet } from '../data/wallet_signals';
 import { defineModule } from './app_module';
 import { cardsOpeners } from './cards_openers';
@@ -16,4 +17,6 @@ export const cards = defineModule({
   tab: { label: ['Cartera', 'Wallet'], icon: wallet, screen: WalletScreen },
   signals: [kSignalUpdateWallet],
   ...cardsOpeners,
+  /** The user's cards from the backend, which also refreshes the stored ones. */
+  busCards: fetchBusCards,
 });

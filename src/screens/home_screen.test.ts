@@ -445,9 +445,13 @@ describe('CURP offer and special-fare banner', () => {
   it('an account without a CURP sees the offer on the first home of the process only; that home keeps the banner hidden', async () => {
     await configuration.setAppUser(new AppUser({ id: 102, tipo: 2 }));
     await configuration.setAppRules(new AppRules(telvar));
-    const first = await shown();
+    const first = home();
+    await drawFrame();
     await vi.waitFor(() => expect(rootNavigator.routes).toHaveLength(1));
-    expect((rootNavigator.routes[0]!.element as { props: { title: string } }).props.title).toBe('Register your CURP');
+    await settle();
+    // The offer, with the typing field: the account's cards carry no CURP. It loads them once more itself.
+    expect((rootNavigator.routes[0]!.element as { props: { curps: string[] } }).props.curps).toEqual([]);
+    expect(backend.count('/tarjetas/listado/')).toBe(2);
     expect(first.specialTariffBanner).toBe(false);
     first.dispose();
     rootNavigator.popToHome();
