@@ -62,3 +62,8 @@ export function setCrashReportKeys(): Promise<void> {
 export async function endServerSession(): Promise<void> {
   await (await mainConnector()).logout();
 }
+
+/** Links a CURP to the account; the client then starts the session again, which stores the account. */
+export async function saveUserCurp(curp: string): Promise<void> {
+  await (await mainConnector()).updateUserCurp(curp);
+}

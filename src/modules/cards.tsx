@@ -1,4 +1,5 @@
 import { wallet } from 'ionicons/icons';
+import { fetchBusCards } from '../data/bus_card_actions';
 import { kPendingPayments } from '../data/pending_payment_preferences';
 import { kSignalUpdateWallet } from '../data/wallet_signals';
 import { defineModule, type Owner } from './app_module';
@@ -20,4 +21,6 @@ export const cards = defineModule({
   // Payments left unclear by an earlier run are read again once the home is drawn.
   homeStarted: (_home: Owner) => void import('../screens/bus_card_payment_notices').then((m) => m.settleCardPayments()),
   ...cardsOpeners,
+  /** The user's cards from the backend, which also refreshes the stored ones. */
+  busCards: fetchBusCards,
 });

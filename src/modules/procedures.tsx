@@ -1,19 +1,19 @@
 import { qrCode, text as abc } from 'ionicons/icons';
 import { rootNavigator } from '../core/navigator';
-import type { BusCardType } from '../data/bus_card_type';
 import { Procedure } from '../data/movana/procedure';
 import { ChoiceDialog } from '../dialogs/choice_dialog';
 import { currentLocalizations } from '../l10n/app_localizations';
 import { payloadOf } from '../notifications/push_notification';
-import { defineModule, pushType } from './app_module';
+import { defineModule, pushType, type Owner } from './app_module';
+import { cards } from './cards';
 import { lazyScreen } from './lazy_screen';
-import { kSignalUpdateTickets, kTypeProcedure } from './procedures_signals';
+import { openFiledProcedure, openProcedure } from './procedures_openers';
+import { kSignalUpdateProcedures, kSignalUpdateTickets, kTypeProcedure } from './procedures_signals';
 import { kProcedureCatalogFileData, kProcedureCatalogFileDataMd5 } from '../data/procedure_preferences';
 import files from './procedures_files.json';
 
 const TicketsScreen = lazyScreen(() => import('../screens/movana/tickets_screen').then((m) => m.TicketsScreen));
 const ProceduresScreen = lazyScreen(() => import('../screens/movana/procedures_screen').then((m) => m.ProceduresScreen));
-const ProcedureScreen = lazyScreen(() => import('../screens/movana/procedure_screen').then((m) => m.ProcedureScreen));
 
 /** A changed procedure: the user may open it or leave it for later. */
 async function showProcedurePush(title: string, body: string, procedure: Procedure): Promise<void> {
@@ -26,7 +26,7 @@ async function showProcedurePush(title: string, body: string, procedure: Procedu
       { value: true, label: t.pick('Ver', 'View') },
     ],
   }).show();
-  if (view) void rootNavigator.pushPage(() => <ProcedureScreen procedure={procedure} />);
+  if (view) openFiledProcedure(procedure);
 }
 
 /** Administrative procedures and support tickets. */
@@ -41,7 +41,7 @@ export const procedures = defineModule({
       shown: () => true,
       leading: { icon: abc },
       label: (t) => t.pick('Mis trámites', 'My procedures'),
-      open: () => void rootNavigator.pushPage(() => <ProceduresScreen />),
+      open: () => void rootNavigator.pushPage((close) => <ProceduresScreen onClose={() => close()} />),
     },
   ],
   pushTypes: [
@@ -51,19 +51,15 @@ export const procedures = defineModule({
       onShell: (push) => void showProcedurePush(push.title ?? '', push.body ?? '', payloadOf(push)),
     }),
   ],
-  signals: [kSignalUpdateTickets],
+  signals: [kSignalUpdateTickets, kSignalUpdateProcedures],
+  openProcedure,
 
-  /** A new special-fare application for a card type. */
-  openProcedure(busCardType: BusCardType): void {
-    void rootNavigator.pushPage(() => <ProcedureScreen busCardType={busCardType} />);
-  },
-
-  /** The offer to store the user's CURP; `onSaved` runs after a CURP was saved. */
-  async offerCurp(onSaved: () => void): Promise<void> {
-    const [{ UserCurpDialog }, { NotAvailableScreen }] = await Promise.all([
-      import('../dialogs/movana/user_curp_dialog'),
-      import('../screens/not_available_screen'),
-    ]);
-    await new UserCurpDialog(() => onSaved(), NotAvailableScreen).show();
+  /**
+   * The offer to link a CURP to the account, shown once the user's cards are loaded and only while
+   * `home` is still shown; `onSaved` runs after a CURP was saved.
+   */
+  async offerCurp(home: Owner, onSaved: (curp: string) => void): Promise<void> {
+    const { UserCurpDialog } = await import('../dialogs/user_curp_dialog');
+    await new UserCurpDialog(home, () => cards.busCards(), onSaved).show();
   },
 });

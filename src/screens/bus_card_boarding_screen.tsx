@@ -9,7 +9,7 @@ import { fetchBusCardBoardingCode } from '../data/bus_card_actions';
 import { formatMoney } from '../widgets/bus_card_widget';
 import { BoardingCodeView } from './bus_card_boarding_code_view';
 import { BoardingCodeScreenState } from './bus_card_boarding_state';
-import { ScreenHeader } from './bus_card_screen_header';
+import { ScreenHeader } from '../widgets/screen_header';
 import './bus_card_screens.css';
 
 export const kMinPassengers = 1;

@@ -3,7 +3,7 @@ import { ScreenState } from '../core/screen_state';
 import { MessageDialog } from '../dialogs/message_dialog';
 import { screenshotBlocking } from '../platform/screenshot_blocking';
 import { parseDateTime } from '../utils/date_time';
-import { closeScreen } from './bus_card_screen_header';
+import { closeScreen } from '../widgets/screen_header';
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 

@@ -13,7 +13,7 @@ import { shownDateTime } from '../utils/date_time';
 import { CameraWidget } from '../widgets/camera_widget';
 import { BoardingCodeView } from './bus_card_boarding_code_view';
 import { BoardingCodeScreenState } from './bus_card_boarding_state';
-import { closeScreen, ScreenHeader } from './bus_card_screen_header';
+import { closeScreen, ScreenHeader } from '../widgets/screen_header';
 import './bus_card_screens.css';
 
 /** The camera number of the front camera, for the holder's selfie. */

@@ -5,7 +5,7 @@ import { useScreenState } from '../core/use_screen_state';
 import { addDigitalBusCard } from '../data/bus_card_actions';
 import { PhotoBox } from '../widgets/bus_card_form_widgets';
 import { AliasField, CurpAndAddButton } from './bus_card_form_fields';
-import { ScreenHeader } from './bus_card_screen_header';
+import { ScreenHeader } from '../widgets/screen_header';
 import { BusCardFormState, kFrontCamera, type BusCardFormProps } from './bus_card_form_state';
 
 /** The request of a new digital card: a name for it, a selfie and the holder's CURP. */

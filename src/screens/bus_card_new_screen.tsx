@@ -3,7 +3,7 @@ import { useScreenState } from '../core/use_screen_state';
 import { addBusCard } from '../data/bus_card_actions';
 import { CardFormField, PhotoBox } from '../widgets/bus_card_form_widgets';
 import { AliasField, CurpAndAddButton } from './bus_card_form_fields';
-import { ScreenHeader } from './bus_card_screen_header';
+import { ScreenHeader } from '../widgets/screen_header';
 import { BusCardFormState, kBackCamera, kCardNumberLength, type BusCardFormProps } from './bus_card_form_state';
 
 /** The registration of a physical card the user holds: its number twice, two photos of it and the holder's CURP. */

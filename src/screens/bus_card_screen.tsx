@@ -28,7 +28,7 @@ import { BusCardWidget, formatMoney } from '../widgets/bus_card_widget';
 import { PageSection } from '../widgets/section_view';
 import { NotAvailableScreen } from './not_available_screen';
 import { openBusCardBonusPurchase } from './bus_card_bonus_purchase_screen';
-import { closeScreen, ScreenHeader } from './bus_card_screen_header';
+import { closeScreen, ScreenHeader } from '../widgets/screen_header';
 import { kSignalUpdateWallet } from '../data/wallet_signals';
 import './bus_card_screens.css';
 

@@ -125,7 +125,8 @@ async function shown(): Promise<HomeScreenState & { sent: () => string[] }> {
   const before = backend.paths.length;
   const s = home();
   await drawFrame();
-  await vi.waitFor(() => expect(backend.paths.length - before).toBe(kFirstFrameRequests.length));
+  // Every first-frame path asked; how often each is asked is the start sequence's own test.
+  await vi.waitFor(() => expect(kFirstFrameRequests.filter((p) => !backend.paths.slice(before).includes(p))).toEqual([]));
   await settle();
   const mark = backend.paths.length;
   return Object.assign(s, { sent: () => backend.paths.slice(mark) });
@@ -445,9 +446,13 @@ describe('CURP offer and special-fare banner', () => {
   it('an account without a CURP sees the offer on the first home of the process only; that home keeps the banner hidden', async () => {
     await configuration.setAppUser(new AppUser({ id: 102, tipo: 2 }));
     await configuration.setAppRules(new AppRules(telvar));
-    const first = await shown();
+    const first = home();
+    await drawFrame();
     await vi.waitFor(() => expect(rootNavigator.routes).toHaveLength(1));
-    expect((rootNavigator.routes[0]!.element as { props: { title: string } }).props.title).toBe('Register your CURP');
+    await settle();
+    // The offer, with the typing field: the account's cards carry no CURP. It loads them once more itself.
+    expect((rootNavigator.routes[0]!.element as { props: { curps: string[] } }).props.curps).toEqual([]);
+    expect(backend.count('/tarjetas/listado/')).toBe(2);
     expect(first.specialTariffBanner).toBe(false);
     first.dispose();
     rootNavigator.popToHome();

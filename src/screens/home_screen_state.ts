@@ -164,7 +164,7 @@ export class HomeScreenState extends ScreenState<HomeScreenProps> {
       const user: AppUser | undefined = await storedUser().catch(() => undefined);
       if (!this.mounted) return;
       if (user?.tiene_curp !== true) {
-        void procedures.offerCurp(() => void this.updateSections());
+        void procedures.offerCurp(this, () => void this.updateSections());
         return;
       }
     }

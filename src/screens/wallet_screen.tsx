@@ -16,6 +16,7 @@ import { cardsOpeners } from '../modules/cards_openers';
 import { BusCardWidget } from '../widgets/bus_card_widget';
 import { BusCardScreen } from './bus_card_screen';
 import { kSignalUpdateWallet } from '../data/wallet_signals';
+import '../widgets/screen_header.css';
 import './bus_card_screens.css';
 
 /** Each card of the stack starts this far below the one before, so it covers the lowest 30 units of that face. */
@@ -144,8 +145,8 @@ export function WalletScreen() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle className="bus-card-title">
-            <h1 className="bus-card-title-text">{t.pick('Cartera', 'Wallet')}</h1>
+          <IonTitle className="screen-title">
+            <h1 className="screen-title-text">{t.pick('Cartera', 'Wallet')}</h1>
           </IonTitle>
           <IonButtons slot="end">
             <IonButton className="wallet-add" onClick={() => void s.showAddNewCardDialog()}>

@@ -7,7 +7,7 @@ import { fetchBusCardTypes } from '../../data/bus_card_actions';
 import { procedures } from '../../modules/procedures';
 import { NetworkImage } from '../../widgets/network_image';
 import { PageSection } from '../../widgets/section_view';
-import { ScreenHeader } from '../bus_card_screen_header';
+import { ScreenHeader } from '../../widgets/screen_header';
 import '../bus_card_screens.css';
 
 export interface SpecialTariffCardTypesScreenProps {

@@ -1,11 +1,11 @@
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { Icon } from '../widgets/icon';
+import { Icon } from './icon';
 import { arrowBack } from 'ionicons/icons';
 import { rootNavigator } from '../core/navigator';
 import { currentLocalizations } from '../l10n/app_localizations';
-import './bus_card_screens.css';
+import './screen_header.css';
 
-/** The title bar of the card screens, with a back button when the opener gave a way back. */
+/** A screen's title bar, with a back button when the opener gave a way back. */
 export function ScreenHeader({ title, onBack, twoLines }: { title: string; onBack?: () => void; twoLines?: boolean }) {
   return (
     <IonHeader>
@@ -17,8 +17,8 @@ export function ScreenHeader({ title, onBack, twoLines }: { title: string; onBac
             </IonButton>
           </IonButtons>
         )}
-        <IonTitle className="bus-card-title">
-          <h1 className={`bus-card-title-text${twoLines ? ' bus-card-title-two-lines' : ''}`}>{title}</h1>
+        <IonTitle className="screen-title">
+          <h1 className={`screen-title-text${twoLines ? ' screen-title-two-lines' : ''}`}>{title}</h1>
         </IonTitle>
       </IonToolbar>
     </IonHeader>
@@ -26,8 +26,8 @@ export function ScreenHeader({ title, onBack, twoLines }: { title: string; onBac
 }
 
 /**
- * Closes a card screen through its opener when the opener gave a way; else the top route, which
- * the screen is by then (its own dialog has closed first).
+ * Closes a screen through its opener when the opener gave a way; else the top route, which the
+ * screen is by then (its own dialog has closed first).
  */
 export function closeScreen(onClose: (() => void) | undefined): void {
   if (onClose) onClose();
