@@ -7,7 +7,7 @@ import { currentLocalizations } from '../l10n/app_localizations';
 import { payloadOf } from '../notifications/push_notification';
 import { defineModule, pushType } from './app_module';
 import { lazyScreen } from './lazy_screen';
-import { kSignalUpdateTickets, kTypeProcedure } from './procedures_signals';
+import { kSignalUpdateProcedures, kSignalUpdateTickets, kTypeProcedure } from './procedures_signals';
 import { kProcedureCatalogFileData, kProcedureCatalogFileDataMd5 } from '../data/procedure_preferences';
 import files from './procedures_files.json';
 
@@ -51,7 +51,7 @@ export const procedures = defineModule({
       onShell: (push) => void showProcedurePush(push.title ?? '', push.body ?? '', payloadOf(push)),
     }),
   ],
-  signals: [kSignalUpdateTickets],
+  signals: [kSignalUpdateTickets, kSignalUpdateProcedures],
 
   /** A new special-fare application for a card type. */
   openProcedure(busCardType: BusCardType): void {
