@@ -76,14 +76,15 @@ export class ProcedureScreenState extends ScreenState<ProcedureScreenProps> {
   }
 
   setCurpText(text: string): void {
-    this.setState(() => (this.curpText = text.slice(0, kCurpLength)));
+    this.setState(() => (this.curpText = text));
   }
 
-  validateCurp(): Promise<void> {
+  async validateCurp(): Promise<void> {
     const t = this.l10n;
     const curp = this.curpText.trim();
     if (curp.length !== kCurpLength) {
-      return new MessageDialog().show(t.close, t.pick('Escribe un CURP válido', 'Write a valid CURP'), { isError: true });
+      void new MessageDialog().show(t.close, t.pick('Escribe un CURP válido', 'Write a valid CURP'), { isError: true });
+      return;
     }
     this.curp = curp;
     return this.fetchProcedureRequirements();
