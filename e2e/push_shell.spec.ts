@@ -99,7 +99,7 @@ test.describe('push messages and the passenger shell', () => {
     const alert = page.getByRole('alertdialog', { name: 'Trámite actualizado' });
     await expect(alert).toContainText('Revisa tu trámite');
     await alert.getByRole('button', { name: 'View' }).click();
-    await expect(page.getByRole('heading', { name: 'Procedure' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: '# 88', exact: true })).toBeVisible();
 
     // A notification arriving over the procedure page opens full screen above it and closes with back.
 
@@ -119,7 +119,7 @@ test.describe('push messages and the passenger shell', () => {
     await page.screenshot({ path: test.info().outputPath('notification-full-screen.png') });
     await page.goBack();
     await expect(full).toBeHidden();
-    await expect(page.getByRole('heading', { name: 'Procedure' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: '# 88', exact: true })).toBeVisible();
     expect(await sounds(page)).toHaveLength(4);
   });
 

@@ -178,7 +178,7 @@ test.describe('wallet', () => {
     await expect(list.locator('.special-tariff-name')).toHaveText(['General', 'Estudiante', 'Empresarial', 'Persona adulta mayor']);
     await shot(page, 'special-tariff.png');
     await list.getByRole('button', { name: 'Estudiante' }).click();
-    await expect(top(page).getByRole('heading', { name: 'Procedure: Estudiante' })).toBeVisible();
+    await expect(top(page).getByRole('heading', { name: 'Estudiante' })).toBeVisible();
     await page.goBack();
     await expect(top(page).locator('.special-tariff-name')).toHaveCount(4);
   });

@@ -7,10 +7,10 @@ const ProcedureScreen = lazyScreen(() => import('../screens/movana/procedure_scr
 
 /** The form of a procedure the user filed. */
 export function openFiledProcedure(procedure: Procedure): void {
-  void rootNavigator.pushPage(() => <ProcedureScreen procedure={procedure} />);
+  void rootNavigator.pushPage((close) => <ProcedureScreen procedure={procedure} onClose={() => close()} />);
 }
 
 /** A new special-fare application for a card type. */
 export function openProcedure(busCardType: BusCardType): void {
-  void rootNavigator.pushPage(() => <ProcedureScreen busCardType={busCardType} />);
+  void rootNavigator.pushPage((close) => <ProcedureScreen busCardType={busCardType} onClose={() => close()} />);
 }

@@ -6,5 +6,5 @@ import type { PushNotification } from '../notifications/push_notification';
 export const kTypeProcedure = signal<PushNotification<Procedure>>('3');
 /** The tickets list refetches. */
 export const kSignalUpdateTickets = signal('TicketsScreen.kSignalUpdate');
-/** The procedures list refetches. */
+/** The procedures list refetches: a procedure was saved. */
 export const kSignalUpdateProcedures = signal('ProceduresScreen.kSignalUpdate');

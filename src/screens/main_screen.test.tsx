@@ -169,7 +169,7 @@ describe('main shell push handlers', () => {
     fireEvent.click(screen.getByText('View'));
     await frames();
     expect(screen.queryByRole('alertdialog')).toBeNull();
-    expect(await screen.findByRole('heading', { name: 'Procedure' })).toBeInstanceOf(HTMLHeadingElement);
+    expect(await screen.findByRole('heading', { name: /^# 88( |$)/ })).toBeInstanceOf(HTMLHeadingElement);
     act(() => rootNavigator.popToHome());
 
     await send(push('3', procedureJson, 'Otro'));

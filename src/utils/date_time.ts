@@ -51,3 +51,23 @@ export function shownDateTime(text: string | undefined | null): string {
   const date = parseDateTime(text);
   return date ? formatShownDateTime(date) : (text ?? '');
 }
+
+/** "yyyy-MM-dd'T'HH:mm:ss.SSS'Z'" with the letters T and Z taken literally and the time as local time; none when the text does not follow it. */
+export function parseLiteralIsoDateTime(text: string | undefined | null): Date | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.(\d{3})Z$/.exec(text ?? '');
+  if (!m) return undefined;
+  const date = parseDateTime(`${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6]}`);
+  date?.setMilliseconds(Number(m[7]));
+  return date;
+}
+
+/** "d MMMM yyyy" with the month's full name in the given locale's language ("5 March 2024", "5 marzo 2024"). */
+export function formatDayMonthYear(date: Date, locale: string): string {
+  let month: string;
+  try {
+    month = new Intl.DateTimeFormat(locale, { month: 'long' }).format(date);
+  } catch {
+    month = new Intl.DateTimeFormat('en', { month: 'long' }).format(date);
+  }
+  return `${date.getDate()} ${month} ${pad(date.getFullYear(), 4)}`;
+}

@@ -62,7 +62,8 @@ describe('special-fare card types', () => {
     open();
     await waitUntil(() => expect(names()).toHaveLength(2));
     fireEvent.click(screen.getByText('Empresarial'));
-    expect(await screen.findByRole('heading', { name: 'Procedure: Empresarial' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Empresarial' })).toBeTruthy();
+    expect(screen.getByText('Validate')).toBeTruthy();
     act(() => void rootNavigator.back());
     expect(names()).toEqual(['Estudiante', 'Empresarial']);
     expect(backend.count('/tarjetas/tipos/')).toBe(1);
