@@ -1,7 +1,6 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { IonInput } from '@ionic/react';
-import { logFailure } from '../core/log';
-import { documentsDirectory } from '../platform/documents_directory';
+import { PhotoFile } from './photo_file';
 import './bus_card_form_widgets.css';
 
 /** A labelled single-line field of the add-card forms: text centred, outlined, with the counter of its limit. */
@@ -31,22 +30,6 @@ export function CardFormField(props: {
       />
     </label>
   );
-}
-
-/** A photo the camera saved in the documents directory, cropped to its box. */
-export function PhotoFile({ path, alt }: { path: string; alt: string }) {
-  const [src, setSrc] = useState<string | null>(null);
-  useEffect(() => {
-    let shown = true;
-    documentsDirectory()
-      .readFileBase64(path)
-      .then((data) => shown && setSrc(`data:image/jpeg;base64,${data}`))
-      .catch((e: unknown) => logFailure(`PhotoFile ${path}`, e));
-    return () => {
-      shown = false;
-    };
-  }, [path]);
-  return src ? <img className="card-form-photo" src={src} alt={alt} /> : null;
 }
 
 /** A box that opens the camera; it shows its placeholder until a photo is taken, then the photo. */
