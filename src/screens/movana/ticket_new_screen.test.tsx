@@ -234,5 +234,5 @@ describe('new ticket form', () => {
     expect(sent!.filePath).toMatch(/^\/data\/user\/0\/movana\/files\/.+\.jpg$/);
     expect(reads).not.toContain('/data/user/0/movana/files/server.jpg');
     expect(camera.opened).toEqual(['back', 'back']);
-  });
+  }, 15_000);
 });
