@@ -52,10 +52,10 @@ test.describe('support tickets', () => {
     const picker = page.getByRole('alertdialog', { name: 'What will you report?' });
     await expect(picker).toBeVisible({ timeout: 15_000 });
     await shot(page, 'ticket-types.png');
-    await picker.getByRole('listitem').filter({ hasText: 'Queja del servicio' }).click();
+    await picker.getByRole('listitem').filter({ hasText: 'Incidente en la unidad' }).click();
 
     const form = top(page);
-    await expect(form.getByRole('heading', { name: 'Queja del servicio' })).toBeVisible();
+    await expect(form.getByRole('heading', { name: 'Incidente en la unidad' })).toBeVisible();
     // Each option's follow-up shows only while it is chosen; the answer of a hidden one is not sent.
     await expect(question(page, '¿Qué otra cosa?')).toHaveCount(0);
     await expect(question(page, '¿Qué hizo el operador?')).toHaveCount(0);
@@ -77,8 +77,8 @@ test.describe('support tickets', () => {
     const [body] = await filed();
     expect(body!.economico).toBe('A12B');
     const sent = body!.requisitos as { consecutivo: number; valor: string }[];
-    expect(sent.map((r) => r.consecutivo)).toEqual([2, 3, 5, 8]);
-    expect(sent.slice(0, 2).map((r) => r.valor)).toEqual(['[2]', '[3,1]']);
+    expect(sent.map((r) => r.consecutivo)).toEqual([2, 5, 3, 8]);
+    expect(sent.slice(0, 3).map((r) => r.valor)).toEqual(['[2]', 'La unidad no hizo parada', '[3,1]']);
     expect(sent[3]!.valor).toMatch(/^\/9j\//);
 
     // Back on the tab, the list was asked again and holds the new ticket first.
@@ -108,8 +108,13 @@ test.describe('support tickets', () => {
     await page.getByRole('textbox', { name: 'Write unit number' }).fill('  U 1204 ');
     await shot(page, 'ticket-unit.png');
     await page.getByRole('button', { name: 'Report', exact: true }).click();
-    await page.getByRole('alertdialog', { name: 'What will you report?' }).getByRole('listitem').filter({ hasText: 'Sugerencia' }).click();
-    await top(page).getByLabel('Tu sugerencia').fill('Más unidades en la noche');
+    await page
+      .getByRole('alertdialog', { name: 'What will you report?' })
+      .getByRole('listitem')
+      .filter({ hasText: 'Queja del servicio' })
+      .click();
+    await question(page, '¿Qué ocurrió?').getByRole('switch', { name: 'Unidad no se detuvo' }).check();
+    await top(page).getByLabel('Describe lo ocurrido').fill('Pasó de largo');
     await sendAndAccept(page, 5002);
     expect((await filed())[0]!.economico).toBe('U 1204');
   });
