@@ -5,7 +5,7 @@ import { busQrText } from './tickets_helpers';
 import { openWallet } from './wallet_helpers';
 
 // The camera films a bus's QR code; the ticket's photo is a frame of the same film.
-useFakeCamera('bus-qr', busQrText('A12B'));
+useFakeCamera('bus-qr', () => busQrText('A12B'));
 
 test.beforeEach(async () => {
   await control.reset();
