@@ -19,6 +19,7 @@ export function appEnv(emulatorUrl: string): Record<string, string> {
     VITE_PAYMENTS_BASE_URL: `${emulatorUrl}/pay`,
     VITE_NFC_WRITER_BASE_URL: `${emulatorUrl}/nfc`,
     VITE_MAP_TILES_URL: `${emulatorUrl}/tiles/{z}/{x}/{y}.png`,
+    VITE_BUS_FEEDBACK_URL: `${emulatorUrl}/main/opina/camion`,
   };
 }
 

@@ -8,11 +8,14 @@ import { writeQrVideo } from './places_helpers';
 
 /**
  * Gives the calling file's browser Chromium's fake camera, filming a QR code of the text, with the
- * permission granted; the video, named after `name`, is removed after the file's last test.
+ * permission granted; the video, named after `name`, is removed after the file's last test. A text
+ * that needs the worker's emulator is given as a function: it is filmed from before the first test,
+ * when the emulator runs and the browser has not started yet.
  */
-export function useFakeCamera(name: string, qrText: string): void {
+export function useFakeCamera(name: string, qrText: string | (() => string)): void {
   const video = join(tmpdir(), `movana-fake-${name}-${process.pid}.y4m`);
-  writeQrVideo(qrText, video);
+  if (typeof qrText === 'string') writeQrVideo(qrText, video);
+  else test.beforeAll(() => writeQrVideo(qrText(), video));
   test.use({
     launchOptions: {
       executablePath: chromiumPath(),

@@ -109,4 +109,51 @@ describe('tickets', () => {
     expect((await guest.post('/tickets/guarda/', { id: 0, tipo: 1, requisitos: [] })).status).toBe(401);
     expect((await guest.post('/tickets/listado/', {})).status).toBe(401);
   });
+
+  it('keeps a photo answer as a picture it serves at the address in "valor", and of a choice only the options chosen', async () => {
+    const device = await emulator.signedIn();
+    const photo = Buffer.from([0xff, 0xd8, 0x01, 0x02, 0xff, 0xd9]);
+    const options = [1, 2, 3].map((n) => ({ consecutivo: n, opcion: `O${n}`, imagen: null, orden: n, relacion_requisitos: [] }));
+    const saved = await device.post('/tickets/guarda/', {
+      id: 0,
+      tipo: 1,
+      economico: 'A12B',
+      requisitos: [
+        { ...requirement(8, photo.toString('base64')), tipo_id: 1, filePath: '/data/user/0/movana/files/1.jpg' },
+        { ...requirement(3, '[3,1]'), tipo_id: 9, opciones: options },
+        { ...requirement(2, '[]'), tipo_id: 8, opciones: options },
+      ],
+    });
+    expect(saved.status).toBe(200);
+    const [ticket] = (await device.post('/tickets/listado/', {})).json.tickets;
+    const [picture, multiple, single] = ticket.requisitos;
+    expect(picture.valor).toBe(`${emulator.url}/main/tickets/fotos/5002-8.jpg`);
+    expect(multiple.opciones.map((o: { opcion: string }) => o.opcion)).toEqual(['O3', 'O1']);
+    expect(single.opciones).toEqual([]);
+    const served = await fetch(picture.valor);
+    expect([served.status, served.headers.get('content-type'), Buffer.from(await served.arrayBuffer()).equals(photo)]).toEqual([
+      200,
+      'image/jpeg',
+      true,
+    ]);
+    expect((await fetch(`${emulator.url}/main/tickets/fotos/5002-9.jpg`)).status).toBe(404);
+    // A reset forgets the photos.
+    await control(emulator.url, 'POST', '/reset');
+    expect((await fetch(picture.valor)).status).toBe(404);
+  });
+
+  it.each([
+    ['a photo that is no Base64', { tipo_id: 1, valor: 'no es base64!' }],
+    ['a choice that is no JSON', { tipo_id: 9, valor: '[1', opciones: [] }],
+  ])('refuses %s', async (_, change) => {
+    const answer = await (
+      await emulator.signedIn()
+    ).post('/tickets/guarda/', { id: 0, tipo: 1, requisitos: [{ ...requirement(1, ''), ...change }] });
+    expect(answer.status).toBe(400);
+  });
+
+  it('serves the feedback page that a bus QR code opens', async () => {
+    const page = await fetch(`${emulator.url}/main/opina/camion?idcamion=A12B&ie=3`);
+    expect([page.status, (await page.text()).includes('Unidad A12B')]).toEqual([200, true]);
+  });
 });

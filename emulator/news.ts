@@ -1,7 +1,14 @@
-import { HttpError } from './http';
+import { Hono } from 'hono';
+import { failure, HttpError } from './http';
 import { fixture, isJsonObject, type Json, type JsonObject } from './records';
 import { onlyKeys, requireAccount, type Call, type Endpoint } from './endpoint';
-import type { EmulatorModule } from './module';
+import { MAIN_PREFIX, type EmulatorModule } from './module';
+import type { EmulatorState } from './state';
+
+/** Where a filed ticket's photos are served, below the main host. */
+export const TICKET_PHOTOS_PATH = '/tickets/fotos';
+/** The authority's bus feedback page that the QR code of every bus points at (VITE_BUS_FEEDBACK_URL), below the main host. */
+export const BUS_FEEDBACK_PATH = '/opina/camion';
 
 interface TicketTypeEntry {
   /** The group a type is offered in; null: the tickets screen's own types. */
@@ -27,6 +34,8 @@ export interface NewsData {
   tickets: Map<number, JsonObject[]>;
   appVersion: JsonObject;
   nextTicketId: number;
+  /** The photos of filed tickets, by file name. */
+  ticketPhotos: Map<string, Uint8Array>;
 }
 
 const seed = fixture('news.json') as NewsSeed;
@@ -40,6 +49,7 @@ function newsSeed(): NewsData {
     tickets: new Map(Object.entries(copy.tickets).map(([id, list]) => [Number(id), list])),
     appVersion: copy.appVersion,
     nextTicketId: copy.firstTicketId,
+    ticketPhotos: new Map(),
   };
 }
 
@@ -63,6 +73,34 @@ function now(): string {
   const d = new Date();
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+const isBase64 = (text: string) => /^[A-Za-z0-9+/]*={0,2}$/.test(text) && text.length % 4 === 0;
+
+/**
+ * One answer as the backend keeps it: a photo's Base64 becomes a picture served at its own address,
+ * and a choice keeps only the options chosen, in the order of its answer.
+ */
+function storedAnswer(call: Call, ticketId: number, requirement: JsonObject): JsonObject {
+  const stored: JsonObject = { ...requirement, ticket_id: ticketId };
+  const valor = requirement.valor;
+  if (requirement.tipo_id === 1 && typeof valor === 'string' && valor !== '') {
+    if (!isBase64(valor)) throw new HttpError(400, `Foto inválida en requisito ${String(requirement.consecutivo)}`);
+    const name = `${ticketId}-${String(requirement.consecutivo)}.jpg`;
+    call.state.news.ticketPhotos.set(name, new Uint8Array(Buffer.from(valor, 'base64')));
+    stored.valor = `${call.origin}${MAIN_PREFIX}${TICKET_PHOTOS_PATH}/${name}`;
+  }
+  if ((requirement.tipo_id === 8 || requirement.tipo_id === 9) && Array.isArray(requirement.opciones)) {
+    let chosen: Json;
+    try {
+      chosen = JSON.parse(typeof valor === 'string' && valor !== '' ? valor : '[]') as Json;
+    } catch {
+      throw new HttpError(400, `Respuesta inválida en requisito ${String(requirement.consecutivo)}`);
+    }
+    const options = requirement.opciones.filter(isJsonObject);
+    stored.opciones = Array.isArray(chosen) ? chosen.flatMap((n) => options.filter((o) => o.consecutivo === n).slice(0, 1)) : [];
+  }
+  return stored;
 }
 
 function fileTicket(call: Call): JsonObject {
@@ -118,7 +156,7 @@ function fileTicket(call: Call): JsonObject {
         estatus_usuario_nombre: null,
       },
     ],
-    requisitos: requisitos.map((r) => ({ ...(r as JsonObject), ticket_id: id })),
+    requisitos: requisitos.map((r) => storedAnswer(call, id, r as JsonObject)),
   };
   const ticket: JsonObject = {};
   for (const key of TICKET_KEYS) ticket[key] = fields[key] ?? null;
@@ -177,8 +215,28 @@ const newsEndpoints: Record<string, Endpoint> = {
   },
 };
 
+const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+
+/** The photos of filed tickets, and the feedback page a bus's QR code opens in a browser. */
+function newsRoutes(state: EmulatorState): Hono {
+  const app = new Hono();
+  app.get(`${TICKET_PHOTOS_PATH}/:name`, (c) => {
+    const photo = state.news.ticketPhotos.get(c.req.param('name'));
+    if (!photo) return failure(404, 'Foto no encontrada');
+    return new Response(photo as Uint8Array<ArrayBuffer>, { status: 200, headers: { 'Content-Type': 'image/jpeg' } });
+  });
+  app.get(BUS_FEEDBACK_PATH, (c) => {
+    const unit = escapeHtml(c.req.query('idcamion') ?? '');
+    return c.html(
+      `<!doctype html><meta charset="utf-8"><title>Opina de tu viaje</title><h1>Unidad ${unit}</h1><p>Usa la app Movana para reportar.</p>`,
+    );
+  });
+  return app;
+}
+
 export const newsModule: EmulatorModule<'news', NewsData> = {
   id: 'news',
   seed: newsSeed,
   endpoints: { main: newsEndpoints },
+  routes: { path: MAIN_PREFIX, routes: newsRoutes },
 };

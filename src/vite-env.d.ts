@@ -17,6 +17,7 @@ interface ImportMetaEnv {
   readonly VITE_MAP_DEFAULT_CENTER: string;
   readonly VITE_ROUTES_SITE_URL: string;
   readonly VITE_MAPS_SEARCH_URL: string;
+  readonly VITE_BUS_FEEDBACK_URL: string;
   readonly VITE_PLACES_BASE_URL: string;
   readonly VITE_PLACES_DEFAULT_KEY: string;
   readonly VITE_BIKE_BASE_URL: string;

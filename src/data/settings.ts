@@ -78,3 +78,6 @@ export const routesSite = { baseUrl: env.VITE_ROUTES_SITE_URL ?? '' };
 
 /** The maps provider's search page, for opening a coordinate outside the app. */
 export const mapsSearch = { baseUrl: env.VITE_MAPS_SEARCH_URL ?? '' };
+
+/** The authority's bus feedback page, whose address a bus's QR code carries with the unit number. */
+export const busFeedback = { url: env.VITE_BUS_FEEDBACK_URL ?? '' };

@@ -1,5 +1,8 @@
 import { qrCode, text as abc } from 'ionicons/icons';
 import { rootNavigator } from '../core/navigator';
+import type { BusCard } from '../data/bus_card';
+import { BusCardRecharge } from '../data/bus_card_recharge';
+import type { BusCardUse } from '../data/bus_card_use';
 import { Procedure } from '../data/movana/procedure';
 import { ChoiceDialog } from '../dialogs/choice_dialog';
 import { currentLocalizations } from '../l10n/app_localizations';
@@ -11,6 +14,7 @@ import { openFiledProcedure, openProcedure } from './procedures_openers';
 import { kSignalUpdateProcedures, kSignalUpdateTickets, kTypeProcedure } from './procedures_signals';
 import { kProcedureCatalogFileData, kProcedureCatalogFileDataMd5 } from '../data/procedure_preferences';
 import files from './procedures_files.json';
+import { chooseTicketType, openTicketNew } from './procedures_ticket_openers';
 
 const TicketsScreen = lazyScreen(() => import('../screens/movana/tickets_screen').then((m) => m.TicketsScreen));
 const ProceduresScreen = lazyScreen(() => import('../screens/movana/procedures_screen').then((m) => m.ProceduresScreen));
@@ -53,6 +57,25 @@ export const procedures = defineModule({
   ],
   signals: [kSignalUpdateTickets, kSignalUpdateProcedures],
   openProcedure,
+
+  /**
+   * A ticket about a card (group 12, to block it) or one of its movements (group 7): the type
+   * picker of the group on the owner's screen, then the form with the card and the movement.
+   */
+  openCardTicket(
+    group: number,
+    busCard: BusCard,
+    movement?: BusCardRecharge | BusCardUse,
+    owner: { readonly mounted: boolean } = { mounted: true },
+  ): void {
+    void chooseTicketType(owner, group, (ticketType) =>
+      openTicketNew(
+        movement instanceof BusCardRecharge
+          ? { ticketType, busCard, busCardRecharge: movement }
+          : { ticketType, busCard, busCardUse: movement },
+      ),
+    );
+  },
 
   /**
    * The offer to link a CURP to the account, shown once the user's cards are loaded and only while

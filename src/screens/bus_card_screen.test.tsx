@@ -116,14 +116,32 @@ describe('movements', () => {
     expect(await screen.findByLabelText('Information')).toBeTruthy();
   });
 
-  it('a tap on a movement or on "Block card" opens the report form', async () => {
+  it.each([
+    ['a ride', 'Unit U5', 7, { tarjeta: '4010000000000002', fecha: at(5), monto: 11.5 }],
+    ['a recharge', 'R3', 7, { tarjeta: '4010000000000002', fecha: at(3), monto: 50 }],
+    ['"Block card"', 'Block card', 12, { tarjeta: '4010000000000002' }],
+  ])('a tap on %s opens the report types of its group, then the form, which files the ticket about it', async (_, tap, group, added) => {
+    backend.set('/tickets/tipos/', {
+      tipos: [
+        { id: 40 + group, nombre: `Tipo ${group}`, requisitos: [{ consecutivo: 1, tipo_id: 2, requisito: 'Detalle', obligatorio: true }] },
+      ],
+    });
+    backend.set('/tickets/guarda/', { id: 9100 });
     open();
     await waitUntil(() => expect(rows()).toEqual(['Unit U5', 'R3']));
-    fireEvent.click(screen.getByText('Unit U5'));
-    expect(await screen.findByRole('heading', { name: 'Report' })).toBeTruthy();
-    act(() => rootNavigator.pop());
-    fireEvent.click(screen.getByText('Block card'));
-    expect(await screen.findByRole('heading', { name: 'Report' })).toBeTruthy();
+    fireEvent.click(screen.getByText(tap));
+    fireEvent.click(await screen.findByText(`Tipo ${group}`));
+    const sent = () => backend.http.requests.filter((r) => r.url.endsWith('/tickets/tipos/')).map(requestBody);
+    expect(sent()).toEqual([{ grupo: group }]);
+    fireEvent.change(await screen.findByLabelText('Detalle'), { target: { value: 'No lo reconozco' } });
+    fireEvent.click(screen.getByText('Send report'));
+    await screen.findByRole('alertdialog', { name: 'Your report has been saved with ID: 9100' });
+    const filed = backend.http.requests.filter((r) => r.url.endsWith('/tickets/guarda/')).map(requestBody);
+    expect(filed).toHaveLength(1);
+    const { id, tipo, requisitos, ...rest } = filed[0]!;
+    expect([id, tipo, (requisitos as { valor: string }[]).map((r) => r.valor)]).toEqual([0, 40 + group, ['No lo reconozco']]);
+    expect(rest).toEqual(added);
+    expect(screen.queryByTestId('not-available')).toBeNull();
   });
 
   it("lists this card's unfinished NFC recharges only", async () => {

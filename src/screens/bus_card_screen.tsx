@@ -3,7 +3,6 @@ import { Icon } from '../widgets/icon';
 import { IonContent, IonPage } from '@ionic/react';
 import { ban } from 'ionicons/icons';
 import { logFailure } from '../core/log';
-import { rootNavigator } from '../core/navigator';
 import { ScreenState } from '../core/screen_state';
 import { Section } from '../core/section';
 import { send } from '../core/signal';
@@ -23,10 +22,10 @@ import { confirm } from '../dialogs/logout_dialog';
 import { runUserOperation } from '../dialogs/user_operation';
 import { currentLocalizations } from '../l10n/app_localizations';
 import { cardsOpeners } from '../modules/cards_openers';
+import { procedures } from '../modules/procedures';
 import { BusCardNfcRechargeWidget, UnconfirmedPaymentWidget } from '../widgets/bus_card_nfc_recharge_widget';
 import { BusCardWidget, formatMoney } from '../widgets/bus_card_widget';
 import { PageSection } from '../widgets/section_view';
-import { NotAvailableScreen } from './not_available_screen';
 import { openBusCardBonusPurchase } from './bus_card_bonus_purchase_screen';
 import { closeScreen, ScreenHeader } from '../widgets/screen_header';
 import { kSignalUpdateWallet } from '../data/wallet_signals';
@@ -110,10 +109,6 @@ export class BusCardScreenState extends ScreenState<BusCardScreenProps> {
     return cardsOpeners.resumeNfcRecharge(recharge, { refresh: () => void this.updateBusCardNfcRecharges() });
   }
 
-  private notAvailable(title: string): void {
-    void openNotAvailable(title);
-  }
-
   recharge(): void {
     void this.rechargeFlow.start();
   }
@@ -123,8 +118,8 @@ export class BusCardScreenState extends ScreenState<BusCardScreenProps> {
   }
 
   /** A ticket about this card (to block it) or about one of its movements. */
-  openTicket(_group: number, _movement?: BusCardMovement): void {
-    this.notAvailable(this.l10n.pick('Reporta', 'Report'));
+  openTicket(group: number, movement?: BusCardMovement): void {
+    procedures.openCardTicket(group, this.busCard, movement, this);
   }
 
   blockCard(): void {
@@ -150,11 +145,6 @@ export class BusCardScreenState extends ScreenState<BusCardScreenProps> {
   close(): void {
     closeScreen(this.props.onClose);
   }
-}
-
-/** Where a flow that a later release builds will start. */
-function openNotAvailable(title: string): Promise<unknown> {
-  return rootNavigator.pushPage(() => <NotAvailableScreen title={title} />);
 }
 
 /** The question before a removal; a tap outside closes it as a "no". */

@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 import { logFailure } from '../core/log';
 import { documentsDirectory } from '../platform/documents_directory';
+import './photo_file.css';
 
-/** A picture the app keeps in the documents directory (a photo it took, an image the user picked). */
-export function PhotoFile({ path, alt, className }: { path: string; alt: string; className: string }) {
+/** A picture the app keeps in the documents directory (a photo it took, an image the user picked), cropped to its box. */
+export function PhotoFile({ path, alt, className }: { path: string; alt: string; className?: string }) {
   const [src, setSrc] = useState<string | null>(null);
   useEffect(() => {
     let shown = true;
@@ -16,5 +17,5 @@ export function PhotoFile({ path, alt, className }: { path: string; alt: string;
       shown = false;
     };
   }, [path]);
-  return src ? <img className={className} src={src} alt={alt} /> : null;
+  return src ? <img className={`photo-file${className ? ` ${className}` : ''}`} src={src} alt={alt} /> : null;
 }
