@@ -399,7 +399,9 @@ describe('overlapping fetches of a section', () => {
   it('a newer fetch that fails is shown over the older answer that arrives after it', async () => {
     const s = await shown();
     backend.hold('/notificaciones/listado/');
+    // One after the other, so that the backend holds them in the order they were started.
     push(kTypeNotification);
+    await vi.waitFor(() => expect(backend.waiting('/notificaciones/listado/')).toBe(1));
     push(kTypeNotification);
     await vi.waitFor(() => expect(backend.waiting('/notificaciones/listado/')).toBe(2));
     backend.release('/notificaciones/listado/', answer(500, '{"error":"Falla"}'), 1);
@@ -424,7 +426,9 @@ describe('overlapping fetches of a section', () => {
   it('a newer answer is not replaced by the failure of an older fetch', async () => {
     const s = await shown();
     backend.hold('/notificaciones/listado/');
+    // One after the other, so that the backend holds them in the order they were started.
     push(kTypeNotification);
+    await vi.waitFor(() => expect(backend.waiting('/notificaciones/listado/')).toBe(1));
     push(kTypeNotification);
     await vi.waitFor(() => expect(backend.waiting('/notificaciones/listado/')).toBe(2));
     backend.release('/notificaciones/listado/', { notificaciones: [{ titulo_push: 'Nueva' }] }, 1);
