@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { close as closeMark } from 'ionicons/icons';
-import qrMarkup from '../../../public/assets/images/ic_qr.svg?raw';
+import qrMarkup from '../../assets/images/ic_qr.svg?raw';
 import { log } from '../../core/log';
 import { rootNavigator } from '../../core/navigator';
 import { ScreenState } from '../../core/screen_state';
