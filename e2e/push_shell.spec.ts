@@ -146,7 +146,7 @@ test.describe('push messages and the passenger shell', () => {
     await page.getByRole('tab', { name: 'Cartera' }).click();
     await expect(page.getByRole('heading', { name: 'Cartera' })).toBeVisible();
     await page.getByRole('tab', { name: 'Reporta' }).click();
-    await expect(page.getByRole('heading', { name: 'Reportes' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Reportes', exact: true })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('tabs-es.png') });
 
     await page.getByRole('tab', { name: 'Inicio' }).click();
