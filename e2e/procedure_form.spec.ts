@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { useFakeCamera } from './fake_camera';
 import { control, emulatorUrl, expect, test } from './fixtures';
+import { openMenu } from './home_helpers';
 import { openWallet } from './wallet_helpers';
 
 // The ID photo comes from Chromium's fake camera; any picture will do.
@@ -134,5 +135,12 @@ test.describe('procedure form', () => {
     expect(stored(3)).toMatch(/^\d{4}-\d{2}-12 00:00:00$/);
     const files = (await (await fetch(`${emulatorUrl()}/__emulator/procedures/files`)).json()) as { contentType: string }[];
     expect(files.map((f) => f.contentType)).toEqual(expect.arrayContaining(['application/pdf', 'image/jpeg']));
+
+    // The home menu's list shows it beside the procedures filed before.
+    await top(page).getByRole('button', { name: 'Back', exact: true }).first().click();
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await (await openMenu(page)).getByText('My procedures').click();
+    await expect(top(page).getByText(new RegExp(`^#${folio} - `))).toBeVisible();
+    await shot(page, 'procedure-listed.png');
   });
 });
