@@ -1,7 +1,9 @@
-// The around-me map's update (recluster and draw, to the painted frame) for 10,000 stops in
-// Chromium, beside supercluster's bare viewport query over the same stops in the same page.
+// The around-me map's update after a camera rest (recluster and draw, to the painted frame; and the
+// read of the view's stops) in Chromium at 4x CPU, for 10,000 stops and for 40,000 and 100,000 of
+// which the added ones lie outside the view, beside supercluster's bare viewport query over the same stops.
 // Run: npx tsx bench/around_me.ts
 import { createReadStream, existsSync, statSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { rm, rmdir } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,7 +11,7 @@ import { extname, join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumPath, kChromiumArgs } from '../e2e/chromium';
-import type { Scenario, ScenarioFigures } from './around_me/main';
+import type { Scenario, ScenarioFigures, Stops } from './around_me/main';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -37,16 +39,28 @@ function serve(dir: string): Promise<Server> {
 }
 
 // A city of 10,000 stops over about 33 x 31 km; the same stops squeezed into the view (every one
-// clustered); and a dense centre of 5.5 km where the close views draw about a thousand single stops.
+// clustered); and a dense centre of 5.5 km where the close views draw about a thousand single stops,
+// alone and with 30,000 and 90,000 more stops around it, outside the region its views cluster.
+const kThrottling = 4;
+const dense: Stops = { spread: [0.05, 0.05] };
+const closeViews = (stops: Stops, label: string, compared: boolean): Scenario[] =>
+  [16, 16.5, 17].map((zoom) => ({
+    name: `${label}, zoom ${zoom}`,
+    zoom,
+    stops,
+    goalMs: compared ? undefined : 16,
+    versus: compared ? `dense centre, zoom ${zoom}` : undefined,
+  }));
 const scenarios: Scenario[] = [
-  { name: 'all 10,000 in view, zoom 14.47', zoom: 14.4746, spread: [0.025, 0.02] },
-  { name: 'all 10,000 in view, zoom 12', zoom: 12, spread: [0.16, 0.09] },
-  { name: 'city, zoom 14.47', zoom: 14.4746, spread: [0.3, 0.3] },
-  { name: 'city, zoom 16.5', zoom: 16.5, spread: [0.3, 0.3] },
-  { name: 'dense centre, zoom 16', zoom: 16, spread: [0.05, 0.05], goalMs: 16 },
-  { name: 'dense centre, zoom 16.5', zoom: 16.5, spread: [0.05, 0.05], goalMs: 16 },
-  { name: 'dense centre, zoom 17', zoom: 17, spread: [0.05, 0.05], goalMs: 16 },
+  { name: 'all 10,000 in view, zoom 14.47', zoom: 14.4746, stops: { spread: [0.025, 0.02] } },
+  { name: 'all 10,000 in view, zoom 12', zoom: 12, stops: { spread: [0.16, 0.09] } },
+  { name: 'city, zoom 14.47', zoom: 14.4746, stops: { spread: [0.3, 0.3] } },
+  { name: 'city, zoom 16.5', zoom: 16.5, stops: { spread: [0.3, 0.3] } },
+  ...closeViews(dense, 'dense centre', false),
+  ...closeViews({ ...dense, outside: 30_000 }, 'dense centre of 40,000', true),
+  ...closeViews({ ...dense, outside: 90_000 }, 'dense centre of 100,000', true),
 ];
+const kVersusGoal = 1.2;
 
 const outDir = join(root, `dist-bench/around-me-${process.pid}`);
 // No map tiles: they would come from a server the bench does not run, and their drawing is not the update's.
@@ -68,37 +82,65 @@ try {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
+  const cdp = await page.context().newCDPSession(page);
   await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-  await page.waitForFunction(() => 'runBench' in window);
-  const figures = await page.evaluate(
-    (s) => (window as unknown as { runBench(s: Scenario[]): Promise<ScenarioFigures[]> }).runBench(s),
-    scenarios,
-  );
+  await page.waitForFunction(() => 'runScenarios' in window);
+  type Bench = { storeStops(s: Stops): Promise<number>; runScenarios(s: Scenario[]): Promise<ScenarioFigures[]> };
+  const load = () =>
+    loadavg()
+      .map((v) => v.toFixed(2))
+      .join(' ');
+  const loadBefore = load();
+  const figures: ScenarioFigures[] = [];
+  // Scenarios that share their stops run together, after one import of them at full speed.
+  const groups = new Map<string, Scenario[]>();
+  for (const s of scenarios) groups.set(JSON.stringify(s.stops), [...(groups.get(JSON.stringify(s.stops)) ?? []), s]);
+  for (const group of groups.values()) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.evaluate((stops) => (window as unknown as Bench).storeStops(stops), group[0].stops);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: kThrottling });
+    figures.push(...(await page.evaluate((s) => (window as unknown as Bench).runScenarios(s), group)));
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   if (errors.length > 0) throw new Error(errors.join('\n'));
+  const byName = new Map(figures.map((f) => [f.name, f]));
   const ms = (v: number) => `${v.toFixed(2)} ms`.padStart(10);
   const ratio = (v: number) => v.toFixed(1).padStart(8);
-  console.log('Around-me update as the map runs it after a camera rest: fresh cluster items and three clusterers over the');
-  console.log('enlarged view (geohash prefixes; single items from zoom 16), every marker built (a badge is drawn and');
-  console.log('PNG-encoded once per count), the set handed to the map view, single stops drawn on its canvas layer.');
+  console.log(`Around-me update at ${kThrottling}x CPU as the map runs it after a camera rest: fresh cluster items and three`);
+  console.log('clusterers over the enlarged view (geohash prefixes; single items from zoom 16), handed the stored stops of');
+  console.log('that region, every marker built (a badge is drawn and PNG-encoded once per count), the set handed to the map');
+  console.log('view, single stops drawn on its canvas layer.');
   console.log('update: that JavaScript alone; frame: from the camera rest (the start of a frame) until the frame that shows');
-  console.log('the markers has been painted. Median and 95th percentile of 30 rounds from an empty map. sc: supercluster over');
-  console.log('the same stops in the same page, its bare getClusters query for the view (index built once beforehand), its');
-  console.log("round run right after each of ours; ratio: our frame time over that round's query time (min, median).");
+  console.log("the markers has been painted; read: the update's query of the view's stops, stores and cash machines in the");
+  console.log('database worker, to the records. Min, median and 95th percentile of 30 rounds from an empty map. sc: supercluster');
+  console.log('over the same stops in the same page, its bare getClusters query for the view (index built once beforehand),');
+  console.log("its round run right after each of ours; ratio: our frame time over that round's query time (min, median).");
+  console.log(`load average (1, 5, 15 min) before: ${loadBefore}; after: ${load()}`);
   console.log(
-    `${''.padEnd(32)}${'markers'.padStart(8)}${'update'.padStart(10)}${'frame'.padStart(10)}${'p95'.padStart(10)}` +
+    `${''.padEnd(34)}${'stops'.padStart(8)}${'markers'.padStart(8)}${'update'.padStart(10)}${'frame min'.padStart(10)}` +
+      `${'median'.padStart(10)}${'p95'.padStart(10)}${'read min'.padStart(10)}${'median'.padStart(10)}${'p95'.padStart(10)}` +
       `${'sc query'.padStart(10)}${'sc build'.padStart(10)}${'ratio min'.padStart(10)}${'median'.padStart(8)}`,
   );
+  const verdict = (f: ScenarioFigures) => {
+    if (f.goalMs !== undefined) return f.frameMs <= f.goalMs ? `  within ${f.goalMs} ms` : `  above the ${f.goalMs} ms goal`;
+    const base = f.versus === undefined ? undefined : byName.get(f.versus);
+    if (!base) return '';
+    const r = f.frameMs / base.frameMs;
+    return `  ${r.toFixed(2)}x the 10,000 stops ${r <= kVersusGoal ? 'within' : 'above'} ${kVersusGoal}x (read ${(f.queryMs / base.queryMs).toFixed(2)}x)`;
+  };
   for (const f of figures) {
-    const verdict = f.goalMs === undefined ? '' : f.frameMs <= f.goalMs ? `  within ${f.goalMs} ms` : `  above the ${f.goalMs} ms goal`;
     console.log(
-      `${f.name.padEnd(32)}${String(f.markers).padStart(8)}${ms(f.updateMs)}${ms(f.frameMs)}${ms(f.frameP95Ms)}` +
-        `${ms(f.superclusterQueryMs)}${ms(f.superclusterLoadMs)}  ${ratio(f.ratioMin)}${ratio(f.ratioMedian)}${verdict}`,
+      `${f.name.padEnd(34)}${String(f.stops).padStart(8)}${String(f.markers).padStart(8)}${ms(f.updateMs)}${ms(f.frameMinMs)}` +
+        `${ms(f.frameMs)}${ms(f.frameP95Ms)}${ms(f.queryMinMs)}${ms(f.queryMs)}${ms(f.queryP95Ms)}${ms(f.superclusterQueryMs)}${ms(f.superclusterLoadMs)}  ${ratio(f.ratioMin)}${ratio(f.ratioMedian)}${verdict(f)}`,
     );
   }
-  console.log('goal: the dense centre at zooms 16, 16.5 and 17 painted within 16 ms');
+  console.log(
+    `goals: the dense centre at zooms 16, 16.5 and 17 painted within 16 ms; with 40,000 and 100,000 stops, at most ${kVersusGoal}x`,
+  );
+  console.log('the figure with 10,000 (the median over the median, the min over the min).');
   for (const f of figures) {
     const row = {
-      name: `around-me ${f.name}: recluster and draw to the painted frame`,
+      name: `around-me ${f.name}: recluster and draw to the painted frame (${kThrottling}x CPU)`,
       value: Number(f.frameMs.toFixed(3)),
       unit: 'ms',
       baseline: Number(f.superclusterQueryMs.toFixed(4)),
@@ -107,6 +149,20 @@ try {
       ratioMedian: Number(f.ratioMedian.toFixed(2)),
     };
     console.log(`BENCH ${JSON.stringify(row)}`);
+    const base = f.versus === undefined ? undefined : byName.get(f.versus);
+    if (base) {
+      const versus = {
+        name: `around-me ${f.name} over 10,000 stops (${kThrottling}x CPU)`,
+        value: Number(f.frameMs.toFixed(3)),
+        unit: 'ms',
+        baseline: Number(base.frameMs.toFixed(3)),
+        baselineName: '10,000 stops',
+        goal: `<= ${kVersusGoal}x`,
+        ratioMin: Number((f.frameMinMs / base.frameMinMs).toFixed(2)),
+        ratioMedian: Number((f.frameMs / base.frameMs).toFixed(2)),
+      };
+      console.log(`BENCH ${JSON.stringify(versus)}`);
+    }
   }
 } finally {
   await browser.close();

@@ -1,19 +1,31 @@
 import { createRoot } from 'react-dom/client';
 import Supercluster from 'supercluster';
+import { AppDatabase, WriteBatch } from '../../src/data/app_database';
+import { regionItems } from '../../src/data/movana/around_me_queries';
 import { Stop } from '../../src/data/movana/stop';
 import { guideMapDialogs } from '../../src/dialogs/movana/guide_map_dialogs';
 import { LatLng } from '../../src/utils/lat_lng';
+import { inflateBounds } from '../../src/widgets/cluster_manager';
 import { MapScreenView } from '../../src/widgets/map_screen_view';
 import { CameraUpdate, type MapController, type MapViewElement } from '../../src/widgets/map_types';
 import { GuideAroundWidgetState } from '../../src/widgets/movana/guide_around_state';
 
+/** The stops in the database while a scenario runs. */
+export interface Stops {
+  /** Degrees of latitude and longitude the city's stops are spread over, around the centre. */
+  spread: [number, number];
+  /** More stops over a wider city, all outside the region that the closest view of the dense centre (zoom 16) clusters. */
+  outside?: number;
+}
+
 export interface Scenario {
   name: string;
   zoom: number;
-  /** Degrees of latitude and longitude the stops are spread over, around the centre. */
-  spread: [number, number];
+  stops: Stops;
   /** The time to the painted frame this scenario must stay within, if any. */
   goalMs?: number;
+  /** The scenario with the city's stops alone that this one is compared with. */
+  versus?: string;
 }
 
 export interface ScenarioFigures {
@@ -22,44 +34,36 @@ export interface ScenarioFigures {
   markers: number;
   /** Recluster and draw, the JavaScript alone: from the camera rest until the markers are on the map. */
   updateMs: number;
-  /** From the camera rest until the frame that shows the markers has been painted. */
+  /** From the camera rest until the frame that shows the markers has been painted: min, median, 95th percentile. */
+  frameMinMs: number;
   frameMs: number;
   frameP95Ms: number;
+  /** The view's stops, stores and cash machines read from the database, as the update reads them: min, median, 95th percentile. */
+  queryMinMs: number;
+  queryMs: number;
+  queryP95Ms: number;
   superclusterLoadMs: number;
   superclusterQueryMs: number;
   /** Per round: the time to the painted frame over supercluster's query of the same round. */
   ratioMin: number;
   ratioMedian: number;
   goalMs?: number;
+  versus?: string;
 }
 
 const center = new LatLng(20.5931, -100.3926);
-const kStops = 10_000;
+const kCityStops = 10_000;
 const kRounds = 30;
 const kWarmUp = 5;
 /** One supercluster query takes less than the page clock's step: each figure is the mean of a batch. */
 const kBatch = 200;
-
-/** The same pseudo-random stops in every run. */
-function stops(spread: [number, number]): Stop[] {
-  let seed = 42;
-  const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-  return Array.from(
-    { length: kStops },
-    (_, i) =>
-      new Stop({
-        id: `B${i}`,
-        name: `Parada ${i}`,
-        latitude: center.latitude + (random() - 0.5) * spread[0],
-        longitude: center.longitude + (random() - 0.5) * spread[1],
-      }),
-  );
-}
+/** The wider city of the stops outside, in degrees around the centre. */
+const kOutsideSpread = 0.4;
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 const p95 = (v: number[]) => [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.ceil(v.length * 0.95) - 1)];
 
-/** The around-me map's own state, without its database, location and camera-rest updates: the bench drives the update. */
+/** The around-me map's own state, without its location and camera-rest updates: the bench drives the update. */
 class BenchState extends GuideAroundWidgetState {
   protected override mapCreated(): void {}
   protected override cameraIdle(): void {}
@@ -103,13 +107,64 @@ function shownMarkers(): number {
   return (document.querySelector('[data-testid="map-view"]') as MapViewElement).mapMarkers?.().length ?? 0;
 }
 
-async function scenario(map: MapController, s: Scenario): Promise<ScenarioFigures> {
-  await map.animateCamera(CameraUpdate.newCameraPosition({ target: center, zoom: s.zoom, bearing: 0, tilt: 0 }));
-  const all = stops(s.spread);
-  const region = await map.getVisibleRegion();
+/** The same pseudo-random stops in every run, the city's and those outside in one storage order. */
+async function makeStops(controller: MapController, { spread, outside = 0 }: Stops): Promise<Stop[]> {
+  let seed = 42;
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+  const city = Array.from({ length: kCityStops }, () => [
+    center.latitude + (random() - 0.5) * spread[0],
+    center.longitude + (random() - 0.5) * spread[1],
+  ]);
+  const far: number[][] = [];
+  if (outside > 0) {
+    await controller.animateCamera(CameraUpdate.newCameraPosition({ target: center, zoom: 16, bearing: 0, tilt: 0 }));
+    const { southwest: sw, northeast: ne } = inflateBounds(await controller.getVisibleRegion(), 0.2);
+    while (far.length < outside) {
+      const lat = center.latitude + (random() - 0.5) * kOutsideSpread;
+      const lng = center.longitude + (random() - 0.5) * kOutsideSpread;
+      if (lat >= sw.latitude && lat <= ne.latitude && lng >= sw.longitude && lng <= ne.longitude) continue;
+      far.push([lat, lng]);
+    }
+  }
+  // The import writes the archive's order, which knows nothing of places: the two kinds interleave.
+  const all = [...city, ...far];
+  for (let i = all.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [all[i], all[j]] = [all[j], all[i]];
+  }
+  return all.map(([latitude, longitude], i) => new Stop({ id: `B${i}`, name: `Parada ${i}`, latitude, longitude }));
+}
+
+let stored: Stop[] = [];
+
+/** Replaces the stored stops, as a network import does. */
+async function storeStops(stops: Stops): Promise<number> {
+  const controller = await state.mapController.future;
+  stored = await makeStops(controller, stops);
+  await AppDatabase.shared.write((db) => {
+    const batch = new WriteBatch();
+    batch.deleteAll(Stop.table);
+    batch.insertAll(
+      Stop.table,
+      ['id', 'name', 'latitude', 'longitude'],
+      stored.map((s) => [s.id!, s.name!, s.latitude!, s.longitude!]),
+    );
+    return batch.commit(db);
+  });
+  // The icons load once, as in the app before its first update.
+  await state.showClusters(stored.slice(0, 100), [], [], controller.mapId);
+  return stored.length;
+}
+
+async function scenario(controller: MapController, s: Scenario): Promise<ScenarioFigures> {
+  await controller.animateCamera(CameraUpdate.newCameraPosition({ target: center, zoom: s.zoom, bearing: 0, tilt: 0 }));
+  const region = await controller.getVisibleRegion();
+  // The clusterer considers the stops of the enlarged region: it is handed those, not fewer.
+  const db = await AppDatabase.shared.getReadable();
+  const given = await Stop.items(db, { latLngBounds: inflateBounds(region, 0.2) });
   const t = performance.now();
   const index = new Supercluster({ radius: 60, maxZoom: 16 }).load(
-    all.map((stop) => ({
+    stored.map((stop) => ({
       type: 'Feature' as const,
       properties: {},
       geometry: { type: 'Point' as const, coordinates: [stop.longitude!, stop.latitude!] },
@@ -124,13 +179,24 @@ async function scenario(map: MapController, s: Scenario): Promise<ScenarioFigure
   ];
   const update: number[] = [];
   const toFrame: number[] = [];
+  const reads: number[] = [];
   const query: number[] = [];
   const ratios: number[] = [];
   for (let round = 0; round < kWarmUp + kRounds; round++) {
-    // From an empty map, as after a camera rest far away: every marker is drawn anew.
-    state.setState(() => state.markers.clear());
+    // The update's read of the view, from a frame's start to the records.
     await frame();
-    const { stepMs, frameMs } = await toPaintedFrame(() => state.showClusters(all, [], [], map.mapId));
+    const r0 = performance.now();
+    await regionItems(region, { stops: true, stores: true, atms: true });
+    const readMs = performance.now() - r0;
+    // From an empty map, as after a camera rest far away: every marker is drawn anew.
+    state.setState(() => {
+      state.stopMarkers = new Set();
+      state.chargeCenterMarkers = new Set();
+      state.chargeCenterAtmMarkers = new Set();
+      state.markers.clear();
+    });
+    await frame();
+    const { stepMs, frameMs } = await toPaintedFrame(() => state.showClusters(given, [], [], controller.mapId));
     if (state.markers.size === 0) throw new Error(`${s.name}: no markers built`);
     // Every marker built is on the map, in view or in the enlarged region around it.
     if (shownMarkers() > state.markers.size) throw new Error(`${s.name}: more markers shown than built`);
@@ -141,31 +207,35 @@ async function scenario(map: MapController, s: Scenario): Promise<ScenarioFigure
     if (round < kWarmUp) continue;
     update.push(stepMs);
     toFrame.push(frameMs);
+    reads.push(readMs);
     query.push(queryMs);
     ratios.push(frameMs / queryMs);
   }
   return {
     name: s.name,
-    stops: all.length,
+    stops: stored.length,
     markers: state.markers.size,
     updateMs: median(update),
+    frameMinMs: Math.min(...toFrame),
     frameMs: median(toFrame),
     frameP95Ms: p95(toFrame),
+    queryMinMs: Math.min(...reads),
+    queryMs: median(reads),
+    queryP95Ms: p95(reads),
     superclusterLoadMs: loadMs,
     superclusterQueryMs: median(query),
     ratioMin: Math.min(...ratios),
     ratioMedian: median(ratios),
     goalMs: s.goalMs,
+    versus: s.versus,
   };
 }
 
-async function runBench(scenarios: Scenario[]): Promise<ScenarioFigures[]> {
-  const map = await state.mapController.future;
-  // The icons load once, as in the app before its first update.
-  await state.showClusters(stops([0.05, 0.05]), [], [], map.mapId);
+async function runScenarios(scenarios: Scenario[]): Promise<ScenarioFigures[]> {
+  const controller = await state.mapController.future;
   const out: ScenarioFigures[] = [];
-  for (const s of scenarios) out.push(await scenario(map, s));
+  for (const s of scenarios) out.push(await scenario(controller, s));
   return out;
 }
 
-(window as unknown as { runBench: typeof runBench }).runBench = runBench;
+Object.assign(window, { storeStops, runScenarios });

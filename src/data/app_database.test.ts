@@ -321,6 +321,9 @@ describe('the statements of the open', () => {
     'create table if not exists Line (id text, forthName text, forthDistance double, forthEncodedPolyline text, backName text, ' +
     'backDistance double, backEncodedPolyline text, forthColor text, backColor text, nightly integer, unique (id) on conflict replace)';
   const stop = 'create table if not exists Stop (id text, name text, latitude double, longitude double, unique (id) on conflict replace)';
+  const stopPlace =
+    'create index if not exists StopPlace on Stop (coalesce(latitude >= -90 and latitude <= 90 and longitude >= -180 and longitude < 180, 0), ' +
+    'latitude, longitude)';
   const lineStop =
     'create table if not exists LineStop (lineId text, direction integer, stopId text, `index` integer, ' +
     'unique (lineId, direction, stopId) on conflict replace)';
@@ -355,6 +358,7 @@ describe('the statements of the open', () => {
         busCardBonus,
         line,
         stop,
+        stopPlace,
         lineStop,
         chargeCenter,
         lineFavorite,

@@ -1,5 +1,12 @@
 import { addColumn, type ModuleSchema } from './table_schema';
 
+/**
+ * 1 for a row whose position is a point as it stands (latitude within -90..90, longitude within
+ * -180..180), else 0: also for a missing or non-numeric coordinate. The stops' index leads with
+ * it, and the bounds condition of their queries names it in the same words, which lets SQLite use it.
+ */
+export const kPlainPosition = 'coalesce(latitude >= -90 and latitude <= 90 and longitude >= -180 and longitude < 180, 0)';
+
 /** The guide's tables: the bus network of the archive and the favourite lines. */
 export const busNetworkSchema: ModuleSchema = {
   tables: [
@@ -18,7 +25,11 @@ export const busNetworkSchema: ModuleSchema = {
       table: 'Stop',
       position: 5,
       steps: {
-        1: ['create table if not exists Stop (id text, name text, latitude double, longitude double, unique (id) on conflict replace)'],
+        1: [
+          'create table if not exists Stop (id text, name text, latitude double, longitude double, unique (id) on conflict replace)',
+          // The around-me map reads the stops of its view by position.
+          `create index if not exists StopPlace on Stop (${kPlainPosition}, latitude, longitude)`,
+        ],
       },
     },
     {

@@ -11,6 +11,7 @@ import { routesSite } from '../settings';
 import { LineFavorite } from './line_favorite';
 import { LineStop } from './line_stop';
 import { Stop } from './stop';
+import { geoFilter } from './geo_filter';
 import { Zone, polygonContains } from './zone';
 
 let db: SqliteConnection;
@@ -221,6 +222,88 @@ describe('Stop and LineStop', () => {
   it('load finds one stop', async () => {
     expect((await Stop.load(db, 'S2'))?.name).toBe('Plaza de Armas');
     expect(await Stop.load(db, 'S9')).toBeUndefined();
+  });
+});
+
+describe('the bounds read in SQL', () => {
+  const ids = (items: { id?: string }[]) => items.map((s) => s.id);
+  // Stops around a point and across the 180th meridian, stored in no order of place, among them
+  // positions that the filter clamps or wraps first and points right on the bounds' edges.
+  const plain: [number, number][] = Array.from({ length: 400 }, (_, i) => [
+    ((i * 7919) % 400) / 100 - 2,
+    i % 2 === 0 ? ((i * 104729) % 400) / 100 - 2 : 176 + ((i * 31) % 80) / 10,
+  ]);
+  const odd: [number, number][] = [
+    [0.5, 190],
+    [0.5, -190],
+    [0.5, 180],
+    [0.5, 540],
+    [95, 0],
+    [-95, 179],
+    [1, -180],
+    [-1, 1],
+    [1, 1],
+  ];
+  const positions = [...plain.slice(0, 200), ...odd, ...plain.slice(200)];
+  const cases: [string, LatLngBounds][] = [
+    ['around a point', new LatLngBounds(new LatLng(-1, -1), new LatLng(1, 1))],
+    ['across the 180th meridian', new LatLngBounds(new LatLng(-1, 178), new LatLng(1, -178))],
+    ['up to the pole', new LatLngBounds(new LatLng(80, -10), new LatLng(90, 10))],
+    ['down to the pole', new LatLngBounds(new LatLng(-90, 170), new LatLng(-80, -170))],
+    ['the whole world', new LatLngBounds(new LatLng(-90, -180), new LatLng(90, 179.9999999999))],
+    ['a line of no width', new LatLngBounds(new LatLng(-2, 1), new LatLng(2, 1))],
+  ];
+
+  beforeEach(async () => {
+    await insert(
+      'Stop',
+      positions.map(([latitude, longitude], i) => ({ id: `S${i}`, name: `Parada ${i}`, latitude, longitude })),
+    );
+    await insert(
+      'ChargeCenter',
+      positions.map(([latitude, longitude], i) => ({ id: `C${i}`, name: `Centro ${i}`, atm: i % 3 === 0 ? 1 : 0, latitude, longitude })),
+    );
+  });
+
+  it.each(cases)('%s: the same stops and centres, in storage order, as filtering every row in memory', async (_, bounds) => {
+    const stops = geoFilter(await Stop.items(db), { latLngBounds: bounds });
+    expect(stops.length).toBeGreaterThan(0);
+    expect(ids(await Stop.items(db, { latLngBounds: bounds }))).toEqual(ids(stops));
+    const centers = geoFilter(await ChargeCenter.items(db, { atm: true }), { latLngBounds: bounds });
+    expect(ids(await ChargeCenter.items(db, { latLngBounds: bounds, atm: true }))).toEqual(ids(centers));
+  });
+
+  it.each(cases)('%s: the same stops in a file whose stops have no index', async (_, bounds) => {
+    await db.execute('drop index StopPlace');
+    expect(ids(await Stop.items(db, { latLngBounds: bounds }))).toEqual(ids(geoFilter(await Stop.items(db), { latLngBounds: bounds })));
+  });
+
+  it("a view's query searches the index of positions", async () => {
+    const bounds = new LatLngBounds(new LatLng(-1, -1), new LatLng(1, 1));
+    const plans: string[] = [];
+    const explaining: SqliteConnection = {
+      ...db,
+      query: async (sql, params) => {
+        plans.push(...(await db.query(`explain query plan ${sql}`, params)).map((row) => String(row.detail)));
+        return db.query(sql, params);
+      },
+    };
+    await Stop.items(explaining, { latLngBounds: bounds });
+    expect(plans.filter((p) => p.includes('USING INDEX StopPlace'))).toHaveLength(2);
+    expect(plans.some((p) => p.startsWith('SCAN'))).toBe(false);
+  });
+
+  it('a limit still counts the rows before the bounds', async () => {
+    const bounds = new LatLngBounds(new LatLng(-1, -1), new LatLng(1, 1));
+    const first = await Stop.items(db, { limit: 50 });
+    expect(ids(await Stop.items(db, { latLngBounds: bounds, limit: 50 }))).toEqual(ids(geoFilter(first, { latLngBounds: bounds })));
+  });
+
+  it('a stored stop without a position still fails the query of bounds', async () => {
+    await db.run('insert into Stop (id, name, latitude) values (?, ?, ?)', ['S-none', 'Sin lugar', 0.5]);
+    await expect(Stop.items(db, { latLngBounds: new LatLngBounds(new LatLng(-1, -1), new LatLng(1, 1)) })).rejects.toThrow(
+      'S-none has no position',
+    );
   });
 });
 

@@ -1,7 +1,7 @@
 import { bool, real, record, rowToJson, text } from '../../core/json_codec';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite';
 import type { WriteBatch } from '../app_database';
-import { geoFilter, type GeoFilter } from './geo_filter';
+import { boundsCondition, geoFilter, type GeoFilter } from './geo_filter';
 
 export interface ChargeCenterQuery extends GeoFilter {
   atm?: boolean;
@@ -24,6 +24,11 @@ export class ChargeCenter extends record({ id: text, name: text, atm: bool, icon
     if (search !== undefined) {
       conditions.push('name like ?');
       params.push(`%${search}%`);
+    }
+    const inBounds = boundsCondition(query);
+    if (inBounds) {
+      conditions.push(inBounds.sql);
+      params.push(...inBounds.params);
     }
     if (limit !== undefined) params.push(limit);
     const where = conditions.length > 0 ? ` where ${conditions.join(' and ')}` : '';

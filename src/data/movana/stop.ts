@@ -1,7 +1,7 @@
 import { real, record, rowToJson, text } from '../../core/json_codec';
 import type { SqlRow, SqliteConnection, SqlValue } from '../../platform/sqlite';
 import type { WriteBatch } from '../app_database';
-import { geoFilter, type GeoFilter } from './geo_filter';
+import { boundsCondition, geoFilter, type GeoFilter } from './geo_filter';
 import { LineStop } from './line_stop';
 
 /** Stop ids per query, well under every platform's limit on bound parameters. */
@@ -21,7 +21,8 @@ export class Stop extends record({ id: text, name: text, latitude: real, longitu
 
   /**
    * Stops in storage order, narrowed to the stops of some lines and/or a name, at most `limit`;
-   * for exactly one line, in the line's order. The geographic filter runs afterwards in memory.
+   * for exactly one line, in the line's order. The geographic filter runs afterwards in memory,
+   * over the rows that the bounds may hold.
    */
   static async items(db: SqliteConnection, query: StopQuery = {}): Promise<Stop[]> {
     const { direction, limit, lines, search } = query;
@@ -36,6 +37,11 @@ export class Stop extends record({ id: text, name: text, latitude: real, longitu
     if (search !== undefined) {
       conditions.push('name like ?');
       params.push(`%${search}%`);
+    }
+    const inBounds = boundsCondition(query);
+    if (inBounds) {
+      conditions.push(inBounds.sql);
+      params.push(...inBounds.params);
     }
     const rows = lineStops
       ? await byIds(db, [...new Set(lineStops.flatMap((ls) => (ls.stopId === undefined ? [] : [ls.stopId])))], conditions, params, limit)

@@ -3,7 +3,8 @@ import { ChargeCenter } from '../../data/movana/charge_center';
 import { Stop } from '../../data/movana/stop';
 import { setCurrentLocale } from '../../l10n/app_localizations';
 import { recordingPictures, type RecordingPictureRenderer } from '../../test/guide_doubles';
-import { Cluster } from '../cluster_manager';
+import { Cluster, type ClusterItem } from '../cluster_manager';
+import type { MapMarker } from '../map_types';
 import { ChargeCenterAtmClusterItem, ChargeCenterClusterItem, resetClusterIcons, StopClusterItem } from './guide_around_clusters';
 
 let pictures: RecordingPictureRenderer;
@@ -80,5 +81,34 @@ describe('cluster markers', () => {
     marker.onTap!();
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(onTap.mock.calls[0][0]).toEqual(centres);
+  });
+
+  it.each([
+    ['stops', () => StopClusterItem.markerBuilder(), (records: Stop[]) => StopClusterItem.items(() => {}, records), 40],
+    [
+      'stores',
+      () => ChargeCenterClusterItem.markerBuilder(),
+      (records: ChargeCenter[]) => ChargeCenterClusterItem.items(records, () => {}),
+      39,
+    ],
+    [
+      'ATMs',
+      () => ChargeCenterAtmClusterItem.markerBuilder(),
+      (records: ChargeCenter[]) => ChargeCenterAtmClusterItem.items(records, () => {}),
+      39,
+    ],
+  ] as const)('%s: once the icon is made, a single item gets the same marker, and several still a badge', async (_, make, items, width) => {
+    const records = ['p', 'q'].map((id, i) => new Stop({ id, name: id, latitude: 20.59, longitude: -100.4 + i * 1e-5 }));
+    const builder = make() as unknown as (c: Cluster<ClusterItem>) => Promise<MapMarker>;
+    const [p, q] = (items as unknown as (r: Stop[]) => ClusterItem[])(records);
+    const first = await builder(new Cluster([p], 'one'));
+    const again = await builder(new Cluster([p], 'one'));
+    expect({ ...again, onTap: undefined }).toEqual({ ...first, onTap: undefined });
+    expect(again.icon).toBe(first.icon);
+    expect(first.icon.width).toBe(width);
+    const several = await builder(new Cluster([p, q], 'two'));
+    expect(several.icon).toMatchObject({ width: 100, height: 60 });
+    expect(several.canvas).toBe(false);
+    expect(pictures.pictures).toHaveLength(1);
   });
 });

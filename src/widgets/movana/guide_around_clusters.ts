@@ -6,7 +6,7 @@ import { Cluster, ClusterItem, type MarkerBuilder } from '../cluster_manager';
 import { decodeAsset } from '../map_assets';
 import { positionOf } from '../map_screen_state';
 import type { LatLng } from '../../utils/lat_lng';
-import type { MapIcon } from '../map_types';
+import type { MapIcon, MapMarker } from '../map_types';
 
 /*
  * The around-me map's cluster items and their markers: the kind's icon for one item (drawn on
@@ -24,6 +24,8 @@ interface ClusterKind {
   /** Decoded once per process; a failed decode is tried again next time. */
   image?: Promise<DecodedImage>;
   icon?: Promise<MapIcon>;
+  /** The icon once made: the markers of single items are built without waiting for it again. */
+  iconMade?: MapIcon;
   /** Badges by count: the same picture each time, so it is drawn and encoded once. */
   badges?: Map<number, Promise<MapIcon>>;
   label(count: number, one: string | undefined): string;
@@ -81,7 +83,7 @@ function kindIcon(kind: ClusterKind): Promise<MapIcon> {
     (p) => (kind.icon = p),
     async () => {
       await kindImage(kind);
-      return { url: kind.asset, width: kind.width, height: kind.height };
+      return (kind.iconMade = { url: kind.asset, width: kind.width, height: kind.height });
     },
   );
 }
@@ -119,20 +121,28 @@ interface RecordItem<R> extends ClusterItem {
   readonly onTap: (records: R[]) => void;
 }
 
+function marker<R extends { name?: string }, T extends RecordItem<R>>(kind: ClusterKind, cluster: Cluster<T>, icon: MapIcon): MapMarker {
+  return {
+    id: `${kind.prefix}${cluster.id}`,
+    position: cluster.location,
+    icon,
+    anchor: { x: 0.5, y: 1 },
+    label: kind.label(cluster.count, cluster.items[0].record.name),
+    onTap: () => cluster.items[0].onTap(cluster.items.map((i) => i.record)),
+    canvas: !cluster.isMultiple,
+  };
+}
+
 function builder<R extends { name?: string }, T extends RecordItem<R>>(kind: ClusterKind): MarkerBuilder<T> {
-  return async (cluster: Cluster<T>) => {
-    await kindImage(kind);
-    const single = await kindIcon(kind);
-    const icon = cluster.isMultiple ? await markerBitmap(kind, cluster.count) : single;
-    return {
-      id: `${kind.prefix}${cluster.id}`,
-      position: cluster.location,
-      icon,
-      anchor: { x: 0.5, y: 1 },
-      label: kind.label(cluster.count, cluster.items[0].record.name),
-      onTap: () => cluster.items[0].onTap(cluster.items.map((i) => i.record)),
-      canvas: !cluster.isMultiple,
-    };
+  return (cluster: Cluster<T>) => {
+    // A thousand single stops at a close zoom: with the icon made, each marker is built at once.
+    const made = kind.iconMade;
+    if (made && !cluster.isMultiple) return Promise.resolve(marker<R, T>(kind, cluster, made));
+    return (async () => {
+      await kindImage(kind);
+      const single = await kindIcon(kind);
+      return marker<R, T>(kind, cluster, cluster.isMultiple ? await markerBitmap(kind, cluster.count) : single);
+    })();
   };
 }
 
@@ -218,6 +228,7 @@ export function resetClusterIcons(): void {
   for (const kind of [kStops, kStores, kAtms]) {
     kind.image = undefined;
     kind.icon = undefined;
+    kind.iconMade = undefined;
     kind.badges = undefined;
   }
 }
