@@ -33,6 +33,13 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/** The 95th percentile, by nearest rank. */
+export function p95(values: readonly number[]): number {
+  if (values.length === 0) throw new RangeError('no values');
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
+}
+
 /**
  * The row of figures measured in rounds: value[i] and baseline[i] come from round i. The ratio
  * is per round, so that one lucky round of either side decides nothing.

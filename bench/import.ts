@@ -1,15 +1,18 @@
 // The bus network import (1,000 lines, 20,000 stops, 100,000 line stops) in Node and in Chromium,
-// each beside the fastest raw insert form of the same driver, in interleaved rounds.
+// each beside the json_each form of the same driver and beside its own import of a network four
+// times the size, in interleaved rounds.
 // Run: npx tsx bench/import.ts (or npm run bench for every figure)
 import { execFileSync } from 'node:child_process';
+import { loadavg } from 'node:os';
 import { rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { loadFolder, serveFiles } from '../e2e/app_server';
 import { chromiumPath, kChromiumArgs } from '../e2e/chromium';
-import { printRow, roundsRow } from './bench_row';
+import { median, p95, printRow, roundsRow } from './bench_row';
 import type { ImportRounds } from './import_node';
+import { kJsonForm } from './raw_insert';
 import type { BrowserRound } from './browser/main';
 import { makeArchive, type BenchArchive } from './make_archive';
 
@@ -17,6 +20,8 @@ const root = resolve(import.meta.dirname, '..');
 // One round swings by a fifth from one run to the next on a shared machine: the median of more rounds moves less.
 const kRounds = 15;
 const kGoal = '>= 0.8x';
+// The cost per row at four times the network, against the cost per row of the bench's network.
+const kGrowthGoal = '<= 1.1x';
 
 function nodeRounds(): ImportRounds {
   const out = execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(root, 'bench/node_import.ts'), String(kRounds)], {
@@ -26,7 +31,7 @@ function nodeRounds(): ImportRounds {
   return JSON.parse(out.toString().trim().split('\n').pop()!) as ImportRounds;
 }
 
-async function browserRounds(archive: BenchArchive): Promise<ImportRounds> {
+async function browserRounds(archive: BenchArchive, large: BenchArchive): Promise<ImportRounds> {
   const outDir = join(root, `dist-bench/import-${process.pid}`);
   await build({
     configFile: join(root, 'vite.config.ts'),
@@ -37,6 +42,7 @@ async function browserRounds(archive: BenchArchive): Promise<ImportRounds> {
   const files = await loadFolder(outDir);
   // A plain gzip body: no Content-Encoding, so the browser hands the archive over as it is.
   files.set('/network.tgz', { type: 'application/gzip', bytes: Buffer.from(archive.bytes) });
+  files.set('/network-large.tgz', { type: 'application/gzip', bytes: Buffer.from(large.bytes) });
   files.set('/rows.json', { type: 'application/json', bytes: Buffer.from(JSON.stringify(archive.tables)) });
   const server = await serveFiles(files);
   const browser = await chromium.launch({
@@ -44,7 +50,7 @@ async function browserRounds(archive: BenchArchive): Promise<ImportRounds> {
     args: kChromiumArgs,
   });
   try {
-    // A context of its own is a new, empty origin storage: each round imports into a fresh database.
+    // A context of its own is a new, empty origin storage: each run imports into a fresh database.
     const inPage = async <T>(work: (page: import('@playwright/test').Page) => Promise<T>): Promise<T> => {
       const context = await browser.newContext();
       const page = await context.newPage();
@@ -59,21 +65,33 @@ async function browserRounds(archive: BenchArchive): Promise<ImportRounds> {
     };
     type Bench = {
       runBench(rawFirst: boolean, form: string): Promise<BrowserRound>;
-      calibrateBench(): Promise<{ form: string; calibration: Record<string, number> }>;
+      calibrateBench(): Promise<Record<string, number>>;
+      importBench(path: string): Promise<{ rows: number; importMs: number }>;
     };
-    const { form, calibration } = await inPage((page) => page.evaluate(() => (window as unknown as Bench).calibrateBench()));
+    const calibration = await inPage((page) => page.evaluate(() => (window as unknown as Bench).calibrateBench()));
+    const form = kJsonForm.name;
+    const base = (rawFirst: boolean) =>
+      inPage((page) => page.evaluate(([r, f]) => (window as unknown as Bench).runBench(r, f), [rawFirst, form] as const));
+    const grown = () => inPage((page) => page.evaluate(() => (window as unknown as Bench).importBench('/network-large.tgz')));
+    // Once before the rounds, so that no round is the browser's first of its kind.
+    await base(false);
+    await grown();
     const importMs: number[] = [];
     const rawMs: number[] = [];
+    const largeMs: number[] = [];
     let rows = 0;
+    let largeRows = 0;
     for (let round = 0; round < kRounds; round++) {
-      const figures = await inPage((page) =>
-        page.evaluate(([rawFirst, f]) => (window as unknown as Bench).runBench(rawFirst, f), [round % 2 === 1, form] as const),
-      );
+      const large = round % 2 === 1 ? await grown() : undefined;
+      const figures = await base(round % 2 === 1);
+      const later = large ?? (await grown());
       importMs.push(figures.importMs);
       rawMs.push(figures.rawMs);
+      largeMs.push(later.importMs);
       rows = figures.rows;
+      largeRows = later.rows;
     }
-    return { rows, importMs, rawMs, form, calibration };
+    return { rows, importMs, rawMs, form, calibration, growth: { rows: largeRows, importMs: largeMs } };
   } finally {
     await browser.close();
     await server.close();
@@ -83,30 +101,54 @@ async function browserRounds(archive: BenchArchive): Promise<ImportRounds> {
 
 const grouped = (n: number) => Math.round(n).toLocaleString('en-US');
 
-function report(name: string, figures: ImportRounds, expected: number): void {
+const spread = (ms: readonly number[]) => `min ${grouped(Math.min(...ms))}, median ${grouped(median(ms))}, p95 ${grouped(p95(ms))}`;
+const load = () =>
+  loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ');
+
+function report(name: string, figures: ImportRounds, expected: number, expectedLarge: number): void {
   if (figures.rows !== expected) throw new Error(`${name}: ${figures.rows} rows imported, ${expected} expected`);
+  if (figures.growth.rows !== expectedLarge)
+    throw new Error(`${name}: ${figures.growth.rows} rows imported at 4x, ${expectedLarge} expected`);
   const rate = (ms: number) => figures.rows / (ms / 1000);
   console.log(
-    `${name}: raw forms (best run, ms): ${Object.entries(figures.calibration)
+    `${name}: raw forms (best of two runs, ms, for reference): ${Object.entries(figures.calibration)
       .map(([form, ms]) => `${form} ${grouped(ms)}`)
-      .join(', ')}; the rounds use ${figures.form}`,
+      .join(', ')}; the baseline is ${figures.form}`,
   );
-  console.log(`${name}: import ms per round ${figures.importMs.map(grouped).join(' ')}; raw ms ${figures.rawMs.map(grouped).join(' ')}`);
+  console.log(`${name}: import ms per round ${figures.importMs.map(grouped).join(' ')}; ${spread(figures.importMs)}`);
+  console.log(`${name}: ${figures.form} ms per round ${figures.rawMs.map(grouped).join(' ')}; ${spread(figures.rawMs)}`);
+  console.log(`${name}: import at 4x ms per round ${figures.growth.importMs.map(grouped).join(' ')}; ${spread(figures.growth.importMs)}`);
+  console.log(`${name}: load average after the rounds ${load()}`);
   printRow(
     roundsRow(
-      { name: `Bus network import, ${name}`, unit: 'rows/s', goal: kGoal, baselineName: `raw insert, ${figures.form}` },
+      { name: `Bus network import, ${name}`, unit: 'rows/s', goal: kGoal, baselineName: figures.form },
       figures.importMs.map(rate),
       figures.rawMs.map(rate),
+    ),
+  );
+  const perRow = (ms: number, rows: number) => (ms * 1000) / rows;
+  printRow(
+    roundsRow(
+      { name: `Bus network import at 4x, cost per row, ${name}`, unit: 'µs/row', goal: kGrowthGoal, baselineName: 'the bench network' },
+      figures.growth.importMs.map((ms) => perRow(ms, figures.growth.rows)),
+      figures.importMs.map((ms) => perRow(ms, figures.rows)),
     ),
   );
 }
 
 const archive = makeArchive();
-const total = Object.values(archive.rows).reduce((a, b) => a + b, 0);
+const large = makeArchive(4);
+const rowsOf = (a: BenchArchive) => Object.values(a.rows).reduce((x, y) => x + y, 0);
+const total = rowsOf(archive);
 console.log(
   `Bus network import: ${grouped(archive.rows.Line)} lines, ${grouped(archive.rows.Stop)} stops, ${grouped(archive.rows.LineStop)} line stops, ` +
-    `${grouped(archive.rows.Zone)} zones, ${grouped(archive.rows.ChargeCenter)} charge centres (${grouped(total)} rows; archive ${(archive.bytes.length / 2 ** 20).toFixed(2)} MB, made by GNU tar). ` +
-    'Import: the whole MovanaConnector.linesFile (gunzip, tar, JSON decode, five table steps); raw: the fastest prepared insert form of the same engine and file kind, its rows made beforehand.',
+    `${grouped(archive.rows.Zone)} zones, ${grouped(archive.rows.ChargeCenter)} charge centres (${grouped(total)} rows; archive ${(archive.bytes.length / 2 ** 20).toFixed(2)} MB, made by GNU tar; ` +
+    `at 4x ${grouped(rowsOf(large))} rows, ${(large.bytes.length / 2 ** 20).toFixed(2)} MB). ` +
+    'Import: the whole MovanaConnector.linesFile (gunzip, tar, JSON decode, five table steps); baseline: the json_each form of the same engine and file kind, ' +
+    'one JSON text per table made beforehand. Each runs once before the rounds.',
 );
-report('Node (WASM, memory)', nodeRounds(), total);
-report('Chromium (WASM, OPFS worker)', await browserRounds(archive), total);
+console.log(`Load average at the start: ${load()}`);
+report('Node (WASM, memory)', nodeRounds(), total, rowsOf(large));
+report('Chromium (WASM, OPFS worker)', await browserRounds(archive, large), total, rowsOf(large));

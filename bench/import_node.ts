@@ -11,15 +11,18 @@ import { MemorySqliteDriver, wasmEngine } from '../src/platform/sqlite_memory';
 import { installTransport } from '../src/platform/transport';
 import { addLogSink } from '../src/core/log';
 import type { BenchArchive } from './make_archive';
-import { fastestForm, rawInsert, schemaDdl, type RawForm } from './raw_insert';
+import { formTimes, kJsonForm, rawInsert, schemaDdl, type RawForm } from './raw_insert';
 
 export interface ImportRounds {
   rows: number;
-  /** Per round, in turn: the import's and the raw baseline's milliseconds. */
+  /** Per round, in turn: the import's and the json_each baseline's milliseconds. */
   importMs: number[];
   rawMs: number[];
   form: string;
+  /** Every raw form's best run, for reference. */
   calibration: Record<string, number>;
+  /** The import of the network at four times the size, in the same rounds. */
+  growth: { rows: number; importMs: number[] };
 }
 
 let files = 0;
@@ -98,32 +101,47 @@ async function importRound(archive: BenchArchive, unlink: Unlink): Promise<{ ms:
 
 /**
  * The import (download answered from memory, gunzip, tar, five table steps) with the app's
- * in-memory driver and Node's inflater, beside the fastest raw insert form of the same engine
- * into the same kind of file; the two take turns within each round, and which goes first alternates.
+ * in-memory driver and Node's inflater, beside the json_each form of the same engine into the same
+ * kind of file, and the import of the network four times the size; they take turns within each
+ * round, and which goes first alternates. Each runs once before the rounds, so that none of them
+ * starts cold.
  */
-export async function benchNode(archive: BenchArchive, rounds: number): Promise<ImportRounds> {
+export async function benchNode(archive: BenchArchive, large: BenchArchive, rounds: number): Promise<ImportRounds> {
   console.debug = () => {};
   const stopLog = addLogSink(() => {});
-  // The import's own chunk loads once per process in the app (here a module that tsx compiles on
-  // its first load): loaded before the rounds, it is not counted in the first one.
-  await import('../src/data/movana/bus_network_import');
   const unlink = await unlinker();
   const rawOnce = await rawRunner(archive, unlink);
-  const { form, ms: calibration } = fastestForm(rawOnce);
+  const calibration = formTimes(rawOnce);
+  const form: RawForm = kJsonForm;
+  await importRound(archive, unlink);
+  await importRound(large, unlink);
   const importMs: number[] = [];
   const rawMs: number[] = [];
+  const largeMs: number[] = [];
   let rows = 0;
+  let largeRows = 0;
   const gc = () => (globalThis as { gc?: () => void }).gc?.();
+  const steps: (() => Promise<void>)[] = [
+    async () => {
+      const imported = await importRound(archive, unlink);
+      importMs.push(imported.ms);
+      rows = imported.rows;
+    },
+    async () => {
+      rawMs.push(rawOnce(form));
+    },
+    async () => {
+      const imported = await importRound(large, unlink);
+      largeMs.push(imported.ms);
+      largeRows = imported.rows;
+    },
+  ];
   for (let round = 0; round < rounds; round++) {
-    gc();
-    if (round % 2 === 1) rawMs.push(rawOnce(form));
-    gc();
-    const imported = await importRound(archive, unlink);
-    importMs.push(imported.ms);
-    rows = imported.rows;
-    gc();
-    if (round % 2 === 0) rawMs.push(rawOnce(form));
+    for (const step of round % 2 === 0 ? steps : [...steps].reverse()) {
+      gc();
+      await step();
+    }
   }
   stopLog();
-  return { rows, importMs, rawMs, form: form.name, calibration };
+  return { rows, importMs, rawMs, form: form.name, calibration, growth: { rows: largeRows, importMs: largeMs } };
 }

@@ -11,16 +11,19 @@ export interface BenchArchive {
   tables: { table: string; columns: string[]; rows: (string | number | null)[][] }[];
 }
 
-/** A large network (1,000 lines, 20,000 stops, 100,000 line stops) packed by GNU tar. Deterministic. */
-export function makeArchive(): BenchArchive {
+/**
+ * A large network (1,000 lines, 20,000 stops, 100,000 line stops, 2,000 charge centres, 20 zones;
+ * each count times `scale`) packed by GNU tar. Deterministic.
+ */
+export function makeArchive(scale = 1): BenchArchive {
   let seed = 7;
   const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
-  const zones = Array.from({ length: 20 }, (_, i) => {
+  const zones = Array.from({ length: 20 * scale }, (_, i) => {
     const c: Point = [20 + (i % 5) * 0.1, -100 - Math.floor(i / 5) * 0.1];
     const ring: Point[] = [0, 1, 2, 3, 4, 5].map((k) => [c[0] + Math.sin(k) * 0.05, c[1] + Math.cos(k) * 0.05]);
     return { id: i + 1, name: `Zona ${i + 1}`, polygon: encode(ring), latitude: c[0], longitude: c[1], radius: 5000 };
   });
-  const stops = Array.from({ length: 20_000 }, (_, i) => ({
+  const stops = Array.from({ length: 20_000 * scale }, (_, i) => ({
     id: `S${i}`,
     name: `Parada ${i} esq. Calle ${i % 97}`,
     latitude: 20 + rnd() * 0.5,
@@ -28,12 +31,12 @@ export function makeArchive(): BenchArchive {
   }));
   const lines: Record<string, unknown>[] = [];
   const lineStops: Record<string, unknown>[] = [];
-  for (let l = 0; l < 1000; l++) {
+  for (let l = 0; l < 1000 * scale; l++) {
     const ids = Array.from({ length: 50 }, (_, k) => (l * 37 + k * 401) % stops.length);
     const path: Point[] = ids.map((s) => [stops[s].latitude, stops[s].longitude]);
     lines.push({
       id: `${l + 1}${l % 10 === 9 ? 'x' : ''}`,
-      zoneId: (l % 20) + 1,
+      zoneId: (l % zones.length) + 1,
       forthName: `Ruta ${l + 1} ida`,
       forthDistance: 12.5,
       forthEncodedPolyline: encode(path),
@@ -47,7 +50,7 @@ export function makeArchive(): BenchArchive {
     ids.forEach((s, index) => lineStops.push({ lineId: lines[l].id, direction: 1, stopId: `S${s}`, index }));
     [...ids].reverse().forEach((s, index) => lineStops.push({ lineId: lines[l].id, direction: 2, stopId: `S${s}`, index }));
   }
-  const centres = Array.from({ length: 2000 }, (_, i) => ({
+  const centres = Array.from({ length: 2000 * scale }, (_, i) => ({
     id: `C${i}`,
     name: `Centro ${i}`,
     atm: i % 4 === 0,

@@ -27,13 +27,15 @@ async function raw(request: { op: 'calibrate' } | { op: 'insert'; form: string }
   return answer;
 }
 
-/** One round in a fresh origin storage: the raw baseline before or after the import, as asked. */
-async function run(rawFirst: boolean, form: string): Promise<BrowserRound> {
+const kCountRows =
+  'select (select count(*) from Line) + (select count(*) from Stop) + (select count(*) from LineStop) + (select count(*) from Zone) + (select count(*) from ChargeCenter) as n';
+
+/** The whole import of the archive at `path` into this origin's new database. */
+async function importNetwork(path: string): Promise<{ rows: number; importMs: number }> {
   console.debug = () => {};
   const stopLog = addLogSink(() => {});
-  let rawMs = rawFirst ? (await raw({ op: 'insert', form })).ms : 0;
   await new Configuration().setAppRules(
-    AppRules.fromJson({ tar_rutas_paradas_2: `${location.origin}/network.tgz`, md5_rutas_paradas_2: 'bench' }),
+    AppRules.fromJson({ tar_rutas_paradas_2: `${location.origin}${path}`, md5_rutas_paradas_2: 'bench' }),
   );
   await new Configuration().setLinesFileDataMd5('');
   const db = await AppDatabase.shared.getReadable();
@@ -41,16 +43,20 @@ async function run(rawFirst: boolean, form: string): Promise<BrowserRound> {
   await new MovanaConnector().linesFile();
   const importMs = performance.now() - start;
   stopLog();
+  const [{ n }] = await db.query(kCountRows);
+  return { rows: n as number, importMs };
+}
+
+/** One round in a fresh origin storage: the raw baseline before or after the import, as asked. */
+async function run(rawFirst: boolean, form: string): Promise<BrowserRound> {
+  let rawMs = rawFirst ? (await raw({ op: 'insert', form })).ms : 0;
+  const { rows, importMs } = await importNetwork('/network.tgz');
   if (!rawFirst) rawMs = (await raw({ op: 'insert', form })).ms;
-  const [{ n }] = await db.query(
-    'select (select count(*) from Line) + (select count(*) from Stop) + (select count(*) from LineStop) + (select count(*) from Zone) + (select count(*) from ChargeCenter) as n',
-  );
-  return { rows: n as number, importMs, rawMs };
+  return { rows, importMs, rawMs };
 }
 
-async function calibrate(): Promise<{ form: string; calibration: Record<string, number> }> {
-  const answer = await raw({ op: 'calibrate' });
-  return { form: answer.form, calibration: answer.calibration! };
+async function calibrate(): Promise<Record<string, number>> {
+  return (await raw({ op: 'calibrate' })).calibration!;
 }
 
-Object.assign(window, { runBench: run, calibrateBench: calibrate });
+Object.assign(window, { runBench: run, calibrateBench: calibrate, importBench: importNetwork });

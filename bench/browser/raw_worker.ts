@@ -1,10 +1,10 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { fastestForm, kRawForms, rawInsert, type RawForm, type RawTable } from '../raw_insert';
+import { formTimes, kRawForms, rawInsert, type RawForm, type RawTable } from '../raw_insert';
 
 export type RawRequest =
   { op: 'calibrate'; ddl: string[]; tables: RawTable[] } | { op: 'insert'; ddl: string[]; tables: RawTable[]; form: string };
 
-export type RawReply = { ms: number; form: string; calibration?: Record<string, number> } | { error: string };
+export type RawReply = { ms: number; calibration?: Record<string, number> } | { error: string };
 
 // The baseline: the same engine and VFS as the app's worker (the SAH pool over the origin's
 // private file system), each run into a new file with the app's schema.
@@ -27,12 +27,11 @@ self.onmessage = async (event: MessageEvent<RawRequest>) => {
     };
     let reply: RawReply;
     if (request.op === 'calibrate') {
-      const { form, ms } = fastestForm(runOnce);
-      reply = { ms: ms[form.name], form: form.name, calibration: ms };
+      reply = { ms: 0, calibration: formTimes(runOnce) };
     } else {
       const form = kRawForms.find((f) => f.name === request.form);
       if (!form) throw new Error(`no raw form "${request.form}"`);
-      reply = { ms: runOnce(form), form: form.name };
+      reply = { ms: runOnce(form) };
     }
     await pool.removeVfs();
     self.postMessage(reply);

@@ -148,6 +148,45 @@ export function rowsPerInsert(width: number): number {
   return Math.max(1, Math.floor(kMaxParameters / width));
 }
 
+/**
+ * The JSON number that SQLite reads back as the value a bound parameter stores: an integer
+ * beyond 2^53 in all its digits (its shortest form would name another integer), the infinities
+ * as numbers too large for a double.
+ */
+function jsonNumber(value: number): string {
+  if (Number.isNaN(value)) throw new RangeError('NaN has no JSON form');
+  if (value === Infinity) return '9e999';
+  if (value === -Infinity) return '-9e999';
+  if (Number.isInteger(value) && Math.abs(value) < 2 ** 63) return BigInt(value).toString();
+  return String(value);
+}
+
+function jsonValue(value: SqlValue): string {
+  if (value === null) return 'null';
+  if (typeof value === 'number') return jsonNumber(value);
+  if (typeof value === 'string') return JSON.stringify(value.toWellFormed());
+  throw new RangeError('a blob has no JSON form');
+}
+
+/**
+ * Rows as one JSON array of arrays. The engine's own text binding writes a lone surrogate as
+ * U+FFFD, and so does this text; JSON.stringify writes the whole text at once unless some value
+ * needs more than it does.
+ */
+function jsonRows(rows: readonly (readonly SqlValue[])[], width: number): string {
+  let plain = true;
+  for (const row of rows) {
+    if (row.length !== width) throw new RangeError(`a row of ${row.length} values for ${width} columns`);
+    for (const value of row) {
+      if (typeof value === 'number') plain &&= Math.abs(value) <= Number.MAX_SAFE_INTEGER;
+      else if (typeof value === 'string') plain &&= value.isWellFormed();
+      else if (value !== null) plain = false;
+    }
+  }
+  if (plain) return JSON.stringify(rows);
+  return `[${rows.map((row) => `[${row.map(jsonValue).join(',')}]`).join(',')}]`;
+}
+
 /** Writes collected in order and committed as one transaction: all of them, or none. */
 export class WriteBatch {
   readonly steps: BatchStep[] = [];
@@ -197,6 +236,21 @@ export class WriteBatch {
     const full = last.length === size ? lists : lists.slice(0, -1);
     if (full.length > 0) this.steps.push({ sql: sql(perStatement), rows: full });
     if (last.length < size) this.steps.push({ sql: sql(last.length / width), rows: [last] });
+  }
+
+  /**
+   * As insertAll, the rows bound as one JSON text and read back by the engine (`json_each`), for
+   * a connection that `readsJsonRows`: one value crosses to the engine instead of every one. Each
+   * column reads back as the bound parameter would have stored it; rows go in order, so a later
+   * row still replaces an earlier one with the same key.
+   */
+  insertJson(table: string, columns: readonly string[], rows: readonly (readonly SqlValue[])[]): void {
+    if (columns.length === 0) throw new RangeError('rows of no values');
+    if (rows.length === 0) return;
+    const sql =
+      `insert or replace into ${quote(table)} (${columns.map(quote).join(', ')}) ` +
+      `select ${columns.map((_, i) => `value ->> ${i}`).join(', ')} from json_each(?) order by key`;
+    this.steps.push({ sql, rows: [[jsonRows(rows, columns.length)]] });
   }
 
   commit(db: SqliteConnection): Promise<void> {

@@ -27,6 +27,11 @@ export interface BatchStep {
  */
 export interface SqliteConnection {
   readonly name: string;
+  /**
+   * The engine reads rows from one bound JSON text (`json_each`) and the driver carries a text
+   * of several megabytes as one value; otherwise rows go as bound parameters.
+   */
+  readonly readsJsonRows: boolean;
   /** Statements without parameters (DDL, pragmas); several may be separated by semicolons. */
   execute(sql: string): Promise<void>;
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;

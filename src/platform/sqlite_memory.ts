@@ -65,6 +65,8 @@ export class MemorySqliteDriver implements SqliteDriver {
 }
 
 class MemoryConnection implements SqliteConnection {
+  readonly readsJsonRows = true;
+
   constructor(
     readonly name: string,
     private readonly statements: WasmStatements,

@@ -137,6 +137,10 @@ export class NativeSqliteDriver implements SqliteDriver {
 }
 
 class NativeConnection implements SqliteConnection {
+  // Its engine is the plugin's SQLCipher build, whose JSON functions nothing here confirms, and every
+  // value crosses the bridge inside a JSON message: rows keep going as bound parameters.
+  readonly readsJsonRows = false;
+
   constructor(
     private readonly plugin: SqlitePlugin,
     readonly name: string,

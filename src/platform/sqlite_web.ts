@@ -95,6 +95,8 @@ export class WorkerSqliteDriver implements SqliteDriver {
 }
 
 class WorkerConnection implements SqliteConnection {
+  readonly readsJsonRows = true;
+
   constructor(
     private readonly driver: WorkerSqliteDriver,
     readonly name: string,

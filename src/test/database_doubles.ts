@@ -35,6 +35,7 @@ export class RecordingDriver implements SqliteDriver {
     const record = (sql: string) => this.statements.push(sql);
     return {
       name: db.name,
+      readsJsonRows: db.readsJsonRows,
       execute: (sql) => (record(sql), db.execute(sql)),
       run: (sql, params) => (record(sql), db.run(sql, params)),
       query: (sql, params) => (record(sql), db.query(sql, params)),

@@ -8,12 +8,13 @@ import { installCacheDirectory } from '../../platform/cache_directory';
 import { installGunzip } from '../../platform/gunzip';
 import { nodeGunzip } from '../../platform/gunzip_node';
 import type { MemoryStore } from '../../platform/preferences';
-import type { SqliteConnection } from '../../platform/sqlite';
+import { installSqliteDriver, type SqliteConnection, type SqliteDriver } from '../../platform/sqlite';
+import { MemorySqliteDriver } from '../../platform/sqlite_memory';
 import type { HttpRequest } from '../../platform/transport';
 import { gnuTarGz, NodeCacheDirectory } from '../../test/bus_network_doubles';
 import { freshDatabase } from '../../test/database_doubles';
 import { answer, captureLog, freshCrashReporting, freshPreferences, scriptedTransport, type ScriptedTransport } from '../../test/doubles';
-import { AppDatabase, kDatabaseName } from '../app_database';
+import { AppDatabase, kDatabaseName, resetAppDatabase } from '../app_database';
 import { AppRules } from '../app_rules';
 import { Configuration } from '../configuration';
 import { kNoInternet, kSlowConnection } from '../connector';
@@ -414,5 +415,162 @@ describe('what a table step stores', () => {
     expect(codecError).toBeInstanceOf(TypeError);
     await expect(new MovanaConnector().linesFile()).rejects.toThrow((codecError as TypeError).message);
     expect(await counts()).toEqual({ Zone: 0, Line: 0, Stop: 0, LineStop: 0, ChargeCenter: 0 });
+  });
+});
+
+describe('the rows as one JSON text and as bound parameters', () => {
+  // A driver whose connections take rows as bound parameters only, as the Android plugin's do.
+  class ParameterRowsDriver implements SqliteDriver {
+    readonly inner = new MemorySqliteDriver();
+    async connect(name: string): Promise<SqliteConnection> {
+      return Object.assign(Object.create(await this.inner.connect(name)) as SqliteConnection, { readsJsonRows: false });
+    }
+    rename(name: string, to: string): Promise<void> {
+      return this.inner.rename(name, to);
+    }
+  }
+
+  // Numbers JSON.stringify cannot write (1e400 reads as Infinity) go in as this text, unquoted.
+  const rawNumber = (text: string) => `<<${text}>>`;
+  const fileText = (items: unknown) => JSON.stringify(items).replace(/"<<([^"]*)>>"/g, '$1');
+
+  let seed = 11;
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const bits = new DataView(new ArrayBuffer(8));
+  /** Any finite double, its bits drawn at random. */
+  const anyDouble = (): number => {
+    for (;;) {
+      bits.setUint32(0, Math.floor(random() * 2 ** 32));
+      bits.setUint32(4, Math.floor(random() * 2 ** 32));
+      const value = bits.getFloat64(0);
+      if (Number.isFinite(value)) return value;
+    }
+  };
+  const reals = [0, -0, 5e-324, -2.2250738585072014e-308, 1.7976931348623157e308, 0.1, 20.5931, 2 ** 53 + 2, 2 ** 63, -(2 ** 64), 1e21];
+  const integers = [0, -0.5, 4.9, -7.99, 2 ** 31, 2 ** 53 + 2, 2 ** 60 + 3 * 1024, -(2 ** 62) - 2048, 2 ** 63, -(2 ** 63), 1e21, 1e300];
+  const texts = ['', 'Ñandú "norte" \\ ruta', 'x\u0000y', '\ud800', 'a\udc00b', '😀 \u2028 \n\t', 'Parada '.repeat(30)];
+  const pick = <T>(values: readonly T[], i: number): T => values[i % values.length];
+  const real = (i: number) => (i % 3 === 0 ? pick(reals, i) : anyDouble());
+
+  // Enough rows that the parameter form takes several statements; keys repeat within and across them.
+  const edgeNetwork = () => ({
+    'zones.json': Array.from({ length: 40 }, (_, i) => ({
+      id: i % 7 === 0 ? 7.9 : i % 5 === 0 ? pick(integers, i) : i,
+      name: pick(texts, i),
+      polygon: i % 4 === 0 ? null : '_p~iF~ps|U',
+      latitude: real(i),
+      longitude: i === 3 ? rawNumber('1e400') : i === 4 ? rawNumber('-1e400') : real(i + 1),
+      radius: i % 6 === 0 ? undefined : real(i + 2),
+    })),
+    'lines_4.json': Array.from({ length: 300 }, (_, i) => ({
+      id: `${i % 250}${i % 10 === 9 ? 'x' : ''}`,
+      zoneId: pick(integers, i),
+      forthName: pick(texts, i),
+      forthDistance: real(i),
+      forthEncodedPolyline: 'a'.repeat(i),
+      backName: i % 3 === 0 ? null : pick(texts, i + 1),
+      backDistance: real(i + 1),
+      forthColor: '#E30613',
+      backColor: i % 2 === 0 ? '0057B8' : undefined,
+      nightly: i % 3 === 0 ? true : i % 3 === 1 ? false : null,
+    })),
+    'stops_4.json': Array.from({ length: 700 }, (_, i) => ({
+      id: `S${i % 600}`,
+      name: pick(texts, i),
+      latitude: real(i),
+      longitude: real(i + 1),
+    })),
+    'line_stops_4.json': Array.from({ length: 900 }, (_, i) => ({
+      lineId: `${i % 40}`,
+      direction: pick([1, 2, 2.7, -1.5], i),
+      stopId: `S${i % 300}`,
+      index: pick(integers, i),
+    })),
+    'charge_centers_4.json': Array.from({ length: 400 }, (_, i) => ({
+      id: `C${i % 350}`,
+      name: pick(texts, i),
+      atm: i % 3 === 0 ? true : i % 3 === 1 ? false : undefined,
+      icon: 'https://img.example/icon.png',
+      latitude: real(i),
+      longitude: real(i + 1),
+    })),
+  });
+
+  /** Every stored value: its SQLite type, doubles by their bits, texts and integers by their bytes. */
+  async function dump(): Promise<Record<string, unknown[]>> {
+    const tables: Record<string, unknown[]> = {};
+    for (const table of ['Zone', 'Line', 'Stop', 'LineStop', 'ChargeCenter']) {
+      const columns = (await db.query(`select name from pragma_table_info('${table}')`)).map((row) => row.name as string);
+      const select = columns.map((c, i) => `typeof(\`${c}\`) as t${i}, \`${c}\` as v${i}, hex(\`${c}\`) as h${i}`).join(', ');
+      const rows = await db.query(`select ${select} from ${table} order by rowid`);
+      tables[table] = rows.map((row) =>
+        columns.map((c, i) => {
+          const type = row[`t${i}`];
+          if (type === 'real') {
+            bits.setFloat64(0, row[`v${i}`] as number);
+            return `${c} real ${bits.getBigUint64(0).toString(16)}`;
+          }
+          // An integer by its text, every digit: beyond 2^53 a number read back would round it.
+          return `${c} ${type} ${row[`h${i}`]}`;
+        }),
+      );
+    }
+    return tables;
+  }
+
+  let imports = 0;
+  /** A whole import into a new database, its rows as one JSON text or as bound parameters. */
+  async function importInto(readsJsonRows: boolean, files: Record<string, string>) {
+    installSqliteDriver(readsJsonRows ? new MemorySqliteDriver() : new ParameterRowsDriver());
+    resetAppDatabase();
+    db = await AppDatabase.shared.getReadable();
+    expect(db.readsJsonRows).toBe(readsJsonRows);
+    await publish(`tag-${++imports}`);
+    serve(gnuTarGz(files));
+    const failure = await new MovanaConnector().linesFile().then(
+      () => undefined,
+      (e: unknown) => String(e),
+    );
+    return { failure, tables: await dump(), tag: store.values.get('resource_lines_file_data_md5'), files: cached() };
+  }
+
+  const edgeFiles = () => Object.fromEntries(Object.entries(edgeNetwork()).map(([name, items]) => [name, fileText(items)]));
+
+  it('store every value alike: types, doubles bit for bit, texts byte for byte, later rows replacing earlier ones', async () => {
+    const files = edgeFiles();
+    const json = await importInto(true, files);
+    const parameters = await importInto(false, files);
+    expect(json.failure).toBeUndefined();
+    expect(json).toEqual({ ...parameters, tag: json.tag });
+    expect(json.tables.Stop).toHaveLength(600);
+    expect(json.tables.LineStop.length).toBeLessThan(900);
+    // The values that JSON.stringify alone would write otherwise are among them.
+    const stored = JSON.stringify(json.tables);
+    expect(stored).toContain('longitude real 7ff0000000000000');
+    expect(stored).toContain('longitude real fff0000000000000');
+    expect(stored).toContain(
+      `zoneId integer ${Buffer.from(String(2n ** 60n + 3072n))
+        .toString('hex')
+        .toUpperCase()}`,
+    );
+    expect(stored).toContain('name text 61EFBFBD62');
+  });
+
+  it.each([
+    ['a text that is a number', 'stops_4.json', 600, { name: 5 }],
+    ['a truth value that is a number', 'lines_4.json', 200, { nightly: 1 }],
+    ['a truth value that is a text', 'charge_centers_4.json', 300, { atm: 'true' }],
+    ['an integer that is a text', 'line_stops_4.json', 700, { direction: '1' }],
+    ['an integer that is not finite', 'zones.json', 30, { id: rawNumber('1e400') }],
+    ['a real that is a truth value', 'stops_4.json', 599, { latitude: false }],
+    ['an element that is not an object', 'lines_4.json', 10, 'Norte'],
+  ])('fail alike on %s, leaving the same tables and files', async (_, file, at, change) => {
+    const network = edgeNetwork() as Record<string, unknown[]>;
+    network[file][at] = typeof change === 'string' ? change : { ...(network[file][at] as object), ...change };
+    const files = Object.fromEntries(Object.entries(network).map(([name, items]) => [name, fileText(items)]));
+    const json = await importInto(true, files);
+    const parameters = await importInto(false, files);
+    expect(json.failure).toMatch(/is not a subtype of type/);
+    expect(json).toEqual(parameters);
   });
 });

@@ -41,16 +41,15 @@ function columnsOf(schema: Schema): Columns {
 }
 
 /**
- * The rows of a file's records as the parameter lists of the batch's insert statements (one list
- * per statement, rowsPerInsert rows to a list): each element read by the record's field codecs
- * (the checks and failures of its fromJson) and written as its toJson map would be stored, truth
- * values as 1 and 0. No record objects are made, and every value is written once, where the
- * statement binds it: at a hundred thousand rows each copy costs a good part of the insert.
+ * The rows of a file's records as lists of `perList` rows each (the last may hold fewer): each
+ * element read by the record's field codecs (the checks and failures of its fromJson) and written
+ * as its toJson map would be stored, truth values as 1 and 0. No record objects are made, and
+ * every value is written once, where it goes: at a hundred thousand rows each copy costs a good
+ * part of the insert.
  */
-function importValues(items: readonly unknown[], schema: Schema): SqlValue[][] {
+function importValues(items: readonly unknown[], schema: Schema, perList: number): SqlValue[][] {
   const { names, codecs, truths } = columnsOf(schema);
   const width = names.length;
-  const perList = rowsPerInsert(width);
   const lists: SqlValue[][] = [];
   // Each list is a copy of a full one, sized at once and without holes: grown by push it would
   // make garbage of every smaller store on the way, and an array with holes (one made by its
@@ -83,22 +82,31 @@ function importValues(items: readonly unknown[], schema: Schema): SqlValue[][] {
 }
 
 /**
- * The batch that replaces the table with the file's records; `decoded` is called once every
- * record has been read. The decoded file is let go before the commit, which then runs with a
- * smaller heap to keep.
+ * The batch that replaces the table with the file's records, in the form the connection takes
+ * best: one JSON text of the rows, or the parameters of multi-row inserts. `decoded` is called
+ * once every record has been read. The decoded file is let go before the commit, which then runs
+ * with a smaller heap to keep.
  */
 function tableBatch(
   spec: { table: string; file: string; type: { readonly schema: Schema } },
   text: string,
+  readsJsonRows: boolean,
   decoded: () => void,
 ): WriteBatch {
   const json = decodeJson(text);
   if (!Array.isArray(json)) throw new TypeError(`type '${typeof json}' is not a subtype of type 'List<dynamic>' of '${spec.file}'`);
-  const lists = importValues(json, spec.type.schema);
-  decoded();
+  const { names } = columnsOf(spec.type.schema);
   const batch = new WriteBatch();
   batch.deleteAll(spec.table);
-  batch.insertLists(spec.table, columnsOf(spec.type.schema).names, lists);
+  if (readsJsonRows) {
+    const rows = importValues(json, spec.type.schema, 1);
+    decoded();
+    batch.insertJson(spec.table, names, rows);
+  } else {
+    const lists = importValues(json, spec.type.schema, rowsPerInsert(names.length));
+    decoded();
+    batch.insertLists(spec.table, names, lists);
+  }
   return batch;
 }
 
@@ -120,7 +128,7 @@ export async function processFile<R extends { toJson(): Record<string, unknown> 
   step(' file.existsSync() ');
   try {
     await AppDatabase.shared.write(async (db) => {
-      const batch = tableBatch(spec, await directory.readText(spec.file), () => step(' start insert '));
+      const batch = tableBatch(spec, await directory.readText(spec.file), db.readsJsonRows, () => step(' start insert '));
       await batch.commit(db);
       step(' end insert ');
       await directory.delete(spec.file);
