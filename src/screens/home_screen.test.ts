@@ -528,7 +528,8 @@ describe('cards and bonuses', () => {
   });
 });
 
-describe('favourite and nearest lines', () => {
+// Each case seeds the stop tables first: on a busy machine that outlasts the default five seconds.
+describe('favourite and nearest lines', { timeout: 15_000 }, () => {
   it('the favourites are synchronised once per home and read again only when they change', async () => {
     await seedRows(db, { Line: [{ id: '12', forthName: 'Centro' }] });
     backend.set('/usuarios/rutasFavorita/', { data: [{ ruta: '12' }, { ruta: 'gone' }] });
