@@ -622,7 +622,10 @@ describe('favourite and nearest lines', { timeout: 15_000 }, () => {
       expect([s.nearestLines.loading, s.nearestLines.data, s.nearestLines.error]).toEqual([false, undefined, message]);
       expect(place.calls).toEqual(['isLocationServiceEnabled', 'checkPermission', 'getCurrentPosition']);
     } finally {
+      // The home's requests wait on this clock too: they end in this test, not in a later one.
+      await vi.advanceTimersByTimeAsync(60_000);
       vi.useRealTimers();
+      await settle();
     }
   });
 
