@@ -1,8 +1,6 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { errorText } from '../../core/exception';
 import { log } from '../../core/log';
-import { rootNavigator } from '../../core/navigator';
 import { ScreenState } from '../../core/screen_state';
 import { send } from '../../core/signal';
 import { useScreenState } from '../../core/use_screen_state';
@@ -32,7 +30,7 @@ import { pickCatalogChoice } from '../../dialogs/movana/procedure_requirement_ca
 import { runUserOperation, showError } from '../../dialogs/user_operation';
 import { kSignalUpdateProcedures } from '../../modules/procedures_signals';
 import { filePicker } from '../../platform/file_picker';
-import { Icon } from '../../widgets/icon';
+import { closeScreen, ScreenHeader } from '../../widgets/screen_header';
 import { ProcedureRequirementWidget } from '../../widgets/movana/procedure_requirement_widget';
 import './procedure_screen.css';
 
@@ -187,8 +185,7 @@ export class ProcedureScreenState extends ScreenState<ProcedureScreenProps> {
   }
 
   close(): void {
-    if (this.props.onClose) this.props.onClose();
-    else rootNavigator.pop();
+    closeScreen(this.props.onClose);
   }
 }
 
@@ -217,18 +214,7 @@ export function ProcedureScreen(props: ProcedureScreenProps) {
   const t = s.l10n;
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label={t.back} onClick={() => s.close()}>
-              <Icon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>
-            <h1 className="procedure-title">{s.title}</h1>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={s.title} onBack={() => s.close()} twoLines />
       <IonContent>
         <div className="procedure-body">
           {s.requirements.length === 0 ? (

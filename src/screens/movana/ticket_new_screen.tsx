@@ -12,7 +12,8 @@ import { runUserOperation } from '../../dialogs/user_operation';
 import { kSignalUpdateTickets } from '../../modules/procedures_signals';
 import type { TicketNewOptions } from '../../modules/procedures_ticket_openers';
 import { TicketRequirementWidget } from '../../widgets/ticket_requirement_widget';
-import { TicketHeader } from './ticket_header';
+import { ScreenHeader } from '../../widgets/screen_header';
+import '../../widgets/ticket_widgets.css';
 
 export interface TicketNewScreenProps extends TicketNewOptions {
   /** Closes the form (back, or after the saved ticket's number). */
@@ -162,7 +163,7 @@ export function TicketNewScreen(props: TicketNewScreenProps) {
   const t = s.l10n;
   return (
     <IonPage>
-      <TicketHeader title={props.ticketType.nombre ?? ''} onBack={props.onClose} />
+      <ScreenHeader title={props.ticketType.nombre ?? ''} onBack={props.onClose} />
       <IonContent>
         <div className="ticket-form">
           {s.requirements.map((r, i) => (

@@ -8,7 +8,8 @@ import { lineColor } from '../../utils/line_color';
 import { shownDateTime } from '../../utils/date_time';
 import { Icon } from '../../widgets/icon';
 import { NetworkImage } from '../../widgets/network_image';
-import { TicketHeader } from './ticket_header';
+import { ScreenHeader } from '../../widgets/screen_header';
+import '../../widgets/ticket_widgets.css';
 
 export interface TicketScreenProps {
   ticket: Ticket;
@@ -60,7 +61,7 @@ export function TicketScreen({ ticket, onClose }: TicketScreenProps) {
   const color = lineColor(ticket.estatus_color);
   return (
     <IonPage>
-      <TicketHeader title={ticket.tipo_nombre ?? ''} onBack={onClose} />
+      <ScreenHeader title={ticket.tipo_nombre ?? ''} onBack={onClose} />
       <IonContent>
         <div className="ticket-detail">
           <div className="ticket-folio">

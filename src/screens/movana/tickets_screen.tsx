@@ -20,7 +20,8 @@ import { Icon } from '../../widgets/icon';
 import { NetworkImage } from '../../widgets/network_image';
 import { SectionView } from '../../widgets/section_view';
 import { VectorImage } from '../../widgets/vector_image';
-import { TicketHeader } from './ticket_header';
+import { ScreenHeader } from '../../widgets/screen_header';
+import '../../widgets/ticket_widgets.css';
 
 /** The Report tab: a ticket about a bus, by its QR code or its unit number, and the user's tickets. */
 export class TicketsScreenState extends ScreenState {
@@ -125,7 +126,7 @@ export function TicketsScreen() {
   const t = s.l10n;
   return (
     <IonPage>
-      <TicketHeader title={t.pick('Reportes', 'Reports')} />
+      <ScreenHeader title={t.pick('Reportes', 'Reports')} />
       <IonContent>
         <div className="tickets">
           <h2 className="ticket-title-large">{t.pick('Haz tu reporte', 'Make your report')}</h2>
