@@ -25,8 +25,29 @@ function answered<T>() {
 
 const ticks = () => new Promise((r) => setTimeout(r, 0));
 
+type Step = 'older ok' | 'newer ok' | 'older fails' | 'newer fails';
+
+/** Two fetches of the section, the older started first, each answered by hand. */
+function overlapping(screen: ReturnType<typeof owner>, section: Section<string[]>) {
+  const older = answered<string[]>();
+  const newer = answered<string[]>();
+  return { older, newer, done: Promise.all([section.load(screen, older.fetch), section.load(screen, newer.fetch)]) };
+}
+
+/** Answers the two fetches in the given order, then waits for both loads. */
+async function settleInOrder(runs: ReturnType<typeof overlapping>, order: Step[]): Promise<void> {
+  for (const step of order) {
+    const [which, how] = step.split(' ') as ['older' | 'newer', 'ok' | 'fails'];
+    const fetch = runs[which];
+    if (how === 'ok') fetch.resolve([which]);
+    else fetch.reject(new AppException(which));
+    await ticks();
+  }
+  await runs.done;
+}
+
 describe('section', () => {
-  it.each<[string, ('older ok' | 'newer ok' | 'older fails' | 'newer fails')[], string[] | undefined, string | undefined]>([
+  it.each<[string, Step[], string[] | undefined, string | undefined]>([
     ['the newer answer after the older', ['older ok', 'newer ok'], ['newer'], undefined],
     ['the older answer after the newer is dropped', ['newer ok', 'older ok'], ['newer'], undefined],
     ['the older success stays when the newer fails after it', ['older ok', 'newer fails'], ['older'], undefined],
@@ -37,22 +58,13 @@ describe('section', () => {
   ])('two overlapping fetches, %s', async (_, order, data, error) => {
     const screen = owner();
     const section = new Section<string[]>('news');
-    const older = answered<string[]>();
-    const newer = answered<string[]>();
-    const runs = [section.load(screen, older.fetch), section.load(screen, newer.fetch)];
+    const runs = overlapping(screen, section);
     expect(section.loading).toBe(true);
-    for (const step of order) {
-      const [which, how] = step.split(' ') as ['older' | 'newer', 'ok' | 'fails'];
-      const fetch = which === 'older' ? older : newer;
-      if (how === 'ok') fetch.resolve([which]);
-      else fetch.reject(new AppException(which));
-      await ticks();
-    }
-    await Promise.all(runs);
+    await settleInOrder(runs, order);
     expect([section.loading, section.data, section.error]).toEqual([false, data, error]);
   });
 
-  it.each<[string, ('older ok' | 'newer ok' | 'older fails' | 'newer fails')[], string[] | undefined, string | undefined]>([
+  it.each<[string, Step[], string[] | undefined, string | undefined]>([
     ['the newer failure takes the place of the older data', ['older ok', 'newer fails'], undefined, 'Exception: newer'],
     ['the newer failure stays over older data that comes after it', ['newer fails', 'older ok'], undefined, 'Exception: newer'],
     ['the older failure does not replace newer data', ['newer ok', 'older fails'], ['newer'], undefined],
@@ -60,17 +72,7 @@ describe('section', () => {
   ])('when newer failures show, two overlapping fetches: %s', async (_, order, data, error) => {
     const screen = owner();
     const section = new Section<string[]>('notifications', { newerFailureShows: true });
-    const older = answered<string[]>();
-    const newer = answered<string[]>();
-    const runs = [section.load(screen, older.fetch), section.load(screen, newer.fetch)];
-    for (const step of order) {
-      const [which, how] = step.split(' ') as ['older' | 'newer', 'ok' | 'fails'];
-      const fetch = which === 'older' ? older : newer;
-      if (how === 'ok') fetch.resolve([which]);
-      else fetch.reject(new AppException(which));
-      await ticks();
-    }
-    await Promise.all(runs);
+    await settleInOrder(overlapping(screen, section), order);
     expect([section.data, section.error]).toEqual([data, error]);
   });
 

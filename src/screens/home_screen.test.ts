@@ -396,14 +396,18 @@ describe('module tiles', () => {
 });
 
 describe('overlapping fetches of a section', () => {
-  it('a newer fetch that fails is shown over the older answer that arrives after it', async () => {
-    const s = await shown();
+  /** Two refetches of the notifications held by the backend, one after the other, so that it holds them in the order they were started. */
+  async function twoHeldRefetches(): Promise<void> {
     backend.hold('/notificaciones/listado/');
-    // One after the other, so that the backend holds them in the order they were started.
     push(kTypeNotification);
     await vi.waitFor(() => expect(backend.waiting('/notificaciones/listado/')).toBe(1));
     push(kTypeNotification);
     await vi.waitFor(() => expect(backend.waiting('/notificaciones/listado/')).toBe(2));
+  }
+
+  it('a newer fetch that fails is shown over the older answer that arrives after it', async () => {
+    const s = await shown();
+    await twoHeldRefetches();
     backend.release('/notificaciones/listado/', answer(500, '{"error":"Falla"}'), 1);
     backend.release('/notificaciones/listado/', { notificaciones: [{ titulo_push: 'Vieja' }] });
     await settle();
@@ -425,12 +429,7 @@ describe('overlapping fetches of a section', () => {
 
   it('a newer answer is not replaced by the failure of an older fetch', async () => {
     const s = await shown();
-    backend.hold('/notificaciones/listado/');
-    // One after the other, so that the backend holds them in the order they were started.
-    push(kTypeNotification);
-    await vi.waitFor(() => expect(backend.waiting('/notificaciones/listado/')).toBe(1));
-    push(kTypeNotification);
-    await vi.waitFor(() => expect(backend.waiting('/notificaciones/listado/')).toBe(2));
+    await twoHeldRefetches();
     backend.release('/notificaciones/listado/', { notificaciones: [{ titulo_push: 'Nueva' }] }, 1);
     backend.release('/notificaciones/listado/', answer(500, '{"error":"Falla"}'));
     await settle();
