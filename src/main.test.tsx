@@ -13,7 +13,19 @@ async function release(name: string): Promise<void> {
 }
 const tablet = { value: false };
 
-vi.mock('react-dom/client', () => ({ createRoot: () => ({ render: () => steps.push('start the shell') }) }));
+/** The shell's way to hand a push message on, as the entry point gave it. */
+let dispatch: (foreground: boolean, message: unknown) => Promise<void>;
+vi.mock('react-dom/client', () => ({
+  createRoot: () => ({
+    render: (app: { props: { dispatch: typeof dispatch } }) => {
+      dispatch = app.props.dispatch;
+      steps.push('start the shell');
+    },
+  }),
+}));
+vi.mock('./notifications/push_notifications_dispatcher', () => ({
+  PushNotificationsDispatcher: { dispatch: () => steps.push('dispatch') },
+}));
 vi.mock('@ionic/react', () => ({ setupIonicReact: (config: { mode: string }) => steps.push(`toolkit ${config.mode}`) }));
 vi.mock('./my_app', () => ({ MyApp: () => null }));
 vi.mock('./platform/messaging', () => ({ messaging: () => steps.push('messaging') }));
@@ -72,6 +84,9 @@ describe('start-up', () => {
       expect(steps).toEqual(order.slice(0, order.indexOf(name) + 1));
       await release(name);
     }
-    expect(steps).toEqual([...order, 'maps search https://maps.example.com/', 'push types 3', 'start the shell']);
+    expect(steps).toEqual([...order, 'maps search https://maps.example.com/', 'start the shell']);
+    // The push types load with the dispatcher, off the first screen's path, and are declared before it runs.
+    await dispatch(false, {});
+    expect(steps.slice(order.length + 2)).toEqual(['push types 3', 'dispatch']);
   });
 });

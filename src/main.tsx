@@ -15,8 +15,6 @@ import { logFailure } from './core/log';
 import { Configuration } from './data/configuration';
 import { mapsSearch } from './data/settings';
 import { MyApp } from './my_app';
-import { pushTypes } from './modules/shell_push_types';
-import { declarePushTypes } from './notifications/push_type';
 import { configurePreferences } from './platform/preferences';
 import { messaging, type RemoteMessage } from './platform/messaging';
 import { createNotificationChannel, lockPortrait } from './platform/device';
@@ -27,7 +25,8 @@ import { MapUtils } from './utils/map_utils';
  * Start-up, each step awaited before the next, all of them before the shell is drawn: the
  * toolkit, messaging, the prefix-free preference store (before anything opens it), the payment
  * key, the error listeners, the crash report keys, the portrait lock and the notification channel;
- * then what lower layers are handed from above (the maps search address, the push types).
+ * then what lower layers are handed from above (the maps search address; the push types come
+ * with the dispatcher's chunk).
  * No database, network or messaging work happens before the shell is shown.
  */
 async function main(): Promise<void> {
@@ -50,7 +49,6 @@ async function main(): Promise<void> {
     badge: true,
   }).catch((e: unknown) => logFailure('notification channel', e));
   MapUtils.setMapsSearchUrl(mapsSearch.baseUrl);
-  declarePushTypes(pushTypes);
   const root = createRoot(document.getElementById('root')!);
   // Drawn at once: a scheduled first render would let the browser paint an empty page first.
   flushSync(() => root.render(<MyApp dispatch={dispatchPush} />));
@@ -60,7 +58,15 @@ async function main(): Promise<void> {
  * Push messages come only once messaging is wired: the dispatcher and every module's push types
  * load with their own chunk, all messages on the one load, dispatched in the order they came.
  */
-const dispatcher = lazyModule(() => import('./notifications/push_notifications_dispatcher'));
+const dispatcher = lazyModule(async () => {
+  const [module, { pushTypes }, { declarePushTypes }] = await Promise.all([
+    import('./notifications/push_notifications_dispatcher'),
+    import('./modules/shell_push_types'),
+    import('./notifications/push_type'),
+  ]);
+  declarePushTypes(pushTypes);
+  return module;
+});
 
 function dispatchPush(foreground: boolean, message: RemoteMessage): Promise<void> {
   return dispatcher().then(({ PushNotificationsDispatcher }) => PushNotificationsDispatcher.dispatch(foreground, message));
