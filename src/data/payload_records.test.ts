@@ -16,6 +16,7 @@ import { TicketType } from './ticket_type';
 import { CancelMotive } from './vecaro/cancel_motive';
 import { Message } from './vecaro/message';
 import { Trip } from './vecaro/trip';
+import { ReportType } from './vecaro/vecaro_report_type';
 
 // Written out by hand, so that a field dropped or moved in a record is caught.
 // prettier-ignore
@@ -137,6 +138,41 @@ describe('taxi trip', () => {
     expect(() => Message.fromJson({ mensaje: 5 })).toThrow(TypeError);
     expect(CancelMotive.fromJson({ id: 1, nombre: 'Tardó' }).equals(CancelMotive.fromJson({ id: 1.4, nombre: 'Tardó' }))).toBe(true);
     expect(CancelMotive.fromJson({ id: 1, nombre: 'Tardó' }).equals(CancelMotive.fromJson({ id: 2, nombre: 'Tardó' }))).toBe(false);
+  });
+});
+
+describe('trip questionnaire records', () => {
+  it('write every key in order, "valor" and "filePath" included, and read integers from any number', () => {
+    const type = ReportType.fromJson({
+      id: 3.0,
+      estatus: true,
+      requisitos: [
+        {
+          consecutivo: 1.7,
+          tipo_id: 2,
+          valor: '[4]',
+          filePath: '/server/photo.jpg',
+          opciones: [{ consecutivo: 4, relacion_requisitos: [2] }],
+        },
+      ],
+    });
+    const json = type.toJson();
+    expect(Object.keys(json)).toEqual(['id', 'nombre', 'estatus', 'requisitos']);
+    const [question] = json.requisitos as Record<string, unknown>[];
+    // prettier-ignore
+    expect(Object.keys(question!)).toEqual([
+      'consecutivo', 'tipo_id', 'tipo_nombre', 'requisito', 'descripcion', 'obligatorio', 'valor', 'orden', 'opciones', 'enabled', 'filePath',
+    ]);
+    expect([question!.consecutivo, question!.valor, question!.filePath, question!.enabled]).toEqual([1, '[4]', '/server/photo.jpg', null]);
+    expect(question!.opciones).toEqual([{ consecutivo: 4, opcion: null, imagen: null, orden: null, relacion_requisitos: [2] }]);
+    expect(ReportType.fromJson({ id: 1 }).requisitos).toBeUndefined();
+  });
+
+  it.each([
+    ['a text where a truth is due', { requisitos: [{ obligatorio: 'true' }] }],
+    ['a text among the revealed questions', { requisitos: [{ opciones: [{ relacion_requisitos: [2, '3'] }] }] }],
+  ])('%s fails the read of the questionnaire', (_, json) => {
+    expect(() => ReportType.fromJson(json)).toThrow(TypeError);
   });
 });
 

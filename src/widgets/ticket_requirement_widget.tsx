@@ -1,5 +1,6 @@
 import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
+import { switchOption } from '../data/questionnaire';
 import type { TicketRequirement } from '../data/ticket_requirement';
 import { PhotoFile } from './photo_file';
 import './ticket_widgets.css';
@@ -33,11 +34,9 @@ export class TicketRequirementWidgetState extends ScreenState<TicketRequirementW
   toggle(option: number, on: boolean): void {
     // The choice takes the focus from any text field.
     (document.activeElement as HTMLElement | null)?.blur?.();
-    this.setState(() => {
-      if (this.requirement.tipo_id === 8) for (const key of this.switches.keys()) this.switches.set(key, false);
-      this.switches.set(option, on);
-    });
-    this.props.onChanged(JSON.stringify([...this.switches].filter(([, value]) => value).map(([key]) => key)));
+    let answer = '';
+    this.setState(() => (answer = switchOption(this.switches, option, on, this.requirement.tipo_id === 8)));
+    this.props.onChanged(answer);
   }
 }
 

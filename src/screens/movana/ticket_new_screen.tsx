@@ -4,6 +4,7 @@ import { ScreenState } from '../../core/screen_state';
 import { send } from '../../core/signal';
 import { useScreenState } from '../../core/use_screen_state';
 import { fileBase64 } from '../../data/file_base64';
+import { answersToSend, FollowUps, hasChoice } from '../../data/questionnaire';
 import { fileTicket } from '../../data/ticket_actions';
 import type { TicketRequirement } from '../../data/ticket_requirement';
 import { CameraDialog } from '../../dialogs/camera_dialog';
@@ -22,42 +23,30 @@ export interface TicketNewScreenProps extends TicketNewOptions {
 
 const isChoice = (r: TicketRequirement) => r.tipo_id === 8 || r.tipo_id === 9;
 
-/** The option numbers of a choice answer; a null or empty answer is none, and so is one that is no list. */
-function chosen(valor: string | undefined | null): unknown[] | undefined {
-  try {
-    const value: unknown = JSON.parse(valor || '[]');
-    return Array.isArray(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * The shown, mandatory questions other than labels, in list order, once each passes its kind's
  * check; none when one fails. A whole number loses every character that is not a digit, in place.
  */
 export function ticketAnswersToSend(requirements: readonly TicketRequirement[]): TicketRequirement[] | undefined {
-  const list: TicketRequirement[] = [];
-  for (const r of requirements) {
-    if (r.enabled === false || r.tipo_id === 3 || r.obligatorio !== true) continue;
+  return answersToSend(requirements, (r) => {
     switch (r.tipo_id) {
+      case 3:
+        return 'skip';
       case 1:
       case 2:
       case 5:
-        if (!r.valor) return undefined;
-        break;
+        return r.valor ? 'send' : 'fail';
       case 4:
-        if (!r.valor) return undefined;
+        if (!r.valor) return 'fail';
         r.valor = r.valor.replace(/[^0-9]/g, '');
-        break;
+        return 'send';
       case 8:
       case 9:
-        if (!chosen(r.valor)?.length) return undefined;
-        break;
+        return hasChoice(r.valor) ? 'send' : 'fail';
+      default:
+        return 'send';
     }
-    list.push(r);
-  }
-  return list;
+  });
 }
 
 /** The form of one ticket type: its questions, with the follow-ups of the chosen options, and the send. */
@@ -67,22 +56,13 @@ export class TicketNewScreenState extends ScreenState<TicketNewScreenProps> {
   /** Photos that this form's camera took, by question. */
   readonly photos = new Map<TicketRequirement, string>();
 
+  private readonly followUps: FollowUps<TicketRequirement>;
+
   constructor(props: TicketNewScreenProps) {
     super(props);
     this.requirements = props.ticketType.requisitos ?? [];
-    // Every follow-up starts hidden; a choice reveals its own.
-    for (const number of this.followUps(this.requirements.filter(isChoice))) {
-      const target = this.find(number);
-      if (target) target.enabled = false;
-    }
-  }
-
-  private find(consecutivo: number): TicketRequirement | undefined {
-    return this.requirements.find((r) => r.consecutivo === consecutivo);
-  }
-
-  private followUps(questions: readonly TicketRequirement[]): number[] {
-    return questions.flatMap((q) => (q.opciones ?? []).flatMap((o) => o.relacion_requisitos ?? []));
+    this.followUps = new FollowUps(this.requirements, isChoice);
+    this.followUps.hideAll();
   }
 
   onChanged(requirement: TicketRequirement, text: string): void {
@@ -92,26 +72,7 @@ export class TicketNewScreenState extends ScreenState<TicketNewScreenProps> {
 
   /** Shows the follow-ups of the chosen options of a choice and hides those of the others. */
   updateChildrenTicketRequirements(requirement: TicketRequirement): void {
-    if (!isChoice(requirement)) return;
-    let matched = false;
-    for (const number of this.followUps([requirement])) {
-      const target = this.find(number);
-      if (target) {
-        target.enabled = false;
-        matched = true;
-      }
-    }
-    for (const number of chosen(requirement.valor) ?? []) {
-      const option = (requirement.opciones ?? []).find((o) => o.consecutivo === number);
-      for (const follow of option?.relacion_requisitos ?? []) {
-        const target = this.find(follow);
-        if (target) {
-          target.enabled = true;
-          matched = true;
-        }
-      }
-    }
-    if (matched) this.setState();
+    if (this.followUps.update(requirement)) this.setState();
   }
 
   onPhoto(requirement: TicketRequirement): void {
