@@ -17,6 +17,7 @@ import { fakeCamera, memoryDocuments, type FakeCamera } from '../../test/camera_
 import { requestBody } from '../../test/card_doubles';
 import { answer, freshPreferences } from '../../test/doubles';
 import { HomeBackend } from '../../test/home_doubles';
+import { option, q, type Json } from '../../test/question_fixtures';
 import { TicketNewScreen, type TicketNewScreenProps } from './ticket_new_screen';
 
 // Other test files run beside this one: give the page time to answer.
@@ -42,16 +43,6 @@ afterEach(() => {
   rootNavigator.popToHome();
   while (blockingOverlay.visible) blockingOverlay.unblock();
 });
-
-type Json = Record<string, unknown>;
-const q = (consecutivo: number, tipo_id: number, extra: Json = {}): Json => ({
-  consecutivo,
-  tipo_id,
-  requisito: `Q${consecutivo}`,
-  obligatorio: true,
-  ...extra,
-});
-const option = (consecutivo: number, opcion: string, relacion_requisitos: number[] = []) => ({ consecutivo, opcion, relacion_requisitos });
 
 function open(requisitos: Json[] | null, props: Partial<TicketNewScreenProps> = {}): { closed: () => boolean } {
   const type = TicketType.fromJson({ id: 3, nombre: 'Queja', requisitos });
@@ -213,7 +204,7 @@ describe('new ticket form', () => {
     await documents.writeFile('/data/user/0/movana/files/server.jpg', new Uint8Array([1, 2, 3]));
     open([q(1, 1, { valor: 'http://server/photo.jpg', filePath: '/data/user/0/movana/files/server.jpg' })]);
     const area = within(card('Q1')).getByRole('button', { name: 'Q1' });
-    expect([area.dataset.taken, area.querySelector('.photo-file'), area.querySelector('.ticket-photo-placeholder') !== null]).toEqual([
+    expect([area.dataset.taken, area.querySelector('.photo-file'), area.querySelector('.question-photo-placeholder') !== null]).toEqual([
       undefined,
       null,
       true,

@@ -1,14 +1,12 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { logFailure } from '../../core/log';
 import { ScreenState } from '../../core/screen_state';
 import { send } from '../../core/signal';
 import { useScreenState } from '../../core/use_screen_state';
-import { fileBase64 } from '../../data/file_base64';
 import { answersToSend, FollowUps, hasChoice } from '../../data/questionnaire';
 import { fileTicket } from '../../data/ticket_actions';
 import type { TicketRequirement } from '../../data/ticket_requirement';
-import { CameraDialog } from '../../dialogs/camera_dialog';
 import { MessageDialog } from '../../dialogs/message_dialog';
+import { showMissingAnswers, takeQuestionPhoto } from '../../dialogs/question_form';
 import { runUserOperation } from '../../dialogs/user_operation';
 import { kSignalUpdateTickets } from '../../modules/procedures_signals';
 import type { TicketNewOptions } from '../../modules/procedures_ticket_openers';
@@ -76,35 +74,14 @@ export class TicketNewScreenState extends ScreenState<TicketNewScreenProps> {
   }
 
   onPhoto(requirement: TicketRequirement): void {
-    void new CameraDialog((path) => void this.takePhoto(requirement, path), 2).show();
-  }
-
-  /** The saved photo becomes the answer, as the request carries it. */
-  async takePhoto(requirement: TicketRequirement, path: string): Promise<void> {
-    try {
-      const data = await fileBase64(path);
-      if (!this.mounted) return;
-      this.setState(() => {
-        requirement.valor = data;
-        requirement.filePath = path;
-        this.photos.set(requirement, path);
-      });
-    } catch (e) {
-      logFailure('TicketNewScreen photo', e);
-    }
+    takeQuestionPhoto(this, requirement, 'TicketNewScreen photo');
   }
 
   async save(): Promise<void> {
     const t = this.l10n;
     const list = ticketAnswersToSend(this.requirements);
     if (!list) {
-      await new MessageDialog().show(
-        t.close,
-        t.pick('Por favor completa toda la información', 'Please fill all the required information'),
-        {
-          isError: true,
-        },
-      );
+      await showMissingAnswers();
       return;
     }
     const { ticketType, busId, busCard, busCardUse, busCardRecharge } = this.props;
@@ -136,7 +113,7 @@ export function TicketNewScreen(props: TicketNewScreenProps) {
               onPhoto={() => s.onPhoto(r)}
             />
           ))}
-          <button type="button" className="ticket-send" onClick={() => void s.save()}>
+          <button type="button" className="question-send" onClick={() => void s.save()}>
             {t.pick('Enviar reporte', 'Send report')}
           </button>
         </div>
