@@ -39,17 +39,17 @@ describe('trip questionnaire requests', () => {
   });
 
   it.each([
-    ['an empty list', '{"tipos":[]}'],
-    ['no list', '{"data":[]}'],
-  ])('%s of questionnaires fails', async (_, reply) => {
+    ['an empty list', '{"tipos":[]}', 'Exception: No questionnaire was given'],
+    ['no list', '{"data":[]}', "TypeError: type 'undefined' is not a subtype of type 'List' of 'tipos'"],
+  ])('%s of questionnaires fails', async (_, reply, failure) => {
     await new Configuration().setAppUser(new AppUser({ id: 5, tipo: 2 }));
     scriptedTransport(() => answer(200, reply));
-    await expect(new VecaroConnector().tripRateReportType()).rejects.toBeInstanceOf(Error);
+    await expect(new VecaroConnector().tripRateReportType()).rejects.toThrow(failure);
   });
 
   it('fails without a stored account, before anything is sent', async () => {
     const transport = scriptedTransport(() => answer(200, '{"tipos":[{"id":3}]}'));
-    await expect(new VecaroConnector().tripRateReportType()).rejects.toBeInstanceOf(Error);
+    await expect(new VecaroConnector().tripRateReportType()).rejects.toThrow('TypeError: Null check operator used on a null value');
     expect(transport.requests).toEqual([]);
   });
 
