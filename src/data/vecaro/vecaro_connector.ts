@@ -5,7 +5,7 @@ import { formatDateTime } from '../../utils/date_time';
 import { AppUser } from '../app_user';
 import { Connector } from '../connector';
 import { sessionStartBody } from '../connector_session';
-import type { Body } from '../connector_template';
+import type { Body, RequestOptions } from '../connector_template';
 import { field, optionalField, required } from '../exchange';
 import type { Place } from '../places/place';
 import { CancelMotive } from './cancel_motive';
@@ -13,6 +13,7 @@ import { Message } from './message';
 import { PaymentMethod } from './payment_method';
 import { Quote } from './quote';
 import { Trip } from './trip';
+import { kTaxiSecretKeys } from './taxi_secret_keys';
 import type { ReportRequirement } from './vecaro_report_requirement';
 import { ReportType } from './vecaro_report_type';
 import { Vehicle } from './vehicle';
@@ -24,6 +25,8 @@ function ids(trip: Trip): Body {
 
 const trips = listOf(nested(Trip));
 
+const taxi: RequestOptions = { secretKeys: kTaxiSecretKeys };
+
 /** The taxi operations of the main backend, for the passenger and the driver. */
 export class VecaroConnector extends Connector {
   /** The ids out, the trip as it now stands back. */
@@ -32,6 +35,7 @@ export class VecaroConnector extends Connector {
       path,
       () => ids(trip),
       (json) => field(json, 'data', nested(Trip)),
+      taxi,
     );
   }
 
@@ -41,6 +45,7 @@ export class VecaroConnector extends Connector {
       '/viajes/activo/',
       () => ({}),
       (json) => optionalField(json, 'data', nested(Trip)),
+      taxi,
     );
   }
 
@@ -55,6 +60,7 @@ export class VecaroConnector extends Connector {
         longitud_fin: required(destination.longitude),
       }),
       (json) => field(field(json, 'data', raw), 'vehiculos_tipo', listOf(nested(Quote))),
+      taxi,
     );
   }
 
@@ -63,6 +69,7 @@ export class VecaroConnector extends Connector {
       '/viajes/formasPago/',
       () => ({}),
       (json) => field(json, 'data', listOf(nested(PaymentMethod))),
+      taxi,
     );
   }
 
@@ -71,6 +78,7 @@ export class VecaroConnector extends Connector {
       '/viajes/vehiculosCercanos/',
       () => ({ latitud: coordinate.latitude, longitud: coordinate.longitude }),
       (json) => field(field(json, 'data', raw), 'vehiculos', listOf(nested(Vehicle))),
+      taxi,
     );
   }
 
@@ -94,6 +102,7 @@ export class VecaroConnector extends Connector {
         tarjeta: paymentMethod.busCard?.tarjeta ?? '',
       }),
       (json) => field(field(json, 'data', raw), 'viaje', nested(Trip)),
+      taxi,
     );
   }
 
@@ -107,6 +116,7 @@ export class VecaroConnector extends Connector {
       '/viajes/motivosCancelacion/',
       () => ({}),
       (json) => field(json, 'data', listOf(nested(CancelMotive))),
+      taxi,
     );
   }
 
@@ -117,12 +127,13 @@ export class VecaroConnector extends Connector {
       '/viajes/cancela/',
       () => (cancelMotive ? { ...ids(trip), motivo: cancelMotive.id ?? null } : ids(trip)),
       (json) => field(json, 'data', nested(Trip)),
+      taxi,
     );
   }
 
   /** The passenger's emergency alert during a running trip. */
   driverAlert(): Promise<void> {
-    return this.postIgnoringAnswer('/viajes/emergencia/', () => ({}));
+    return this.postIgnoringAnswer('/viajes/emergencia/', () => ({}), undefined, taxi);
   }
 
   /** The trip's whole chat. */
@@ -131,6 +142,7 @@ export class VecaroConnector extends Connector {
       '/viajes/mensajes/',
       () => ({ ...ids(trip), fecha: '' }),
       (json) => field(json, 'mensajes', listOf(nested(Message))),
+      taxi,
     );
   }
 
@@ -140,6 +152,7 @@ export class VecaroConnector extends Connector {
       '/viajes/mensaje/',
       () => ({ mensaje: text }),
       (json) => field(json, 'data', nested(Message)),
+      taxi,
     );
   }
 
@@ -149,15 +162,21 @@ export class VecaroConnector extends Connector {
       '/viajes/listado/',
       () => ({}),
       (json) => field(json, 'data', trips),
+      taxi,
     );
   }
 
   /** Uploads the driver's positions, all stamped with the time the body is built. */
   locate(coordinates: readonly LatLng[]): Promise<void> {
-    return this.postIgnoringAnswer('/viajes/coordenadas/', () => {
-      const fecha = formatDateTime(new Date());
-      return { coordenadas: coordinates.map((c) => ({ fecha, latitud: c.latitude, longitud: c.longitude })) };
-    });
+    return this.postIgnoringAnswer(
+      '/viajes/coordenadas/',
+      () => {
+        const fecha = formatDateTime(new Date());
+        return { coordenadas: coordinates.map((c) => ({ fecha, latitud: c.latitude, longitud: c.longitude })) };
+      },
+      undefined,
+      taxi,
+    );
   }
 
   /** The demand points for the driver's map. */
@@ -166,6 +185,7 @@ export class VecaroConnector extends Connector {
       '/viajes/listado/',
       () => ({ opcion: 5 }),
       (json) => field(json, 'data', trips),
+      taxi,
     );
   }
 
@@ -175,6 +195,7 @@ export class VecaroConnector extends Connector {
       '/viajes/disponibles/',
       () => ({}),
       (json) => field(json, 'data', trips),
+      taxi,
     );
   }
 
@@ -183,7 +204,7 @@ export class VecaroConnector extends Connector {
   }
 
   reject(trip: Trip): Promise<void> {
-    return this.postIgnoringAnswer('/viajes/rechazar/', () => ids(trip));
+    return this.postIgnoringAnswer('/viajes/rechazar/', () => ids(trip), undefined, taxi);
   }
 
   arrived(trip: Trip): Promise<Trip> {
@@ -205,6 +226,7 @@ export class VecaroConnector extends Connector {
         dirreccion_fin: destination.completeName,
       }),
       (json) => field(json, 'data', nested(Trip)),
+      taxi,
     );
   }
 
@@ -214,6 +236,7 @@ export class VecaroConnector extends Connector {
       '/viajes/termina/',
       () => ({ ...ids(trip), latitud_fin: latitude, longitud_fin: longitude, direccion_fin: '' }),
       (json) => field(json, 'data', nested(Trip)),
+      taxi,
     );
   }
 
@@ -229,12 +252,12 @@ export class VecaroConnector extends Connector {
         const user = field(field(json, 'data', raw), 'usuario', nested(AppUser));
         return (user.id ?? 0) >= 1 && (user.taxienlinea ?? false);
       },
-      { answerWord: 'response' },
+      { ...taxi, answerWord: 'response' },
     );
   }
 
   setOnline(online: boolean): Promise<void> {
-    return this.postIgnoringAnswer('/viajes/enlinea/', () => ({ estatus: online ? 1 : 0 }), undefined, { answerWord: 'response' });
+    return this.postIgnoringAnswer('/viajes/enlinea/', () => ({ estatus: online ? 1 : 0 }), undefined, { ...taxi, answerWord: 'response' });
   }
 
   /** The questionnaire the signed-in party answers about the other one after a trip. */
@@ -251,6 +274,7 @@ export class VecaroConnector extends Connector {
         if (!first) throw new AppException('No questionnaire was given');
         return first;
       },
+      taxi,
     );
   }
 
@@ -260,7 +284,7 @@ export class VecaroConnector extends Connector {
       '/viajes/guardaCuestionario/',
       () => ({ ...ids(trip), tipo: reportType.id ?? null, requisitos: requirements.map((r) => r.toJson()) }),
       undefined,
-      { logRequest: 'none' },
+      { ...taxi, logRequest: 'none' },
     );
   }
 }
