@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { decode, metres, type Point } from './polyline';
 import { TRIP_KEYS, QUOTE_KEYS, VEHICLE_KEYS, REQUIREMENT_KEYS, MESSAGE_KEYS } from './taxi';
-import { control, type Device, useEmulator } from './test_client';
+import { control, placesCall, type Device, useEmulator } from './test_client';
 
 const emulator = useEmulator();
 
@@ -152,6 +152,26 @@ describe('fares, payment methods and nearby taxis', () => {
     const picture = await fetch(quotes[2]!.imagen as string);
     expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
     expect((await device.post('/viajes/tarifa/', { ...PICKUP, latitud_fin: 20.6 })).status).toBe(400);
+  });
+
+  it("every type rides the places backend's driving route, and the standard fare is its taxi fare", async () => {
+    const quotes = (await (await emulator.signedIn()).post('/viajes/tarifa/', { ...PICKUP, ...DESTINATION })).json.data
+      .vehiculos_tipo as Trip[];
+    const query = `fromLatitude=${PICKUP.latitud_inicio}&fromLongitude=${PICKUP.longitud_inicio}&toLatitude=${DESTINATION.latitud_fin}&toLongitude=${DESTINATION.longitud_fin}`;
+    const [route] = (await placesCall(emulator.url, `Direction/?${query}`)).json as Trip[];
+    expect(quotes.map((q) => q.rutas)).toEqual([[route], [route], [route]]);
+    const fee = await placesCall(emulator.url, 'TaxiTripFee', {
+      startLatitude: PICKUP.latitud_inicio,
+      startLongitude: PICKUP.longitud_inicio,
+      endLatitude: DESTINATION.latitud_fin,
+      endLongitude: DESTINATION.longitud_fin,
+      start: '2024-03-05 10:00:00',
+      end: `2024-03-05 10:${String(Math.floor(route!.duration / 60)).padStart(2, '0')}:${String(route!.duration % 60).padStart(2, '0')}`,
+      encodedPolyline: route!.encodedPolyline,
+    });
+    expect(fee.json.time).toBe(route!.duration);
+    expect(quotes[0]!.recorrido_monto).toBeCloseTo(fee.json.cost as number, 0);
+    expect(quotes[0]!.recorrido_tiempo_segs).toBe(route!.duration);
   });
 
   it('payment methods 1, 2 and 3 come without a card, each with a logo served', async () => {

@@ -1,6 +1,6 @@
 // Test-side client of the emulator. It signs on its own (not through signing.ts) so that
 // a mistake in the emulator's check cannot be mirrored here.
-import { createHmac, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { startEmulator, type RunningEmulator } from './server';
 
@@ -9,6 +9,43 @@ export const SIGNING_KEY = '5f4e3d2c1b0a99887766_554433221100ffeeddcc';
 
 export function hmacBase64(text: string, key: string): string {
   return createHmac('sha256', key).update(text, 'utf8').digest('base64');
+}
+
+export const PLACES_DEFAULT_KEY = '92vvk5s6r42ztu0ah2frsl24r73b3u1gwmqkrzzp7n61wwp';
+
+export interface PlacesSigning {
+  key?: string;
+  session?: string;
+  time?: string;
+  digestOf?: string;
+}
+
+/** The places backend's headers for a body: its digest, signed with the default key unless a session's token is given. */
+export function placesHeaders(body: string, o: PlacesSigning = {}): Record<string, string> {
+  const t = o.time ?? String(Date.now());
+  const digest = createHash('sha256')
+    .update(o.digestOf ?? body, 'utf8')
+    .digest('base64');
+  const headers: Record<string, string> = {
+    'x-zol-request-id': t,
+    'x-zol-content-digest': digest,
+    'x-zol-signature': hmacBase64(digest + t, o.key ?? PLACES_DEFAULT_KEY),
+    'x-zol-language-name': 'es',
+    'Content-Type': 'application/json; charset=utf-8',
+  };
+  if (o.session !== undefined) headers['x-zol-session'] = o.session;
+  return headers;
+}
+
+/** A call to the places backend signed with its default key. */
+export async function placesCall(origin: string, path: string, body?: unknown): Promise<Answer> {
+  const text = body === undefined ? '' : JSON.stringify(body);
+  const response = await fetch(`${origin}/places/api/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: placesHeaders(text),
+    body: body === undefined ? undefined : text,
+  });
+  return answer(response);
 }
 
 export function newDeviceId(): string {
