@@ -1,10 +1,28 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { decode, metres, type Point } from './polyline';
-import { TRIP_KEYS, QUOTE_KEYS, VEHICLE_KEYS, REQUIREMENT_KEYS, MESSAGE_KEYS } from './taxi';
 import { control, placesCall, type Device, useEmulator } from './test_client';
 
 const emulator = useEmulator();
+
+// The records' keys in the order the app's writers use, as the client's tables give them.
+// prettier-ignore
+const TRIP_KEYS = [
+  'viajes_usuario_id', 'viajes_usuario_sec', 'hash', 'latitud_inicio', 'longitud_inicio', 'latitud_fin', 'longitud_fin',
+  'latitud_ultima', 'longitud_ultima', 'direccion_inicio', 'direccion_fin', 'costo', 'costo_base', 'km', 'tiempo_segundos',
+  'chat_habilitado', 'url_seguimiento', 'url_edicion', 'url_viaje', 'estatus_id', 'estatus_nombre', 'pagado', 'fecha_pagado',
+  'comparte_nombre', 'comparte_telefono', 'evaluado', 'evaluado_fecha', 'evaluado_numero', 'usuario', 'forma_pago', 'operador',
+  'vehiculo', 'ruta_actual', 'rutas', 'seguimiento',
+];
+// prettier-ignore
+const QUOTE_KEYS = [
+  'id', 'nombre', 'descripcion', 'imagen', 'recorrido_monto', 'recorrido_monto_base', 'recorrido_kms', 'recorrido_tiempo_segs',
+  'latitud_inicio', 'longitud_inicio', 'latitud_fin', 'longitud_fin', 'rutas',
+];
+const VEHICLE_KEYS = ['id', 'color', 'placa', 'latitud', 'longitud', 'latitud_anterior', 'longitud_anterior', 'marca', 'modelo', 'tipo'];
+// prettier-ignore
+const REQUIREMENT_KEYS = ['consecutivo', 'tipo_id', 'tipo_nombre', 'requisito', 'descripcion', 'obligatorio', 'valor', 'orden', 'opciones', 'enabled', 'filePath'];
+const MESSAGE_KEYS = ['viajes_usuario_id', 'viajes_usuario_sec', 'fecha', 'mensaje', 'de', 'para'];
 
 const PICKUP = { latitud_inicio: 20.59312, longitud_inicio: -100.39268 };
 const DESTINATION = { latitud_fin: 20.57508, longitud_fin: -100.40965 };
