@@ -75,6 +75,27 @@ async function pushesAfter(count: number): Promise<[string, string, unknown][]> 
   return (await counters()).pushes.slice(count).map((p) => [p.token, p.accion, p.accion === '10' ? p.data.mensaje : p.data.estatus_id]);
 }
 
+/** The first messages a phone's push stream hands over (those waiting for it come at once). */
+async function streamed(token: string, count: number): Promise<{ data: Record<string, string>; notification: { body?: string } | null }[]> {
+  const abort = new AbortController();
+  const response = await fetch(`${emulator.url}/push/stream`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token }),
+    signal: abort.signal,
+  });
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let text = '';
+  const messages = () => [...text.matchAll(/^event: foreground\ndata: (.*)$/gm)].map((m) => JSON.parse(m[1]!));
+  while (messages().length < count) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    text += value;
+  }
+  abort.abort();
+  return messages();
+}
+
 describe('the trip request', () => {
   it('creates a trip in status 1 with every key of the record, paid as asked', async () => {
     const passenger = await emulator.signedIn();
@@ -259,9 +280,15 @@ describe('statuses and pushes', () => {
     const finished = (await passenger.post('/viajes/informacion/', ids(trip))).json.data;
     expect(finished.seguimiento.map((u: Trip) => u.estatus_id)).toEqual([1, 2, 9, 3, 4]);
     expect((await passenger.post('/viajes/activo/', {})).json.data).toBeNull();
-    // The pushes went out through the push stand-in, queued for phones that have no stream open.
-    const devices = (await control(emulator.url, 'GET', '/push/devices')).json as { token: string; pending: number }[];
-    expect(devices.find((d) => d.token === 'passengerPhoneToken01')?.pending).toBe(4);
+    // The pushes went through the push stand-in: the phone's stream hands them over as the app's dispatcher reads them.
+    const messages = await streamed('passengerPhoneToken01', 4);
+    expect(messages.map((m) => [m.data.accion, (JSON.parse(m.data.data!) as Trip).estatus_id])).toEqual([
+      ['6', 2],
+      ['6', 9],
+      ['6', 3],
+      ['6', 4],
+    ]);
+    expect(messages[0]!.notification?.body).toEqual(expect.any(String));
   });
 
   it("a party's own change is pushed to the other party only: the driver's steps to the passenger, the passenger's cancel to the driver", async () => {
