@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { decode, metres, type Point } from './polyline';
-import { control, placesCall, type Device, useEmulator } from './test_client';
+import { control, openPushStream, placesCall, until, type Device, useEmulator } from './test_client';
 
 const emulator = useEmulator();
 
@@ -77,22 +77,11 @@ async function pushesAfter(count: number): Promise<[string, string, unknown][]> 
 
 /** The first messages a phone's push stream hands over (those waiting for it come at once). */
 async function streamed(token: string, count: number): Promise<{ data: Record<string, string>; notification: { body?: string } | null }[]> {
-  const abort = new AbortController();
-  const response = await fetch(`${emulator.url}/push/stream`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ token }),
-    signal: abort.signal,
-  });
-  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
-  let text = '';
-  const messages = () => [...text.matchAll(/^event: foreground\ndata: (.*)$/gm)].map((m) => JSON.parse(m[1]!));
-  while (messages().length < count) {
-    const { value, done } = await reader.read();
-    if (done) break;
-    text += value;
-  }
-  abort.abort();
+  const stream = await openPushStream(emulator.url, token);
+  const messages = () =>
+    stream.events.filter((e) => e.event === 'foreground').map((e) => e.data as Awaited<ReturnType<typeof streamed>>[number]);
+  await until(() => messages().length >= count);
+  stream.close();
   return messages();
 }
 
