@@ -14,6 +14,14 @@ async function advance(ms: number): Promise<void> {
   for (let i = 0; i < 50; i++) await turn();
 }
 
+/** Waits on the real event loop (the fake clock stands still) until the request has gone out. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 20_000 && !condition(); i++) await turn();
+  expect(condition()).toBe(true);
+}
+
+const open: AlertWidgetState[] = [];
+
 function alertRequests(t: { requests: { url: string }[] }): number {
   return t.requests.filter((r) => r.url.endsWith('/viajes/emergencia/')).length;
 }
@@ -25,6 +33,7 @@ async function opened(status = 200) {
   const onResult = vi.fn();
   const onCancel = vi.fn();
   const s = new AlertWidgetState({ onResult, onCancel });
+  open.push(s);
   s.initState();
   await advance(0);
   return { s, transport, onResult, onCancel, release: () => held.resolve(answer(status, status === 200 ? '{}' : '{"error":"no"}')) };
@@ -38,6 +47,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  for (const s of open.splice(0)) s.dispose();
   vi.useRealTimers();
 });
 
@@ -54,8 +64,8 @@ describe('emergency countdown', () => {
     expect(alertRequests(transport)).toBe(0);
     expect(s.sending).toBe(false);
     await advance(1000);
-    expect(alertRequests(transport)).toBe(1);
     expect(s.sending).toBe(true);
+    await until(() => alertRequests(transport) === 1);
     // Short of the request's 30 s limit: the answer is still awaited.
     await advance(20_000);
     expect(alertRequests(transport)).toBe(1);
@@ -66,13 +76,14 @@ describe('emergency countdown', () => {
   it('an answer after 20 s: still one request, sending all along, then one result', async () => {
     const { s, transport, onResult, release } = await opened();
     await advance(6000);
+    await until(() => alertRequests(transport) === 1);
     for (let i = 0; i < 20; i++) {
       await advance(1000);
       expect(s.sending).toBe(true);
     }
     expect(alertRequests(transport)).toBe(1);
     release();
-    await advance(0);
+    await until(() => onResult.mock.calls.length > 0);
     expect(s.sending).toBe(false);
     expect(onResult.mock.calls).toEqual([[true]]);
     expect(s.count).toBe(0);
@@ -81,7 +92,9 @@ describe('emergency countdown', () => {
   it('a failed request reports false once and is not sent again', async () => {
     const { transport, onResult, release } = await opened(500);
     await advance(6000);
+    await until(() => alertRequests(transport) === 1);
     release();
+    await until(() => onResult.mock.calls.length > 0);
     await advance(30_000);
     expect(onResult.mock.calls).toEqual([[false]]);
     expect(alertRequests(transport)).toBe(1);
@@ -102,6 +115,7 @@ describe('emergency countdown', () => {
   it('the close icon while sending calls onCancel; the request stays sent and its answer calls nothing', async () => {
     const { s, transport, onResult, onCancel, release } = await opened();
     await advance(6000);
+    await until(() => alertRequests(transport) === 1);
     s.cancel();
     release();
     await advance(10_000);
@@ -111,18 +125,20 @@ describe('emergency countdown', () => {
   });
 
   it('after the result, its buttons call nothing', async () => {
-    const { s, onResult, onCancel, release } = await opened();
+    const { s, transport, onResult, onCancel, release } = await opened();
     await advance(6000);
+    await until(() => alertRequests(transport) === 1);
     release();
-    await advance(0);
+    await until(() => onResult.mock.calls.length === 1);
     s.cancel();
     expect(onResult).toHaveBeenCalledTimes(1);
     expect(onCancel).not.toHaveBeenCalled();
   });
 
   it('a view closed before its answer drops it', async () => {
-    const { s, onResult, release } = await opened();
+    const { s, transport, onResult, release } = await opened();
     await advance(6000);
+    await until(() => alertRequests(transport) === 1);
     s.dispose();
     release();
     await advance(0);
