@@ -292,17 +292,28 @@ describe('the map', () => {
   it('keeps the drawn route when the fetched one has the same points; no destination, no pin and no camera move', async () => {
     const b = backend();
     const { s, map } = await opened();
+    const fetchAt = async (changes: Record<string, unknown>) => {
+      const before = b.fetches();
+      void s.tripFetch();
+      await until(() => b.fetches() === before + 1);
+      b.held[before].resolve(ok(tripJson(2, { ruta_actual: { encodedPolyline: driven }, ...changes })));
+      await advance(0);
+    };
     await until(() => b.fetches() === 1);
     b.held[0].resolve(ok(tripJson(2, { ruta_actual: { encodedPolyline: driven } })));
     await advance(0);
     const drawn = s.polylines.get(kRouteId);
-    expect(map.moves).toHaveLength(2);
-    void s.tripFetch();
-    await until(() => b.fetches() === 2);
-    b.held[1].resolve(ok(tripJson(2, { ruta_actual: { encodedPolyline: driven }, latitud_fin: 0, longitud_fin: 0 })));
-    await advance(0);
+    expect(map.moves).toHaveLength(1);
+    await fetchAt({ latitud_fin: 0, longitud_fin: 0 });
     expect(s.polylines.get(kRouteId)).toBe(drawn);
     expect(s.markers.has(kDestinationMarkerId)).toBe(false);
+    expect(map.moves).toHaveLength(1);
+    // Back on the trip's bounds where the camera rests still: nothing to move. Once the passenger
+    // has moved the camera, the next fetch brings it back to the whole trip.
+    await fetchAt({});
+    expect(map.moves).toHaveLength(1);
+    s.onCameraMove({ target: s.markers.get(kDestinationMarkerId)!.position, zoom: 17, bearing: 0, tilt: 0 });
+    await fetchAt({});
     expect(map.moves).toHaveLength(2);
   });
 });

@@ -17,7 +17,7 @@ import { shareSheet } from '../../platform/share';
 import { LatLng } from '../../utils/lat_lng';
 import { MapUtils } from '../../utils/map_utils';
 import { MapScreenState, pathPolyline, rotationOnMap } from '../../widgets/map_screen_state';
-import type { MapController, MapIcon, MapMarker } from '../../widgets/map_types';
+import type { CameraPosition, MapController, MapIcon } from '../../widgets/map_types';
 import { themeColor } from '../../widgets/theme_mode';
 
 export interface CustomerTripCurrentScreenProps {
@@ -51,6 +51,8 @@ export class CustomerTripCurrentScreenState extends MapScreenState<CustomerTripC
   private taxiBearing = 0;
   private readonly fetches: Section<Trip>;
   private alertOpen = false;
+  private fittedBounds: string | undefined;
+  private cameraMovedSinceFit = false;
   /** The finished trip, once a fetch found it: the rating opens for it once. */
   private finished: { trip: Trip; handedOver: boolean } | undefined;
 
@@ -134,9 +136,28 @@ export class CustomerTripCurrentScreenState extends MapScreenState<CustomerTripC
     this.drawRoute(trip);
     const from = this.markers.get(kPickupMarkerId);
     const to = this.markers.get(kDestinationMarkerId);
-    if (from && to) void this.fitCamera([from.position, to.position], 30);
-    this.makeTaxiMarker();
+    if (from && to) this.fitTrip(from.position, to.position);
+    this.placeTaxiMarker();
     this.setState();
+  }
+
+  /**
+   * The camera to the pickup and the destination. A camera that has rested on those very bounds
+   * since it was last fitted there is already where the fit would take it: it is left alone.
+   */
+  private fitTrip(from: LatLng, to: LatLng): void {
+    const bounds = `${from} ${to}`;
+    if (bounds === this.fittedBounds && !this.cameraMovedSinceFit) return;
+    this.fittedBounds = bounds;
+    this.cameraMovedSinceFit = false;
+    void this.fitCamera([from, to], 30).then(() => {
+      if (this.fittedBounds === bounds) this.cameraMovedSinceFit = false;
+    });
+  }
+
+  protected override cameraMoved(position: CameraPosition): void {
+    super.cameraMoved(position);
+    this.cameraMovedSinceFit = true;
   }
 
   /** An icon that cannot be loaded leaves its marker out, and is logged. */
@@ -175,27 +196,36 @@ export class CustomerTripCurrentScreenState extends MapScreenState<CustomerTripC
 
   /**
    * The taxi at its last known position, turned the way it last moved and corrected for the
-   * camera's bearing. A new bearing is taken only when the taxi moved: a camera rest or a fetch
-   * that finds it standing keeps the last one.
+   * camera's bearing; redrawn when that changed anything.
    */
   makeTaxiMarker(): void {
+    if (this.placeTaxiMarker()) this.setState();
+  }
+
+  /**
+   * Puts the taxi marker in place without a redraw; true when it changed. A new bearing is taken
+   * only when the taxi moved: a camera rest or a fetch that finds it standing keeps the last one.
+   */
+  private placeTaxiMarker(): boolean {
     const { operador, latitud_ultima: latitude, longitud_ultima: longitude } = this.trip;
-    if (!operador || !latitude || !longitude || !this.taxiIcon) return;
+    if (!operador || !latitude || !longitude || !this.taxiIcon) return false;
     const position = new LatLng(latitude, longitude);
     const last = this.taxiPosition;
     if (last && !last.equals(position))
       this.taxiBearing = bearingBetween(last.latitude, last.longitude, position.latitude, position.longitude);
-    const marker: MapMarker = {
+    this.taxiPosition = position;
+    const rotation = rotationOnMap(this.taxiBearing, this.lastCameraPosition?.bearing ?? 0);
+    const shown = this.markers.get(kTaxiMarkerId);
+    if (shown && shown.icon === this.taxiIcon && shown.position.equals(position) && shown.rotation === rotation) return false;
+    this.markers.set(kTaxiMarkerId, {
       id: kTaxiMarkerId,
       position,
       icon: this.taxiIcon,
       anchor: { x: 0.5, y: 0.5 },
-      rotation: rotationOnMap(this.taxiBearing, this.lastCameraPosition?.bearing ?? 0),
+      rotation,
       label: kTaxiMarkerId,
-    };
-    this.markers.set(kTaxiMarkerId, marker);
-    this.taxiPosition = position;
-    this.setState();
+    });
+    return true;
   }
 
   /** The motives, the passenger's choice, then the cancellation; back on the first screen after it. */
