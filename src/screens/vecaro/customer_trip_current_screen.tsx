@@ -19,6 +19,7 @@ export function CustomerTripCurrentScreen(props: CustomerTripCurrentScreenProps)
   const t = s.l10n;
   return (
     <div className="current-trip-screen" data-testid="current-trip-screen" data-status={s.status ?? ''}>
+      <h1 className="visually-hidden">{t.pick('Tu viaje', 'Your trip')}</h1>
       <MapScreenView state={s} initialCameraPosition={defaultCameraPosition()} controlsTop={30} label={t.pick('Tu viaje', 'Your trip')} />
       {s.status === 1 && (
         <div className="current-trip-veil" data-testid="searching-veil">
