@@ -1,10 +1,28 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { decode, metres, type Point } from './polyline';
-import { TRIP_KEYS, QUOTE_KEYS, VEHICLE_KEYS, REQUIREMENT_KEYS, MESSAGE_KEYS } from './taxi';
-import { control, type Device, useEmulator } from './test_client';
+import { control, openPushStream, placesCall, until, type Device, useEmulator } from './test_client';
 
 const emulator = useEmulator();
+
+// The records' keys in the order the app's writers use, as the client's tables give them.
+// prettier-ignore
+const TRIP_KEYS = [
+  'viajes_usuario_id', 'viajes_usuario_sec', 'hash', 'latitud_inicio', 'longitud_inicio', 'latitud_fin', 'longitud_fin',
+  'latitud_ultima', 'longitud_ultima', 'direccion_inicio', 'direccion_fin', 'costo', 'costo_base', 'km', 'tiempo_segundos',
+  'chat_habilitado', 'url_seguimiento', 'url_edicion', 'url_viaje', 'estatus_id', 'estatus_nombre', 'pagado', 'fecha_pagado',
+  'comparte_nombre', 'comparte_telefono', 'evaluado', 'evaluado_fecha', 'evaluado_numero', 'usuario', 'forma_pago', 'operador',
+  'vehiculo', 'ruta_actual', 'rutas', 'seguimiento',
+];
+// prettier-ignore
+const QUOTE_KEYS = [
+  'id', 'nombre', 'descripcion', 'imagen', 'recorrido_monto', 'recorrido_monto_base', 'recorrido_kms', 'recorrido_tiempo_segs',
+  'latitud_inicio', 'longitud_inicio', 'latitud_fin', 'longitud_fin', 'rutas',
+];
+const VEHICLE_KEYS = ['id', 'color', 'placa', 'latitud', 'longitud', 'latitud_anterior', 'longitud_anterior', 'marca', 'modelo', 'tipo'];
+// prettier-ignore
+const REQUIREMENT_KEYS = ['consecutivo', 'tipo_id', 'tipo_nombre', 'requisito', 'descripcion', 'obligatorio', 'valor', 'orden', 'opciones', 'enabled', 'filePath'];
+const MESSAGE_KEYS = ['viajes_usuario_id', 'viajes_usuario_sec', 'fecha', 'mensaje', 'de', 'para'];
 
 const PICKUP = { latitud_inicio: 20.59312, longitud_inicio: -100.39268 };
 const DESTINATION = { latitud_fin: 20.57508, longitud_fin: -100.40965 };
@@ -55,6 +73,16 @@ async function counters() {
 /** The pushes sent since the given count, as [token, type, status or text]. */
 async function pushesAfter(count: number): Promise<[string, string, unknown][]> {
   return (await counters()).pushes.slice(count).map((p) => [p.token, p.accion, p.accion === '10' ? p.data.mensaje : p.data.estatus_id]);
+}
+
+/** The first messages a phone's push stream hands over (those waiting for it come at once). */
+async function streamed(token: string, count: number): Promise<{ data: Record<string, string>; notification: { body?: string } | null }[]> {
+  const stream = await openPushStream(emulator.url, token);
+  const messages = () =>
+    stream.events.filter((e) => e.event === 'foreground').map((e) => e.data as Awaited<ReturnType<typeof streamed>>[number]);
+  await until(() => messages().length >= count);
+  stream.close();
+  return messages();
 }
 
 describe('the trip request', () => {
@@ -154,6 +182,26 @@ describe('fares, payment methods and nearby taxis', () => {
     expect((await device.post('/viajes/tarifa/', { ...PICKUP, latitud_fin: 20.6 })).status).toBe(400);
   });
 
+  it("every type rides the places backend's driving route, and the standard fare is its taxi fare", async () => {
+    const quotes = (await (await emulator.signedIn()).post('/viajes/tarifa/', { ...PICKUP, ...DESTINATION })).json.data
+      .vehiculos_tipo as Trip[];
+    const query = `fromLatitude=${PICKUP.latitud_inicio}&fromLongitude=${PICKUP.longitud_inicio}&toLatitude=${DESTINATION.latitud_fin}&toLongitude=${DESTINATION.longitud_fin}`;
+    const [route] = (await placesCall(emulator.url, `Direction/?${query}`)).json as Trip[];
+    expect(quotes.map((q) => q.rutas)).toEqual([[route], [route], [route]]);
+    const fee = await placesCall(emulator.url, 'TaxiTripFee', {
+      startLatitude: PICKUP.latitud_inicio,
+      startLongitude: PICKUP.longitud_inicio,
+      endLatitude: DESTINATION.latitud_fin,
+      endLongitude: DESTINATION.longitud_fin,
+      start: '2024-03-05 10:00:00',
+      end: `2024-03-05 10:${String(Math.floor(route!.duration / 60)).padStart(2, '0')}:${String(route!.duration % 60).padStart(2, '0')}`,
+      encodedPolyline: route!.encodedPolyline,
+    });
+    expect(fee.json.time).toBe(route!.duration);
+    expect(quotes[0]!.recorrido_monto).toBeCloseTo(fee.json.cost as number, 0);
+    expect(quotes[0]!.recorrido_tiempo_segs).toBe(route!.duration);
+  });
+
   it('payment methods 1, 2 and 3 come without a card, each with a logo served', async () => {
     const methods = (await (await emulator.signedIn()).post('/viajes/formasPago/', {})).json.data as Trip[];
     expect(methods.map((m) => [m.id, m.busCard])).toEqual([
@@ -221,9 +269,15 @@ describe('statuses and pushes', () => {
     const finished = (await passenger.post('/viajes/informacion/', ids(trip))).json.data;
     expect(finished.seguimiento.map((u: Trip) => u.estatus_id)).toEqual([1, 2, 9, 3, 4]);
     expect((await passenger.post('/viajes/activo/', {})).json.data).toBeNull();
-    // The pushes went out through the push stand-in, queued for phones that have no stream open.
-    const devices = (await control(emulator.url, 'GET', '/push/devices')).json as { token: string; pending: number }[];
-    expect(devices.find((d) => d.token === 'passengerPhoneToken01')?.pending).toBe(4);
+    // The pushes went through the push stand-in: the phone's stream hands them over as the app's dispatcher reads them.
+    const messages = await streamed('passengerPhoneToken01', 4);
+    expect(messages.map((m) => [m.data.accion, (JSON.parse(m.data.data!) as Trip).estatus_id])).toEqual([
+      ['6', 2],
+      ['6', 9],
+      ['6', 3],
+      ['6', 4],
+    ]);
+    expect(messages[0]!.notification?.body).toEqual(expect.any(String));
   });
 
   it("a party's own change is pushed to the other party only: the driver's steps to the passenger, the passenger's cancel to the driver", async () => {

@@ -17,7 +17,7 @@ import type { EmulatorState, StoredAccount } from './state';
  */
 
 // prettier-ignore
-export const TRIP_KEYS = [
+const TRIP_KEYS = [
   'viajes_usuario_id', 'viajes_usuario_sec', 'hash', 'latitud_inicio', 'longitud_inicio', 'latitud_fin', 'longitud_fin',
   'latitud_ultima', 'longitud_ultima', 'direccion_inicio', 'direccion_fin', 'costo', 'costo_base', 'km', 'tiempo_segundos',
   'chat_habilitado', 'url_seguimiento', 'url_edicion', 'url_viaje', 'estatus_id', 'estatus_nombre', 'pagado', 'fecha_pagado',
@@ -25,18 +25,18 @@ export const TRIP_KEYS = [
   'vehiculo', 'ruta_actual', 'rutas', 'seguimiento',
 ] as const;
 // prettier-ignore
-export const QUOTE_KEYS = [
+const QUOTE_KEYS = [
   'id', 'nombre', 'descripcion', 'imagen', 'recorrido_monto', 'recorrido_monto_base', 'recorrido_kms', 'recorrido_tiempo_segs',
   'latitud_inicio', 'longitud_inicio', 'latitud_fin', 'longitud_fin', 'rutas',
 ] as const;
 // prettier-ignore
-export const VEHICLE_KEYS = ['id', 'color', 'placa', 'latitud', 'longitud', 'latitud_anterior', 'longitud_anterior', 'marca', 'modelo', 'tipo'] as const;
+const VEHICLE_KEYS = ['id', 'color', 'placa', 'latitud', 'longitud', 'latitud_anterior', 'longitud_anterior', 'marca', 'modelo', 'tipo'] as const;
 // prettier-ignore
-export const REQUIREMENT_KEYS = [
+const REQUIREMENT_KEYS = [
   'consecutivo', 'tipo_id', 'tipo_nombre', 'requisito', 'descripcion', 'obligatorio', 'valor', 'orden', 'opciones', 'enabled', 'filePath',
 ] as const;
-export const OPTION_KEYS = ['consecutivo', 'opcion', 'imagen', 'orden', 'relacion_requisitos'] as const;
-export const MESSAGE_KEYS = ['viajes_usuario_id', 'viajes_usuario_sec', 'fecha', 'mensaje', 'de', 'para'] as const;
+const OPTION_KEYS = ['consecutivo', 'opcion', 'imagen', 'orden', 'relacion_requisitos'] as const;
+const MESSAGE_KEYS = ['viajes_usuario_id', 'viajes_usuario_sec', 'fecha', 'mensaje', 'de', 'para'] as const;
 
 const STATUS_NAMES: Record<number, string> = {
   1: 'Solicitado',
@@ -1075,11 +1075,13 @@ function driverPicture(driver: StoredAccount | undefined): Response {
 }
 
 function methodPicture(method: Method): Response {
+  // The app fills a box narrower than the picture with it: the name stays within its middle 70 px.
+  const fontSize = Math.min(11, Math.floor(70 / (Math.max(1, method.nombre.length) * 0.55)));
   return svg(
     100,
     60,
     `<rect width="100" height="60" rx="8" fill="${method.color}"/>` +
-      `<text x="50" y="36" font-family="sans-serif" font-size="11" fill="#fff" text-anchor="middle">${escapeXml(method.nombre)}</text>`,
+      `<text x="50" y="34" font-family="sans-serif" font-size="${fontSize}" fill="#fff" text-anchor="middle">${escapeXml(method.nombre)}</text>`,
   );
 }
 

@@ -40,10 +40,10 @@ describe('the status chip colour', () => {
     const card = (taxiTripJson.forma_pago as { busCard: Record<string, unknown> }).busCard;
     const type = (card.tarjeta_detalle ?? {}) as Record<string, unknown>;
     panel({ estatus_id: 1, forma_pago: { id: 3, busCard: { ...card, tarjeta_detalle: { ...type, color_fondo: '#1a2b3c' } } } });
-    expect((screen.getByTestId('card-chip') as HTMLElement).style.background).toMatch(/#1A2B3CFF|rgb\(26, 43, 60\)/i);
+    expect((screen.getByTestId('taxi-card-face') as HTMLElement).style.background).toMatch(/#1A2B3CFF|rgb\(26, 43, 60\)/i);
     cleanup();
     panel({ estatus_id: 1, forma_pago: { id: 3, nombre: 'Tarjeta Movana' } });
-    expect(screen.queryByTestId('card-chip')).toBeNull();
+    expect(screen.queryByTestId('taxi-card-face')).toBeNull();
     expect(text('payment-method')).toBe('Tarjeta Movana');
   });
 });

@@ -3,13 +3,14 @@ import { checkmarkCircle, location, shareSocial, star, warning } from 'ionicons/
 import type { ReactNode } from 'react';
 import { AppUser } from '../../data/app_user';
 import type { Direction } from '../../data/places/direction';
-import type { PaymentMethod } from '../../data/vecaro/payment_method';
+import { kTransitCardMethod, type PaymentMethod } from '../../data/vecaro/payment_method';
 import type { Trip } from '../../data/vecaro/trip';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { formatClockTime } from '../../utils/date_time';
 import { Icon } from '../../widgets/icon';
 import { NetworkImage } from '../../widgets/network_image';
 import { MessageWidget } from '../../widgets/vecaro/message_widget';
+import { PaymentMethodFace, TaxiCardRow } from '../../widgets/vecaro/payment_method_faces';
 import type { CustomerTripCurrentScreenState } from './customer_trip_current_state';
 import './customer_trip_current_screen.css';
 
@@ -98,25 +99,14 @@ function TripDetails({ trip, t, heading }: { trip: Trip; t: AppLocalizations; he
 
 /** How the trip is paid: a transit card's chip, alias and number, or the method's logo and name. */
 export function PaymentMethodRow({ method }: { method: PaymentMethod | undefined }) {
-  const card = method?.id === 3 ? method.busCard : undefined;
-  if (card) {
-    const type = card.tarjeta_detalle;
-    return (
-      <div className="current-trip-payment" data-testid="payment-method">
-        <span className="current-trip-card-chip" data-testid="card-chip" style={{ background: chipColor(type?.color_fondo) }}>
-          <NetworkImage src={type?.logo} className="current-trip-card-logo" />
-        </span>
-        <div>
-          <div>{card.alias ?? ''}</div>
-          <div>{card.tarjeta ?? ''}</div>
-        </div>
-      </div>
-    );
-  }
+  const card = method?.id === kTransitCardMethod ? method.busCard : undefined;
   return (
     <div className="current-trip-payment" data-testid="payment-method">
-      <NetworkImage src={method?.imagen} className="current-trip-payment-logo" />
-      <div>{method?.nombre ?? ''}</div>
+      {card ? (
+        <TaxiCardRow busCard={card} height={30} background={chipColor(card.tarjeta_detalle?.color_fondo)} />
+      ) : (
+        method && <PaymentMethodFace method={method} />
+      )}
     </div>
   );
 }

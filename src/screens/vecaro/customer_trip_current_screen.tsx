@@ -28,7 +28,7 @@ export function CustomerTripCurrentScreen(props: CustomerTripCurrentScreenProps)
           </div>
         </div>
       )}
-      <button type="button" className="map-back current-trip-back" aria-label={t.back} onClick={() => closeScreen(undefined)}>
+      <button type="button" className="map-back-button current-trip-back" aria-label={t.back} onClick={() => closeScreen(undefined)}>
         <Icon icon={arrowBack} />
       </button>
       <ExpandableBottomSheet persistentHeight={150} className="current-trip-sheet" label={t.pick('Tu viaje', 'Your trip')}>
