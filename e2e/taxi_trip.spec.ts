@@ -1,5 +1,6 @@
 import { control, expect, test } from './fixtures';
-import { openCurrentTrip, taxiControl, tripPanel } from './taxi_trip_helpers';
+import { taxiControl } from './taxi_helpers';
+import { openCurrentTrip, tripControl, tripPanel } from './taxi_trip_helpers';
 
 test.use({ viewport: { width: 412, height: 915 } });
 
@@ -13,7 +14,7 @@ test.describe('current taxi trip', () => {
     consoleErrors,
   }) => {
     void consoleErrors;
-    await taxiControl.requested();
+    await tripControl.requested();
     await openCurrentTrip(page);
     const panel = tripPanel(page);
     await expect(panel).toHaveAttribute('data-status', 'requested');
@@ -28,7 +29,7 @@ test.describe('current taxi trip', () => {
       [3, 'running', 'Estimated arrival'],
     ];
     for (const [status, name, text] of steps) {
-      await taxiControl.status(status);
+      await tripControl.status(status);
       await expect(panel).toHaveAttribute('data-status', name, { timeout: 10_000 });
       await expect(panel.getByText(text)).toBeVisible();
       await page.screenshot({ path: test.info().outputPath(`trip-${name}.png`) });
@@ -37,7 +38,7 @@ test.describe('current taxi trip', () => {
     await expect(page.getByTestId('driver-block')).toContainText('Versa');
     await expect(page.getByRole('button', { name: 'Emergency' })).toBeVisible();
 
-    await taxiControl.status(4);
+    await tripControl.status(4);
     await expect(page.getByTestId('current-trip-screen')).toHaveCount(0, { timeout: 10_000 });
     // The first screen and the rating screen, nothing else.
     await expect(page.locator('.route-stack > .route')).toHaveCount(2);
@@ -46,7 +47,7 @@ test.describe('current taxi trip', () => {
 
   test('a cancellation with a motive returns to the first screen', async ({ page, consoleErrors }) => {
     void consoleErrors;
-    await taxiControl.requested(2);
+    await tripControl.requested(2);
     await openCurrentTrip(page);
     await expect(tripPanel(page)).toHaveAttribute('data-status', 'assigned');
     await tripPanel(page).getByRole('button', { name: 'Cancel' }).click();
@@ -57,27 +58,26 @@ test.describe('current taxi trip', () => {
     await expect(page.getByTestId('current-trip-screen')).toHaveCount(0);
     await expect(page.locator('.route-stack > .route')).toHaveCount(1);
     await expect(page.locator('.home-tiles')).toBeVisible();
-    const { requests } = await taxiControl.counters();
-    expect(requests['/viajes/cancela/'].bodies).toEqual([{ viajes_usuario_id: 101, viajes_usuario_sec: 77, motivo: 2 }]);
+    expect(await taxiControl.bodies('/viajes/cancela/')).toEqual([{ viajes_usuario_id: 101, viajes_usuario_sec: 77, motivo: 2 }]);
     // The home asked for the active trip again on the screen's signal.
-    await expect.poll(async () => (await taxiControl.counters()).requests['/viajes/activo/']?.count ?? 0).toBeGreaterThanOrEqual(3);
+    await expect.poll(async () => (await taxiControl.bodies('/viajes/activo/')).length).toBeGreaterThanOrEqual(3);
   });
 
   test('the emergency countdown sends one alert and says so', async ({ page, consoleErrors }) => {
     void consoleErrors;
-    await taxiControl.requested(3);
+    await tripControl.requested(3);
     await openCurrentTrip(page);
     await expect(tripPanel(page)).toHaveAttribute('data-status', 'running');
     await page.getByRole('button', { name: 'Emergency' }).click();
     const countdown = page.getByRole('alertdialog', { name: 'Emergency' });
     await expect(countdown.getByTestId('alert-count')).toHaveText('5');
     await page.screenshot({ path: test.info().outputPath('trip-emergency-countdown.png') });
-    expect((await taxiControl.counters()).emergency.calls).toBe(0);
+    expect(await tripControl.emergencyCalls()).toBe(0);
     await expect(page.getByRole('alertdialog', { name: 'An alert has been sent' })).toBeVisible({ timeout: 15_000 });
     await expect(countdown).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('trip-emergency-sent.png') });
     await page.waitForTimeout(3000);
-    expect((await taxiControl.counters()).emergency.calls).toBe(1);
+    expect(await tripControl.emergencyCalls()).toBe(1);
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(page.getByTestId('current-trip-screen')).toBeVisible();
   });

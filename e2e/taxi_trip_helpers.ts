@@ -1,25 +1,20 @@
 import { expect, type Page } from '@playwright/test';
-import { emulatorUrl } from './fixtures';
 import { homeControl, openHome, post } from './home_helpers';
+import { kTaxiPickup, taxiControl, type TaxiState } from './taxi_helpers';
 
 /** The passenger's trip of these tests: its two keys. */
 export const kTrip = { viajes_usuario_id: 101, viajes_usuario_sec: 77 };
 
-export interface TaxiCounters {
-  requests: Record<string, { count: number; bodies: unknown[] }>;
-  emergency: { calls: number; fail: boolean };
-}
-
-/** The emulator's taxi dispatcher, as a test drives it. */
-export const taxiControl = {
+/** The passenger's trip driven by the dispatcher's controls. */
+export const tripControl = {
   /** A requested trip of the passenger across the invented city, as the request screen would have left it. */
   async requested(status = 1): Promise<void> {
     await homeControl.passenger({
       taxiTrip: {
         ...kTrip,
         estatus_id: 1,
-        latitud_inicio: 20.61074,
-        longitud_inicio: -100.43561,
+        latitud_inicio: kTaxiPickup.latitude,
+        longitud_inicio: kTaxiPickup.longitude,
         latitud_fin: 20.5931,
         longitud_fin: -100.3926,
         direccion_inicio: 'Jardín Guerrero. Madero 12',
@@ -33,8 +28,9 @@ export const taxiControl = {
   },
   /** Moves the trip to a status at once, with push "6" to the passenger's phone. */
   status: (estatus_id: number) => post('/taxi/status', { ...kTrip, estatus_id }),
-  async counters(): Promise<TaxiCounters> {
-    return (await (await fetch(`${emulatorUrl()}/__emulator/taxi`)).json()) as TaxiCounters;
+  /** The calls of the emergency endpoint, counted by the dispatcher. */
+  async emergencyCalls(): Promise<number> {
+    return ((await taxiControl.state()) as TaxiState & { emergency: { calls: number } }).emergency.calls;
   },
 };
 
