@@ -1075,11 +1075,13 @@ function driverPicture(driver: StoredAccount | undefined): Response {
 }
 
 function methodPicture(method: Method): Response {
+  // The app fills a box narrower than the picture with it: the name stays within its middle 70 px.
+  const fontSize = Math.min(11, Math.floor(70 / (Math.max(1, method.nombre.length) * 0.55)));
   return svg(
     100,
     60,
     `<rect width="100" height="60" rx="8" fill="${method.color}"/>` +
-      `<text x="50" y="36" font-family="sans-serif" font-size="11" fill="#fff" text-anchor="middle">${escapeXml(method.nombre)}</text>`,
+      `<text x="50" y="34" font-family="sans-serif" font-size="${fontSize}" fill="#fff" text-anchor="middle">${escapeXml(method.nombre)}</text>`,
   );
 }
 

@@ -40,3 +40,10 @@ const CustomerTripRateScreen = lazyScreen(() =>
 export function openTripRate(trip: Trip): void {
   void rootNavigator.pushPage((close) => <CustomerTripRateScreen trip={trip} onClose={() => close()} />);
 }
+
+const ChatScreen = lazyScreen(() => import('../screens/vecaro/chat_screen').then((m) => m.ChatScreen));
+
+/** The chat with the driver of a trip. */
+export function openChat(trip: Trip): void {
+  void rootNavigator.pushPage(() => <ChatScreen trip={trip} />);
+}

@@ -4,13 +4,20 @@ import { kTransitCardMethod, type PaymentMethod } from '../../data/vecaro/paymen
 import { NetworkImage } from '../network_image';
 import './payment_method_faces.css';
 
+interface TaxiCardFaceProps {
+  busCard: BusCard;
+  height: 40 | 30;
+  /** The box's colour as its holder reads the type's colour text; the logo is then always drawn. */
+  background?: string;
+}
+
 /**
  * A transit card as a payment choice: a small box in the card type's colour with its logo. A
  * colour that does not read, or a card without type, is an opaque black box without logo.
  */
-export function TaxiCardFace({ busCard, height }: { busCard: BusCard; height: 40 | 30 }) {
+export function TaxiCardFace({ busCard, height, background }: TaxiCardFaceProps) {
   const type = busCard.tarjeta_detalle;
-  const color = type ? cardColor(type.color_fondo) : undefined;
+  const color = background ?? (type ? cardColor(type.color_fondo) : undefined);
   return (
     <span className="taxi-card-face" data-testid="taxi-card-face" style={{ height, background: color ?? '#000000' }}>
       {color !== undefined && <NetworkImage src={type?.logo} />}
@@ -19,10 +26,10 @@ export function TaxiCardFace({ busCard, height }: { busCard: BusCard; height: 40
 }
 
 /** The card's face with its alias above its number. */
-export function TaxiCardRow({ busCard, height }: { busCard: BusCard; height: 40 | 30 }) {
+export function TaxiCardRow({ busCard, height, background }: TaxiCardFaceProps) {
   return (
     <span className="taxi-card-row">
-      <TaxiCardFace busCard={busCard} height={height} />
+      <TaxiCardFace busCard={busCard} height={height} background={background} />
       <span className="taxi-card-texts">
         <span className="taxi-card-alias">{busCard.alias ?? ''}</span>
         <span className="taxi-card-number">{busCard.tarjeta ?? ''}</span>
