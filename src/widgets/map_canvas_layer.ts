@@ -17,7 +17,7 @@ const kPadding = 0.1;
 const kDirections = { left: { x: -1, y: 0 }, right: { x: 1, y: 0 }, up: { x: 0, y: -1 }, down: { x: 0, y: 1 } } as const;
 
 /** An icon drawn once at the device's pixel size, then copied for every marker that shows it. */
-type Sprite = HTMLCanvasElement | 'loading' | 'failed';
+type Sprite = ImageBitmap | HTMLCanvasElement | 'loading' | 'failed';
 
 const sprites = new Map<string, Sprite>();
 const waiting = new Map<string, Set<() => void>>();
@@ -32,11 +32,11 @@ function spriteKey(icon: MapIcon, ratio: number): string {
   return key;
 }
 
-function sprite(marker: MapMarker, ratio: number, ready: () => void): HTMLCanvasElement | undefined {
+function sprite(marker: MapMarker, ratio: number, ready: () => void): ImageBitmap | HTMLCanvasElement | undefined {
   const key = spriteKey(marker.icon, ratio);
   const known = sprites.get(key);
-  if (known instanceof HTMLCanvasElement) return known;
   if (known === 'failed') return undefined;
+  if (known !== undefined && known !== 'loading') return known;
   let listeners = waiting.get(key);
   if (!listeners) waiting.set(key, (listeners = new Set()));
   listeners.add(ready);
@@ -60,11 +60,38 @@ function sprite(marker: MapMarker, ratio: number, ready: () => void): HTMLCanvas
       if (!ctx) return done('failed');
       ctx.imageSmoothingQuality = 'high';
       ctx.drawImage(image, 0, 0, canvas.width, canvas.height);
-      done(canvas);
+      // A canvas as the source is snapshotted at every copy; a bitmap is copied as it is.
+      if (typeof createImageBitmap !== 'function') return done(canvas);
+      createImageBitmap(canvas).then(done, () => done(canvas));
     },
     () => done('failed'),
   );
   return undefined;
+}
+
+const kAnchor = { x: 0.5, y: 1 } as const;
+
+type Projecting = Leaflet.Map & {
+  options: {
+    crs: Leaflet.CRS & { projection: Leaflet.Projection; transformation: { _transform(p: Leaflet.Point, scale: number): Leaflet.Point } };
+  };
+};
+
+/**
+ * The map's `latLngToLayerPoint` for many points in a row: the same projection, scale, rounding
+ * and origin, without a LatLng and three points made for each.
+ */
+export function layerPointer(map: Leaflet.Map): (latitude: number, longitude: number) => { x: number; y: number } {
+  const { crs } = (map as Projecting).options;
+  const scale = crs.scale(map.getZoom());
+  const origin = map.getPixelOrigin();
+  const at = { lat: 0, lng: 0 } as Leaflet.LatLng;
+  return (latitude, longitude) => {
+    at.lat = latitude;
+    at.lng = longitude;
+    const p = crs.transformation._transform(crs.projection.project(at), scale);
+    return { x: Math.round(p.x) - origin.x, y: Math.round(p.y) - origin.y };
+  };
 }
 
 /**
@@ -170,17 +197,25 @@ export class CanvasMarkerLayer {
     ctx.setTransform(ratio, 0, 0, ratio, -min.x * ratio, -min.y * ratio);
     const boxes = this.boxes.length >= this.markers.length * 4 ? this.boxes : new Float64Array(this.markers.length * 4);
     const drawn: MapMarker[] = [];
+    const layerPoint = layerPointer(this.map);
+    let lastIcon: MapIcon | undefined;
+    let picture: ImageBitmap | HTMLCanvasElement | undefined;
     for (const marker of this.markers) {
       const { width, height } = marker.icon;
-      const anchor = marker.anchor ?? { x: 0.5, y: 1 };
-      const point = this.map.latLngToLayerPoint([marker.position.latitude, marker.position.longitude]);
+      const anchor = marker.anchor ?? kAnchor;
+      const point = layerPoint(marker.position.latitude, marker.position.longitude);
       // Whole device pixels, so that the icon is copied and not resampled.
       const left = Math.round((point.x - width * anchor.x) * ratio) / ratio;
       const top = Math.round((point.y - height * anchor.y) * ratio) / ratio;
       if (left > max.x || top > max.y || left + width < min.x || top + height < min.y) continue;
-      const picture = sprite(marker, ratio, this.iconReady);
+      // Markers come with one icon object by the hundred: its sprite is looked up once for a run of them.
+      if (marker.icon !== lastIcon) {
+        lastIcon = marker.icon;
+        picture = sprite(marker, ratio, this.iconReady);
+      }
       if (!picture) continue;
-      ctx.globalAlpha = marker.alpha ?? 1;
+      const alpha = marker.alpha ?? 1;
+      if (alpha !== ctx.globalAlpha) ctx.globalAlpha = alpha;
       if (marker.rotation) {
         ctx.save();
         ctx.translate(point.x, point.y);
