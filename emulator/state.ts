@@ -52,6 +52,7 @@ function seedModules(): ModuleData<typeof modules> {
   return Object.fromEntries(modules.flatMap((m) => (m.seed ? [[m.id, m.seed()]] : []))) as ModuleData<typeof modules>;
 }
 
+/** Requests whose headers and body the log keeps; older ones keep their method and path only. */
 const LOG_LIMIT = 10_000;
 
 /** What every domain shares: the accounts, the devices' sessions, the rules, the faults and the request log. */
@@ -91,7 +92,12 @@ class SharedState {
 
   logRequest(entry: LoggedRequest): void {
     this.requests.push(entry);
-    if (this.requests.length > LOG_LIMIT) this.requests.splice(0, this.requests.length - LOG_LIMIT);
+    // Tests count requests in the log, so no entry is ever dropped: only an old one's bulk is.
+    const old = this.requests[this.requests.length - 1 - LOG_LIMIT];
+    if (old) {
+      old.headers = {};
+      old.body = '';
+    }
   }
 
   /** Counts the use and drops the fault once its times are spent. */

@@ -168,7 +168,7 @@ class LeafletMap implements MapController {
     marker.onTap?.();
   }
 
-  setMarkers(markers: Iterable<MapMarker>): void {
+  setMarkers(markers: Iterable<MapMarker> | ReadonlyMap<string, MapMarker>): void {
     this.markers.set(markers);
   }
 
@@ -251,7 +251,7 @@ class LeafletMap implements MapController {
 
   /** Draws the content as it is now. */
   draw(content: MapContent): void {
-    this.setMarkers(content.markers.values());
+    this.setMarkers(content.markers);
     this.setPolylines(content.polylines.values());
   }
 

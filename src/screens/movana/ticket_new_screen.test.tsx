@@ -215,7 +215,10 @@ describe('new ticket form', () => {
     ]) {
       camera.picture = new Uint8Array(bytes);
       fireEvent.click(within(card('Q1')).getByRole('button', { name: 'Q1' }));
-      fireEvent.click(await screen.findByRole('button', { name: 'Take photo' }));
+      // The shutter shows before the camera has opened, and only works once it has.
+      const shutter = await screen.findByRole('button', { name: 'Take photo' });
+      await waitUntil(() => expect((shutter as HTMLButtonElement).disabled).toBe(false));
+      fireEvent.click(shutter);
       await waitUntil(() => expect(card('Q1').querySelector('[data-taken]')).toBeTruthy());
     }
     await waitUntil(() => expect(card('Q1').querySelector('img.photo-file')?.getAttribute('src')).toBe('data:image/jpeg;base64,/9j/2Q=='));
