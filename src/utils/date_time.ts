@@ -39,11 +39,20 @@ export function formatDateTime(date: Date, withMilliseconds = false): string {
   return withMilliseconds ? `${text}.${pad(date.getMilliseconds(), 3)}` : text;
 }
 
+/** The local day as shown, "d MMM yyyy" or without the year "d MMM", with English month abbreviations. */
+export function formatShownDate(date: Date, withYear = true): string {
+  return `${date.getDate()} ${kMonths[date.getMonth()]}${withYear ? ` ${pad(date.getFullYear(), 4)}` : ''}`;
+}
+
+/** The local time as shown, "hh:mm a": a twelve-hour clock and AM or PM, whatever the app's language. */
+export function formatShownTime(date: Date): string {
+  const hours = date.getHours();
+  return `${pad(hours % 12 || 12)}:${pad(date.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
 /** Local time as shown, "d MMM yyyy hh:mm a" or without the year "d MMM hh:mm a": English month abbreviations, a twelve-hour clock and AM or PM, whatever the app's language. */
 export function formatShownDateTime(date: Date, withYear = true): string {
-  const hours = date.getHours();
-  const day = `${date.getDate()} ${kMonths[date.getMonth()]}${withYear ? ` ${pad(date.getFullYear(), 4)}` : ''}`;
-  return `${day} ${pad(hours % 12 || 12)}:${pad(date.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
+  return `${formatShownDate(date, withYear)} ${formatShownTime(date)}`;
 }
 
 /** A server date text as shown, "d MMM yyyy hh:mm a"; a text that does not follow the servers' form is shown as received. */
