@@ -1,6 +1,7 @@
 // The catalogue answers of a procedure form looked up in a 5 MB catalogue file: ten lookups per
 // opening, the first decoding the file. In Node with the memory ports, and in Chromium at 4x CPU
-// throttling with the browser build's own ports.
+// throttling with the browser build's own ports; and in Chromium the form's ten catalogue cards, to the
+// painted frame in which every card shows its chosen name.
 // Run: npx tsx bench/procedure_catalog.ts (or npm run bench for every figure)
 import { rm, rmdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -10,7 +11,8 @@ import { loadFolder, serveFiles } from '../e2e/app_server';
 import { chromiumPath, kChromiumArgs } from '../e2e/chromium';
 import { MemoryDocumentsDirectory, installDocumentsDirectory } from '../src/platform/documents_directory';
 import { MemoryStore, installPreferences } from '../src/platform/preferences';
-import { median, printRow } from './bench_row';
+import { median, p95, printRow, roundsRow } from './bench_row';
+import type { frameRounds } from './procedure_catalog/frames';
 import { kFields, lookupRounds, type LookupFigures } from './procedure_catalog/lookups';
 
 const root = resolve(import.meta.dirname, '..');
@@ -74,6 +76,30 @@ try {
   );
   if (errors.length > 0) throw new Error(errors.join('\n'));
   report(`Chromium, ${kThrottling}x CPU`, figures);
+  // The form as the user sees it: each opening's time to the frame with every chosen name, per field.
+  const frames = await page.evaluate(
+    ([rounds, warmUp]) => (window as unknown as { runFrames: typeof frameRounds }).runFrames(rounds, warmUp),
+    [kRounds, kWarmUp] as const,
+  );
+  if (errors.length > 0) throw new Error(errors.join('\n'));
+  const perField = (values: number[]) => values.map((v) => v / kFields);
+  console.log(
+    `Chromium, ${kThrottling}x CPU: form of ${kFields} catalogue cards to the frame with every chosen name: ` +
+      `median ${median(frames.form).toFixed(1)} ms, min ${Math.min(...frames.form).toFixed(1)} ms, p95 ${p95(frames.form).toFixed(1)} ms; ` +
+      `bare read, parse and write of the names ${median(frames.bare).toFixed(1)} ms`,
+  );
+  printRow(
+    roundsRow(
+      {
+        name: `procedure form, ${kFields} catalogue cards to the frame showing every chosen name, per field (Chromium, ${kThrottling}x CPU)`,
+        unit: 'ms',
+        goal: kGoalMs,
+        baselineName: 'the names read, parsed and written bare',
+      },
+      perField(frames.form),
+      perField(frames.bare),
+    ),
+  );
 } finally {
   await browser.close();
   await server.close();

@@ -4,7 +4,7 @@ import { ProcedureRequirementCatalogItem } from '../../src/data/movana/procedure
 /** Ten catalogues, the answers of the form's ten catalogue fields, and a file of about 5 MB. */
 export const kFields = 10;
 const kEntries = 5_200;
-const kFileName = 'catalogos_tramites.json';
+export const kFileName = 'catalogos_tramites.json';
 
 export interface LookupFigures {
   /** Every lookup of every round, in milliseconds. */
@@ -16,9 +16,11 @@ export interface LookupFigures {
   fileBytes: number;
 }
 
-function catalogFile(): { text: string; answers: [string, string][] } {
+/** The file's text, each field's answer (catalogue, id) and the name that answer shows. */
+export function catalogFile(): { text: string; answers: [string, string][]; names: string[] } {
   const catalogs: Record<string, unknown> = {};
   const answers: [string, string][] = [];
+  const names: string[] = [];
   for (let c = 0; c < kFields; c++) {
     const name = `catalogo_${c}`;
     const elementos = Array.from({ length: kEntries }, (_, i) => ({
@@ -30,9 +32,11 @@ function catalogFile(): { text: string; answers: [string, string][] } {
     }));
     catalogs[name] = { elementos, catalogo_padre_1: c > 0 ? `catalogo_${c - 1}` : null, catalogo_padre_2: null, catalogo_padre_3: null };
     // Answers spread over each list, the last one near its end.
-    answers.push([name, `${c}-${Math.floor(((c + 1) * kEntries) / (kFields + 1))}`]);
+    const i = Math.floor(((c + 1) * kEntries) / (kFields + 1));
+    answers.push([name, `${c}-${i}`]);
+    names.push(elementos[i]!.nombre);
   }
-  return { text: JSON.stringify(catalogs), answers };
+  return { text: JSON.stringify(catalogs), answers, names };
 }
 
 /**

@@ -1,4 +1,5 @@
+import { frameRounds } from './frames';
 import { lookupRounds } from './lookups';
 
 // The real ports of the browser build: Capacitor's web filesystem and the preferences store.
-(window as unknown as { runBench: typeof lookupRounds }).runBench = lookupRounds;
+Object.assign(window, { runBench: lookupRounds, runFrames: frameRounds });

@@ -10,7 +10,7 @@ import { BusCardBonusBoardingCode } from './bus_card_bonus_boarding_code';
 import { BusCardInformation } from './bus_card_information';
 import { BusCardType } from './bus_card_type';
 import type { Body, ConnectorTemplate, RequestOptions } from './connector_template';
-import { field } from './exchange';
+import { field, required } from './exchange';
 import { fileBase64 } from './file_base64';
 import { PaymentData } from './payment_data';
 
@@ -180,11 +180,7 @@ export class CardOperations {
   bonuses(card: BusCard): Promise<Bonus[]> {
     return this.template.post(
       '/bonos/tipos/',
-      () => {
-        const type = card.tarjeta_detalle;
-        if (!type) throw new TypeError('Null check operator used on a null value');
-        return { tarjeta_tipo: type.id ?? null };
-      },
+      () => ({ tarjeta_tipo: required(card.tarjeta_detalle).id ?? null }),
       (json) => field(json, 'data', listOf(nested(Bonus))),
       cards,
     );

@@ -3,12 +3,24 @@ import { log, maskSecrets } from '../core/log';
 import { AppRules } from './app_rules';
 import { AppUser } from './app_user';
 import { Configuration } from './configuration';
-import { kMainSecretKeys, type ConnectorTemplate } from './connector_template';
+import { kMainSecretKeys, type Body, type ConnectorTemplate } from './connector_template';
 import { Device } from './device';
 import { field } from './exchange';
 
 function isRealAccount(user: AppUser): boolean {
   return (user.id ?? 0) >= 1;
+}
+
+/** The session start's body; the taxi driver's on-line query sends it too. */
+export async function sessionStartBody(configuration: Configuration): Promise<Body> {
+  return {
+    uid: await configuration.getDeviceId(),
+    so: 'aaa',
+    device: 'bbb',
+    nombre: 'ccc',
+    tipoapp: '2',
+    version: await Configuration.getAppVersion(),
+  };
 }
 
 /** Session and account: the session start, the sign-ins, the phone check, the push token, the sign-out and the CURP. */
@@ -19,14 +31,7 @@ export class SessionOperations {
   init(): Promise<void> {
     return this.template.post(
       '/sesion/init/',
-      async () => ({
-        uid: await this.template.configuration.getDeviceId(),
-        so: 'aaa',
-        device: 'bbb',
-        nombre: 'ccc',
-        tipoapp: '2',
-        version: await Configuration.getAppVersion(),
-      }),
+      () => sessionStartBody(this.template.configuration),
       async (json) => {
         const data = field(json, 'data', raw);
         const user = field(data, 'usuario', nested(AppUser));

@@ -54,7 +54,7 @@ export abstract class ConnectorTemplate {
     read: (json: unknown) => Promise<T> | T,
     options: RequestOptions = {},
   ): Promise<T> {
-    return this.request(path, body, read, false, options);
+    return this.#request(path, body, read, false, options);
   }
 
   /**
@@ -67,10 +67,10 @@ export abstract class ConnectorTemplate {
     then: () => Promise<T> | T = () => undefined as T,
     options: RequestOptions = {},
   ): Promise<T> {
-    return this.request(path, body, then, true, options);
+    return this.#request(path, body, then, true, options);
   }
 
-  private request<T>(
+  #request<T>(
     path: string,
     body: () => Promise<Body | undefined> | Body | undefined,
     read: (json: unknown) => Promise<T> | T,

@@ -102,6 +102,12 @@ export function optionalField<T>(json: unknown, key: string, codec: FieldCodec<T
   return value === undefined || value === null ? undefined : codec.read(value, key);
 }
 
+/** A value a request cannot go without: its absence fails the operation before anything is sent, through the error mapping. */
+export function required<T>(value: T | undefined | null): T {
+  if (value === undefined || value === null) throw new TypeError('Null check operator used on a null value');
+  return value;
+}
+
 /** The server's text under `key` of a failed answer: the word null when it is missing or null. */
 export function answerText(json: unknown, key: string): string {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError(`type '${typeName(json)}' has no key '${key}'`);

@@ -1,19 +1,40 @@
-import { listOf, nested } from '../../core/json_codec';
+import { listOf, nested, raw } from '../../core/json_codec';
+import type { LatLng } from '../../utils/lat_lng';
+import { formatDateTime } from '../../utils/date_time';
+import { AppUser } from '../app_user';
 import { Connector } from '../connector';
-import { field, optionalField } from '../exchange';
+import { sessionStartBody } from '../connector_session';
+import type { Body } from '../connector_template';
+import { field, optionalField, required } from '../exchange';
+import type { Place } from '../places/place';
+import { CancelMotive } from './cancel_motive';
 import { Message } from './message';
+import { PaymentMethod } from './payment_method';
+import { Quote } from './quote';
 import { Trip } from './trip';
+import { Vehicle } from './vehicle';
+
+/** A trip as every endpoint names it: its two keys and nothing else of it. */
+function ids(trip: Trip): Body {
+  return { viajes_usuario_id: trip.viajes_usuario_id ?? null, viajes_usuario_sec: trip.viajes_usuario_sec ?? null };
+}
+
+const trips = listOf(nested(Trip));
 
 /** Chat texts stay out of the log. */
 const kChatSecrets = { secretKeys: ['mensaje'] };
 
-/** The two keys that name a trip on the wire. */
-function tripKeys(trip: Trip): Record<string, unknown> {
-  return { viajes_usuario_id: trip.viajes_usuario_id, viajes_usuario_sec: trip.viajes_usuario_sec };
-}
-
-/** The taxi operations of the main backend. */
+/** The taxi operations of the main backend, for the passenger and the driver. */
 export class VecaroConnector extends Connector {
+  /** The ids out, the trip as it now stands back. */
+  #tripAt(path: string, trip: Trip): Promise<Trip> {
+    return this.post(
+      path,
+      () => ids(trip),
+      (json) => field(json, 'data', nested(Trip)),
+    );
+  }
+
   /** The passenger's running taxi trip, or none. */
   activeTrip(): Promise<Trip | undefined> {
     return this.post(
@@ -23,17 +44,98 @@ export class VecaroConnector extends Connector {
     );
   }
 
-  /** The whole conversation of a trip, in the server's order. */
+  /** One fare per vehicle type for the route between the two places. */
+  quotes(start: Place, destination: Place): Promise<Quote[]> {
+    return this.post(
+      '/viajes/tarifa/',
+      () => ({
+        latitud_inicio: required(start.latitude),
+        longitud_inicio: required(start.longitude),
+        latitud_fin: required(destination.latitude),
+        longitud_fin: required(destination.longitude),
+      }),
+      (json) => field(field(json, 'data', raw), 'vehiculos_tipo', listOf(nested(Quote))),
+    );
+  }
+
+  paymentMethods(): Promise<PaymentMethod[]> {
+    return this.post(
+      '/viajes/formasPago/',
+      () => ({}),
+      (json) => field(json, 'data', listOf(nested(PaymentMethod))),
+    );
+  }
+
+  nearestVehicles(coordinate: LatLng): Promise<Vehicle[]> {
+    return this.post(
+      '/viajes/vehiculosCercanos/',
+      () => ({ latitud: coordinate.latitude, longitud: coordinate.longitude }),
+      (json) => field(field(json, 'data', raw), 'vehiculos', listOf(nested(Vehicle))),
+    );
+  }
+
+  /**
+   * Requests a taxi. Without a quote the vehicle type is 1; without a destination (a street-hail
+   * trip) it stays open: 0, 0 and no address.
+   */
+  request(start: Place, paymentMethod: PaymentMethod, options: { quote?: Quote; toPlace?: Place } = {}): Promise<Trip> {
+    const { quote, toPlace } = options;
+    return this.post(
+      '/viajes/solicita/',
+      () => ({
+        vehiculos_tipo_id: quote ? required(quote.id) : 1,
+        latitud_inicio: required(start.latitude),
+        longitud_inicio: required(start.longitude),
+        direccion_inicio: start.completeName,
+        latitud_fin: toPlace ? required(toPlace.latitude) : 0,
+        longitud_fin: toPlace ? required(toPlace.longitude) : 0,
+        dirreccion_fin: toPlace ? toPlace.completeName : '',
+        forma_pago_id: paymentMethod.id ?? null,
+        tarjeta: paymentMethod.busCard?.tarjeta ?? '',
+      }),
+      (json) => field(field(json, 'data', raw), 'viaje', nested(Trip)),
+    );
+  }
+
+  /** The trip as the backend holds it now. */
+  trip(trip: Trip): Promise<Trip> {
+    return this.#tripAt('/viajes/informacion/', trip);
+  }
+
+  cancelMotives(): Promise<CancelMotive[]> {
+    return this.post(
+      '/viajes/motivosCancelacion/',
+      () => ({}),
+      (json) => field(json, 'data', listOf(nested(CancelMotive))),
+    );
+  }
+
+  /** Cancels the trip; the motive goes along only when one is given. */
+  cancel(trip: Trip, options: { cancelMotive?: CancelMotive } = {}): Promise<Trip> {
+    const { cancelMotive } = options;
+    return this.post(
+      '/viajes/cancela/',
+      () => (cancelMotive ? { ...ids(trip), motivo: cancelMotive.id ?? null } : ids(trip)),
+      (json) => field(json, 'data', nested(Trip)),
+    );
+  }
+
+  /** The passenger's emergency alert during a running trip. */
+  driverAlert(): Promise<void> {
+    return this.postIgnoringAnswer('/viajes/emergencia/', () => ({}));
+  }
+
+  /** The trip's whole chat. */
   messages(trip: Trip): Promise<Message[]> {
     return this.post(
       '/viajes/mensajes/',
-      () => ({ ...tripKeys(trip), fecha: '' }),
+      () => ({ ...ids(trip), fecha: '' }),
       (json) => field(json, 'mensajes', listOf(nested(Message))),
       kChatSecrets,
     );
   }
 
-  /** Sends a chat message; the server attaches it to the sender's active trip. */
+  /** A chat message; the backend attaches it to the sender's active trip. */
   sendMessage(text: string): Promise<Message> {
     return this.post(
       '/viajes/mensaje/',
@@ -43,12 +145,97 @@ export class VecaroConnector extends Connector {
     );
   }
 
-  /** The account's trip history, in the server's order. */
+  /** The account's trip history. */
   trips(): Promise<Trip[]> {
     return this.post(
       '/viajes/listado/',
       () => ({}),
-      (json) => field(json, 'data', listOf(nested(Trip))),
+      (json) => field(json, 'data', trips),
     );
+  }
+
+  /** Uploads the driver's positions, all stamped with the time the body is built. */
+  locate(coordinates: readonly LatLng[]): Promise<void> {
+    return this.postIgnoringAnswer('/viajes/coordenadas/', () => {
+      const fecha = formatDateTime(new Date());
+      return { coordenadas: coordinates.map((c) => ({ fecha, latitud: c.latitude, longitud: c.longitude })) };
+    });
+  }
+
+  /** The demand points for the driver's map. */
+  heat(): Promise<Trip[]> {
+    return this.post(
+      '/viajes/listado/',
+      () => ({ opcion: 5 }),
+      (json) => field(json, 'data', trips),
+    );
+  }
+
+  /** The trips offered to the driver. */
+  available(): Promise<Trip[]> {
+    return this.post(
+      '/viajes/disponibles/',
+      () => ({}),
+      (json) => field(json, 'data', trips),
+    );
+  }
+
+  assign(trip: Trip): Promise<Trip> {
+    return this.#tripAt('/viajes/asigna/', trip);
+  }
+
+  reject(trip: Trip): Promise<void> {
+    return this.postIgnoringAnswer('/viajes/rechazar/', () => ids(trip));
+  }
+
+  arrived(trip: Trip): Promise<Trip> {
+    return this.#tripAt('/viajes/llego/', trip);
+  }
+
+  start(trip: Trip): Promise<Trip> {
+    return this.#tripAt('/viajes/inicia/', trip);
+  }
+
+  /** Moves the trip's destination. */
+  edit(destination: Place, trip: Trip): Promise<Trip> {
+    return this.post(
+      '/viajes/actualizaDestino/',
+      () => ({
+        ...ids(trip),
+        latitud_fin: required(destination.latitude),
+        longitud_fin: required(destination.longitude),
+        dirreccion_fin: destination.completeName,
+      }),
+      (json) => field(json, 'data', nested(Trip)),
+    );
+  }
+
+  /** Ends the trip where the taxi is; the backend names the address itself. */
+  finish(trip: Trip, latitude: number, longitude: number): Promise<Trip> {
+    return this.post(
+      '/viajes/termina/',
+      () => ({ ...ids(trip), latitud_fin: latitude, longitud_fin: longitude, direccion_fin: '' }),
+      (json) => field(json, 'data', nested(Trip)),
+    );
+  }
+
+  /**
+   * Whether the driver is on line, asked with the session start's body; the account it returns
+   * is read for its flag only and stored nowhere.
+   */
+  isOnline(): Promise<boolean> {
+    return this.post(
+      '/sesion/init/',
+      () => sessionStartBody(this.configuration),
+      (json) => {
+        const user = field(field(json, 'data', raw), 'usuario', nested(AppUser));
+        return (user.id ?? 0) >= 1 && (user.taxienlinea ?? false);
+      },
+      { answerWord: 'response' },
+    );
+  }
+
+  setOnline(online: boolean): Promise<void> {
+    return this.postIgnoringAnswer('/viajes/enlinea/', () => ({ estatus: online ? 1 : 0 }), undefined, { answerWord: 'response' });
   }
 }

@@ -1,17 +1,15 @@
-import { useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { close as closeMark } from 'ionicons/icons';
 import qrMarkup from '../../assets/images/ic_qr.svg?raw';
 import { log } from '../../core/log';
-import { rootNavigator } from '../../core/navigator';
 import { ScreenState } from '../../core/screen_state';
 import { Section } from '../../core/section';
 import { useScreenState } from '../../core/use_screen_state';
 import type { Ticket } from '../../data/ticket';
 import { fetchTickets } from '../../data/ticket_actions';
 import { busUnitFromQr } from '../../data/ticket_bus_qr';
-import { currentLocalizations } from '../../l10n/app_localizations';
 import { QrReaderDialog } from '../../dialogs/qr_reader_dialog';
+import { showTextEntryDialog } from '../../dialogs/text_entry_dialog';
 import { chooseTicketType, openTicketDetail, openTicketNew } from '../../modules/procedures_ticket_openers';
 import { kSignalUpdateTickets } from '../../modules/procedures_signals';
 import { lineColor } from '../../utils/line_color';
@@ -59,11 +57,7 @@ export class TicketsScreenState extends ScreenState {
   async showNoQrDialog(): Promise<void> {
     const t = this.l10n;
     const title = t.pick('Escribe el número de unidad', 'Write unit number');
-    const typed = await rootNavigator.push<string>((close) => <UnitNumberDialog title={title} onDone={close} />, {
-      kind: 'dialog',
-      barrierDismissible: true,
-      backAllowed: true,
-    });
+    const typed = await showTextEntryDialog({ title, maxLength: 20, accept: t.pick('Reporta', 'Report') });
     const unit = typed?.trim() ?? '';
     if (unit !== '' && this.mounted) this.makeTicket(unit);
   }
@@ -71,35 +65,6 @@ export class TicketsScreenState extends ScreenState {
   makeTicket(unit: string): void {
     void chooseTicketType(this, undefined, (ticketType) => openTicketNew({ ticketType, busId: unit }));
   }
-}
-
-function UnitNumberDialog({ title, onDone }: { title: string; onDone: (text?: string) => void }) {
-  const t = currentLocalizations();
-  const [text, setText] = useState('');
-  return (
-    <div className="app-dialog" role="alertdialog" aria-label={title}>
-      <h2 className="app-dialog-title">{title}</h2>
-      <div className="app-dialog-content">
-        <input
-          className="ticket-unit-input"
-          aria-label={title}
-          maxLength={20}
-          autoCapitalize="characters"
-          autoFocus
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-        />
-      </div>
-      <div className="app-dialog-actions">
-        <button type="button" className="ticket-dialog-button" onClick={() => onDone()}>
-          {t.pick('Cancelar', 'Cancel')}
-        </button>
-        <button type="button" className="ticket-dialog-button" onClick={() => onDone(text)}>
-          {t.pick('Reporta', 'Report')}
-        </button>
-      </div>
-    </div>
-  );
 }
 
 export function TicketRow({ ticket }: { ticket: Ticket }) {

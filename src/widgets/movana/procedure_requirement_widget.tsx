@@ -1,12 +1,12 @@
-import { useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { documentText, image as imageIcon } from 'ionicons/icons';
-import { blockingOverlay, rootNavigator } from '../../core/navigator';
+import { blockingOverlay } from '../../core/navigator';
 import { ScreenState } from '../../core/screen_state';
 import { useScreenState } from '../../core/use_screen_state';
 import { ChoiceDialog } from '../../dialogs/choice_dialog';
 import { DatePickerDialog } from '../../dialogs/date_picker_dialog';
 import { MessageDialog } from '../../dialogs/message_dialog';
+import { showTextEntryDialog } from '../../dialogs/text_entry_dialog';
 import { runUserOperation } from '../../dialogs/user_operation';
 import { fetchProcedureRequirementCurpItems, procedureCatalog, procedureCatalogItem } from '../../data/movana/procedure_actions';
 import {
@@ -36,7 +36,6 @@ import {
 } from '../../data/movana/procedure_form';
 import type { ProcedureRequirement } from '../../data/movana/procedure_requirement';
 import type { ProcedureRequirementCurpItem } from '../../data/movana/procedure_requirement_curp_item';
-import { currentLocalizations } from '../../l10n/app_localizations';
 import { preferredLanguages } from '../../platform/device';
 import { formatDateTime } from '../../utils/date_time';
 import { Icon } from '../icon';
@@ -138,10 +137,12 @@ export class ProcedureRequirementWidgetState extends ScreenState<ProcedureRequir
   }
 
   async showCurpDialog(): Promise<void> {
-    const typed = await rootNavigator.push<string>((close) => <CurpDialogView onDone={(text) => close(text)} />, {
-      kind: 'dialog',
-      barrierDismissible: true,
-      backAllowed: true,
+    const t = this.l10n;
+    const typed = await showTextEntryDialog({
+      title: t.pick('Escribe un CURP válido', 'Write a valid CURP'),
+      label: 'CURP',
+      placeholder: 'CURP',
+      maxLength: kCurpLength,
     });
     const curp = typed?.trim();
     if (curp?.length !== kCurpLength) return;
@@ -181,36 +182,6 @@ export class ProcedureRequirementWidgetState extends ScreenState<ProcedureRequir
     this.current.onChanged(valor);
     this.setState(() => (this.catalogName = name));
   }
-}
-
-function CurpDialogView({ onDone }: { onDone: (text: string | undefined) => void }) {
-  const [text, setText] = useState('');
-  const t = currentLocalizations();
-  const title = t.pick('Escribe un CURP válido', 'Write a valid CURP');
-  return (
-    <div className="app-dialog" role="alertdialog" aria-label={title}>
-      <h2 className="app-dialog-title">{title}</h2>
-      <div className="app-dialog-content">
-        <input
-          className="requirement-curp-input"
-          aria-label="CURP"
-          placeholder="CURP"
-          maxLength={kCurpLength}
-          autoCapitalize="characters"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-        />
-      </div>
-      <div className="app-dialog-actions">
-        <IonButton fill="clear" onClick={() => onDone(undefined)}>
-          {t.cancel}
-        </IonButton>
-        <IonButton fill="clear" onClick={() => onDone(text)}>
-          {t.accept}
-        </IonButton>
-      </div>
-    </div>
-  );
 }
 
 function TextInput({ s }: { s: ProcedureRequirementWidgetState }) {
