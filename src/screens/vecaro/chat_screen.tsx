@@ -22,6 +22,12 @@ import './chat_screen.css';
 
 const kPollMs = 5000;
 const kScrollDelayMs = 200;
+/**
+ * The newest messages drawn with the first frame of a loaded conversation, and the older ones
+ * added per frame above them: five hundred bubbles in one frame hold a slow phone for a third of
+ * a second.
+ */
+const kRowsPerFrame = 40;
 export const kMaxMessageLength = 200;
 
 export interface ChatScreenProps {
@@ -36,11 +42,31 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
   isLoading = true;
   isSending = true;
   text = '';
+  /** How many of the newest messages are drawn; all once the conversation has been drawn in full. */
+  drawnCount = kRowsPerFrame;
   list: HTMLElement | null = null;
   input: HTMLTextAreaElement | null = null;
 
   get messages(): readonly Message[] {
     return this.chat.list;
+  }
+
+  /** Where the drawn part of the conversation begins. */
+  get drawnFrom(): number {
+    return Math.max(0, this.chat.list.length - this.drawnCount);
+  }
+
+  /** Draws the older messages a frame at a time until the whole conversation stands. */
+  private drawOlder(): void {
+    if (!this.mounted) return;
+    if (this.drawnFrom === 0) {
+      this.drawnCount = Number.POSITIVE_INFINITY;
+      // A scroll to the end that ran meanwhile aimed at an end that the rows drawn since have moved.
+      this.scrollToBottom();
+      return;
+    }
+    this.setState(() => (this.drawnCount += kRowsPerFrame));
+    requestAnimationFrame(() => this.drawOlder());
   }
 
   override initState(): void {
@@ -68,6 +94,8 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
       this.isLoading = false;
       this.isSending = false;
     });
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => this.drawOlder());
+    else this.drawnCount = Number.POSITIVE_INFINITY;
     this.timer(kScrollDelayMs, () => this.scrollToBottom());
     void this.periodicFetchMessages();
   }
@@ -100,7 +128,7 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
 
   private appended(message: Message): void {
     if (!this.chat.append(message)) return;
-    this.setState();
+    this.setState(() => this.drawnCount++);
     this.timer(kScrollDelayMs, () => this.scrollToBottom());
   }
 
@@ -123,8 +151,11 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
   }
 
   scrollToBottom(): void {
-    if (!this.mounted || !this.list) return;
-    this.list.scrollTo({ top: this.list.scrollHeight, behavior: 'smooth' });
+    const list = this.list;
+    if (!this.mounted || !list) return;
+    // Bubbles take their true height as they come into view, which moves the end while the list glides to it.
+    list.addEventListener('scrollend', () => void (this.mounted && (list.scrollTop = list.scrollHeight)), { once: true });
+    list.scrollTo({ top: list.scrollHeight, behavior: 'smooth' });
   }
 }
 
@@ -142,8 +173,9 @@ export function ChatScreen(props: ChatScreenProps) {
         ) : (
           <div className="chat">
             <div className="chat-list" ref={(el) => void (s.list = el)} data-testid="chat-list">
-              {s.messages.map((message, i) => (
-                <MessageWidget key={i} account={s.appUser} message={message} />
+              {s.messages.slice(s.drawnFrom).map((message, i) => (
+                // Keyed by the place in the whole conversation, so that older rows drawn above leave the drawn ones be.
+                <MessageWidget key={s.drawnFrom + i} account={s.appUser} message={message} />
               ))}
             </div>
             <form
