@@ -3,19 +3,13 @@
 // throttling with the browser build's own ports; and in Chromium the form's ten catalogue cards, to the
 // painted frame in which every card shows its chosen name.
 // Run: npx tsx bench/procedure_catalog.ts (or npm run bench for every figure)
-import { rm, rmdir } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
-import { loadFolder, serveFiles } from '../e2e/app_server';
-import { chromiumPath, kChromiumArgs } from '../e2e/chromium';
 import { MemoryDocumentsDirectory, installDocumentsDirectory } from '../src/platform/documents_directory';
 import { MemoryStore, installPreferences } from '../src/platform/preferences';
+import { withBenchPage } from './bench_page';
 import { median, p95, printRow, roundsRow } from './bench_row';
 import type { frameRounds } from './procedure_catalog/frames';
 import { kFields, lookupRounds, type LookupFigures } from './procedure_catalog/lookups';
 
-const root = resolve(import.meta.dirname, '..');
 const kRounds = 15;
 const kWarmUp = 3;
 const kThrottling = 4;
@@ -51,37 +45,20 @@ installDocumentsDirectory(new MemoryDocumentsDirectory());
 installPreferences(new MemoryStore());
 report('Node', await lookupRounds(kRounds, kWarmUp));
 
-const outDir = join(root, `dist-bench/procedure-catalog-${process.pid}`);
-await build({
-  configFile: join(root, 'vite.config.ts'),
-  root: join(root, 'bench/procedure_catalog'),
-  publicDir: false,
-  base: './',
-  logLevel: 'warn',
-  build: { outDir, emptyOutDir: true },
-});
-const server = await serveFiles(await loadFolder(outDir));
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: kChromiumArgs });
-try {
-  const page = await browser.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  const cdp = await page.context().newCDPSession(page);
-  await page.goto(server.url);
-  await page.waitForFunction(() => 'runBench' in window);
+await withBenchPage('procedure_catalog', 'runBench', async ({ page, cdp, checkErrors }) => {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: kThrottling });
   const figures = await page.evaluate(
     ([rounds, warmUp]) => (window as unknown as { runBench: typeof lookupRounds }).runBench(rounds, warmUp),
     [kRounds, kWarmUp] as const,
   );
-  if (errors.length > 0) throw new Error(errors.join('\n'));
+  checkErrors();
   report(`Chromium, ${kThrottling}x CPU`, figures);
   // The form as the user sees it: each opening's time to the frame with every chosen name, per field.
   const frames = await page.evaluate(
     ([rounds, warmUp]) => (window as unknown as { runFrames: typeof frameRounds }).runFrames(rounds, warmUp),
     [kRounds, kWarmUp] as const,
   );
-  if (errors.length > 0) throw new Error(errors.join('\n'));
+  checkErrors();
   const perField = (values: number[]) => values.map((v) => v / kFields);
   console.log(
     `Chromium, ${kThrottling}x CPU: form of ${kFields} catalogue cards to the frame with every chosen name: ` +
@@ -100,9 +77,4 @@ try {
       perField(frames.bare),
     ),
   );
-} finally {
-  await browser.close();
-  await server.close();
-  await rm(outDir, { recursive: true, force: true });
-  await rmdir(join(root, 'dist-bench')).catch(() => {});
-}
+});

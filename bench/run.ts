@@ -12,6 +12,7 @@ const kScripts = [
   'bench/launch.ts',
   'bench/entry_size.ts',
   'bench/around_me.ts',
+  'bench/current_trip.ts',
   'bench/procedure_catalog.ts',
   'bench/chat.ts',
 ];

@@ -4,7 +4,8 @@ import { emulatorUrl, openApp, signInWithPassword } from './fixtures';
 /** A point of the invented city with stops within 500 m. */
 export const kNearStops = { latitude: 20.61074, longitude: -100.43561 };
 
-async function post(path: string, body: unknown): Promise<void> {
+/** A control call of the emulator, which must answer 200. */
+export async function post(path: string, body: unknown): Promise<void> {
   const r = await fetch(`${emulatorUrl()}/__emulator${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { Hono, type Context } from 'hono';
 import { archiveChanges, archiveResponse, fileText, gnuTarGz, md5, type ServedArchiveChanges } from './archive';
 import { failure, HttpError, json, objectBody } from './http';
-import { decode, metres, type Point } from './polyline';
+import { along, decode, pathLength, type Point } from './polyline';
 import { fixture, isJsonObject, type Json, type JsonObject } from './records';
 import { fields, requireAccount, type Endpoint } from './endpoint';
 import type { EmulatorState } from './state';
@@ -173,18 +173,6 @@ function dateText(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
-function along(path: Point[], distance: number): Point {
-  for (let i = 1; i < path.length; i++) {
-    const step = metres(path[i - 1], path[i]);
-    if (distance <= step && step > 0) {
-      const f = distance / step;
-      return [path[i - 1][0] + (path[i][0] - path[i - 1][0]) * f, path[i - 1][1] + (path[i][1] - path[i - 1][1]) * f];
-    }
-    distance -= step;
-  }
-  return path[path.length - 1];
-}
-
 /** The buses of a line move along its paths at a steady speed, spread out along them. */
 function liveBuses(line: NetworkLine, lineNumber: number, now: number): JsonObject[] {
   const buses: JsonObject[] = [];
@@ -192,7 +180,7 @@ function liveBuses(line: NetworkLine, lineNumber: number, now: number): JsonObje
     const direction = line.back.length > 1 && k % 2 === 1 ? 2 : 1;
     const path = direction === 1 ? line.forth : line.back;
     if (path.length < 2) continue;
-    const length = path.slice(1).reduce((sum, p, i) => sum + metres(path[i], p), 0);
+    const length = pathLength(path);
     const at = (t: number) => along(path, ((((t / 1000) * kSpeedMs + (length * k) / kBusesPerLine) % length) + length) % length);
     const [latitud, longitud] = at(now);
     const [latitud_anterior, longitud_anterior] = at(now - 10_000);

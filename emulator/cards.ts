@@ -204,7 +204,7 @@ function typeOf(call: Call, id: number): JsonObject | null {
 }
 
 /** A card as the list answers it: its fields, its type under "tarjeta_detalle" and its bonuses. */
-function cardView(call: Call, card: StoredCard): JsonObject {
+export function cardView(call: Call, card: StoredCard): JsonObject {
   const view: JsonObject = {};
   for (const key of CARD_KEYS) view[key] = card[key];
   return { ...view, tarjeta_detalle: typeOf(call, card.tipo), bonos: card.bonos };

@@ -9,20 +9,37 @@ export interface Call {
   body: JsonObject;
   /** The origin the request came to: addresses in answers point back at it. */
   origin: string;
+  /** Ends the connection without an answer, as a lost network would. */
+  drop(): Promise<never>;
 }
 
 export interface Endpoint {
   /** false: the request must carry no body at all. */
   body: boolean;
-  handle(call: Call): Json;
+  handle(call: Call): Json | Promise<Json>;
 }
 
-export type FieldType = 'string' | 'number';
+export type FieldType = 'string' | 'number' | 'integer' | 'array';
+
+function hasType(value: Json | undefined, type: FieldType): boolean {
+  if (type === 'integer') return typeof value === 'number' && Number.isInteger(value);
+  if (type === 'array') return Array.isArray(value);
+  return typeof value === type;
+}
 
 export function fields<K extends string>(body: JsonObject, wanted: Record<K, FieldType>): Record<K, Json> {
   for (const [key, type] of Object.entries(wanted) as Array<[K, FieldType]>) {
-    if (typeof body[key] !== type) throw new HttpError(400, `Campo "${key}" ausente o inválido`);
+    if (!hasType(body[key], type)) throw new HttpError(400, `Campo "${key}" ausente o inválido`);
   }
+  return body as Record<K, Json>;
+}
+
+/** The body holds exactly these keys, of these types, in this order: a client that writes them otherwise is caught. */
+export function exactBody<K extends string>(body: JsonObject, wanted: Record<K, FieldType>): Record<K, Json> {
+  const keys = Object.keys(wanted);
+  onlyKeys(body, keys);
+  fields(body, wanted);
+  if (Object.keys(body).join() !== keys.join()) throw new HttpError(400, `Campos fuera de orden: se esperan ${keys.join(', ')}`);
   return body as Record<K, Json>;
 }
 

@@ -1,5 +1,6 @@
 import { Hono, type Context } from 'hono';
 import { riderOf } from './bike';
+import { holdTrip } from './taxi';
 import { failure, json, objectBody } from './http';
 import { isJsonObject, type Json, type JsonObject } from './records';
 import type { EmulatorState } from './state';
@@ -58,8 +59,7 @@ async function passengerControl(c: Context, state: EmulatorState): Promise<Respo
   const pending = body.bikePendingReview;
   if (pending !== undefined && !(Array.isArray(pending) && pending.every(isJsonObject)))
     return failure(400, '"bikePendingReview" must be a list of objects');
-  if (taxiTrip === null) state.taxi.active.delete(account);
-  else if (taxiTrip) state.taxi.active.set(account, taxiTrip);
+  if (taxiTrip !== undefined) holdTrip(state, account, taxiTrip);
   if (bikeTrip !== undefined) riderOf(state, account).active = bikeTrip;
   if (pending !== undefined) riderOf(state, account).pendingReview = pending as JsonObject[];
   if (alert === null) state.alerts.active.delete(account);

@@ -1,3 +1,5 @@
+import type { ServerResponse } from 'node:http';
+import type { Context } from 'hono';
 import { isJsonObject, type Json, type JsonObject } from './records';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -42,4 +44,18 @@ export function signedBody(text: string, typeAccepted: boolean): JsonObject {
   if (body === undefined) throw new HttpError(400, 'Cuerpo JSON inválido');
   if (!isJsonObject(body)) throw new HttpError(400, 'El cuerpo debe ser un objeto JSON');
   return body;
+}
+
+/**
+ * Ends the request's connection in the middle of its answer, as a network that lost it would: the
+ * status and a first byte go out, the rest never comes. (A connection closed before any byte of
+ * the answer would be sent again by a browser, which a lost answer never is.)
+ */
+export function dropConnection(c: Context): Promise<Response> {
+  const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
+  return new Promise(() => {
+    if (!outgoing) return;
+    outgoing.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '4096' });
+    outgoing.write('{', () => outgoing.socket?.destroy());
+  });
 }

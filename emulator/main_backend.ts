@@ -1,5 +1,5 @@
 import type { Context } from 'hono';
-import { failure, HttpError, json, signedBody } from './http';
+import { dropConnection, failure, HttpError, json, signedBody } from './http';
 import type { JsonObject } from './records';
 import { checkSignedHeaders, type ApiKeys } from './signing';
 import type { EmulatorState } from './state';
@@ -41,8 +41,15 @@ async function handle(c: Context, state: EmulatorState, keys: ApiKeys, path: str
     if (c.req.method !== 'POST') throw new HttpError(405, 'Método no permitido');
     const deviceId = c.req.header('token-app') as string;
     const body = parseBody(c, await c.req.text(), endpoint.body);
-    const call: Call = { state, deviceId, session: session(state, deviceId), body, origin: new URL(c.req.url).origin };
-    return json(200, endpoint.handle(call));
+    const call: Call = {
+      state,
+      deviceId,
+      session: session(state, deviceId),
+      body,
+      origin: new URL(c.req.url).origin,
+      drop: () => dropConnection(c) as Promise<never>,
+    };
+    return json(200, await endpoint.handle(call));
   } catch (error) {
     if (error instanceof HttpError) return failure(error.status, error.message);
     throw error;

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { ServerResponse } from 'node:http';
 import { Hono, type Context } from 'hono';
-import { failure, HttpError, json, objectBody } from './http';
+import { dropConnection, failure, HttpError, json, objectBody } from './http';
 import { type Json, type JsonObject } from './records';
 import { requireAccount, type Call } from './endpoint';
 import type { StoredCard } from './cards';
@@ -255,20 +254,6 @@ function intentRead(c: Context, state: EmulatorState): PaymentIntent | Response 
 
 function intentId(intent: PaymentIntent): string | null {
   return intent.clientSecret?.split('_secret_')[0] ?? null;
-}
-
-/**
- * Ends the request's connection in the middle of its answer, as a network that lost it would: the
- * status and a first byte go out, the rest never comes. (A connection closed before any byte of
- * the answer would be sent again by a browser, which a lost answer never is.)
- */
-function dropConnection(c: Context): Promise<Response> {
-  const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
-  return new Promise(() => {
-    if (!outgoing) return;
-    outgoing.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '4096' });
-    outgoing.write('{', () => outgoing.socket?.destroy());
-  });
 }
 
 function providerIntent(intent: PaymentIntent): Json {

@@ -1,35 +1,7 @@
-import { createHash, createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEmulator, type RunningEmulator } from './server';
-
-// Signed here with node:crypto on its own, so that a mistake in the emulator's check is not mirrored.
-const DEFAULT_KEY = '92vvk5s6r42ztu0ah2frsl24r73b3u1gwmqkrzzp7n61wwp';
-
-interface Signing {
-  key?: string;
-  session?: string;
-  time?: string;
-  digestOf?: string;
-}
-
-function signed(body: string, o: Signing = {}): Record<string, string> {
-  const t = o.time ?? String(Date.now());
-  const digest = createHash('sha256')
-    .update(o.digestOf ?? body, 'utf8')
-    .digest('base64');
-  const headers: Record<string, string> = {
-    'x-zol-request-id': t,
-    'x-zol-content-digest': digest,
-    'x-zol-signature': createHmac('sha256', o.key ?? DEFAULT_KEY)
-      .update(digest + t, 'utf8')
-      .digest('base64'),
-    'x-zol-language-name': 'es',
-    'Content-Type': 'application/json; charset=utf-8',
-  };
-  if (o.session !== undefined) headers['x-zol-session'] = o.session;
-  return headers;
-}
+import { placesHeaders as signed, type PlacesSigning as Signing } from './test_client';
 
 interface LegJson {
   fromStop: { id: string };

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { takeTraffic } from './control';
 import { HttpError, JSON_TYPE, signedBody } from './http';
-import { decode, encode, metres, type Point } from './polyline';
+import { decode, encode, metres, pathLength, type Point } from './polyline';
 import { fixture, type Json, type JsonObject } from './records';
 import { backendKeys, same, sign } from './signing';
 import type { EmulatorState } from './state';
@@ -113,6 +113,23 @@ function number(query: URLSearchParams, key: string): number {
 function jsonBody(c: Context, text: string): JsonObject {
   const type = (c.req.header('content-type') ?? '').toLowerCase().replace(/\s/g, '');
   return signedBody(text, type === 'application/json;charset=utf-8');
+}
+
+/** A driving route along the streets' grid: north or south first, then east or west. */
+export function drivingRoute(from: Point, to: Point): JsonObject {
+  const corner: Point = [to[0], from[1]];
+  const distance = Math.round(metres(from, corner) + metres(corner, to));
+  return {
+    distance,
+    duration: Math.round(distance / 6.9),
+    staticDuration: Math.round(distance / 8.3),
+    encodedPolyline: encode([from, corner, to]),
+  };
+}
+
+/** The taxi fare of a ride: a flag fall, then by kilometre and by minute. */
+export function taxiFare(km: number, seconds: number): number {
+  return Math.round((30 + 9 * km + (1.5 * seconds) / 60) * 100) / 100;
 }
 
 /** The places backend: sessions, places, search, geocoding, bus trips, driving directions and taxi fares. */
@@ -292,19 +309,12 @@ class PlacesBackend {
     }));
   }
 
-  /** A driving route along the streets' grid: north or south first, then east or west. */
   private directions(query: URLSearchParams): JsonObject[] {
-    const from: Point = [number(query, 'fromLatitude'), number(query, 'fromLongitude')];
-    const to: Point = [number(query, 'toLatitude'), number(query, 'toLongitude')];
-    const corner: Point = [to[0], from[1]];
-    const distance = Math.round(metres(from, corner) + metres(corner, to));
     return [
-      {
-        distance,
-        duration: Math.round(distance / 6.9),
-        staticDuration: Math.round(distance / 8.3),
-        encodedPolyline: encode([from, corner, to]),
-      },
+      drivingRoute(
+        [number(query, 'fromLatitude'), number(query, 'fromLongitude')],
+        [number(query, 'toLatitude'), number(query, 'toLongitude')],
+      ),
     ];
   }
 
@@ -330,11 +340,9 @@ class PlacesBackend {
         [endLatitude, endLongitude],
       ];
     }
-    let m = 0;
-    for (let i = 1; i < track.length; i++) m += metres(track[i - 1], track[i]);
-    const km = Math.round(m / 10) / 100;
+    const km = Math.round(pathLength(track) / 10) / 100;
     const seconds = Math.max(0, Math.round((times[1] - times[0]) / 1000));
-    return { distance: km, time: seconds, cost: Math.round((30 + 9 * km + (1.5 * seconds) / 60) * 100) / 100 };
+    return { distance: km, time: seconds, cost: taxiFare(km, seconds) };
   }
 }
 

@@ -59,3 +59,23 @@ export function metres([lat1, lng1]: Point, [lat2, lng2]: Point): number {
   const a = Math.sin(((lat2 - lat1) * r) / 2) ** 2 + Math.cos(lat1 * r) * Math.cos(lat2 * r) * Math.sin(((lng2 - lng1) * r) / 2) ** 2;
   return 6371000 * 2 * Math.asin(Math.sqrt(a));
 }
+
+/** The point the given distance in metres along a path; its last point beyond its end. */
+export function along(path: readonly Point[], distance: number): Point {
+  for (let i = 1; i < path.length; i++) {
+    const step = metres(path[i - 1], path[i]);
+    if (distance <= step && step > 0) {
+      const f = distance / step;
+      return [path[i - 1][0] + (path[i][0] - path[i - 1][0]) * f, path[i - 1][1] + (path[i][1] - path[i - 1][1]) * f];
+    }
+    distance -= step;
+  }
+  return path[path.length - 1];
+}
+
+/** Metres along a path from its first point to its last. */
+export function pathLength(path: readonly Point[]): number {
+  let sum = 0;
+  for (let i = 1; i < path.length; i++) sum += metres(path[i - 1], path[i]);
+  return sum;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { control, useEmulator } from './test_client';
+import { control, openPushStream, until, useEmulator } from './test_client';
 
 const emulator = useEmulator();
 
@@ -19,46 +19,7 @@ async function register(token?: string): Promise<string> {
   return answer.json.token as string;
 }
 
-/** An open stream that collects its events, parsed as server-sent events. */
-async function openStream(token: string) {
-  const abort = new AbortController();
-  const response = await fetch(`${emulator.url}/push/stream`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ token }),
-    signal: abort.signal,
-  });
-  expect(response.status).toBe(200);
-  expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
-  const events: { event: string; data: unknown }[] = [];
-  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
-  let buffer = '';
-  void (async () => {
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) return;
-        buffer += value;
-        let end;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const event = /^event: (.*)$/m.exec(block)?.[1];
-          const data = /^data: (.*)$/m.exec(block)?.[1];
-          if (event && data) events.push({ event, data: JSON.parse(data) });
-        }
-      }
-    } catch {
-      // aborted
-    }
-  })();
-  return { events, close: () => abort.abort() };
-}
-
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
-  expect(check()).toBe(true);
-};
+const openStream = (token: string) => openPushStream(emulator.url, token);
 
 /** Whether the token has a stream open, once it has become `expected` or after a second. */
 async function connected(token: string, expected = true): Promise<boolean> {

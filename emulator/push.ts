@@ -66,6 +66,11 @@ function deliver(target: PushDevice, event: PushEvent, payload: Json): boolean {
   return true;
 }
 
+/** Sends a message to a device token as received in the foreground; true when a stream took it, false when it waits. */
+export function sendPush(state: EmulatorState, token: string, message: PushMessage): boolean {
+  return deliver(device(state, token), 'foreground', message as unknown as Json);
+}
+
 function openStream(target: PushDevice): Response {
   let stream: PushStream | undefined;
   let heartbeat: ReturnType<typeof setInterval> | undefined;

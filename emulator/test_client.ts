@@ -1,6 +1,6 @@
 // Test-side client of the emulator. It signs on its own (not through signing.ts) so that
 // a mistake in the emulator's check cannot be mirrored here.
-import { createHmac, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { startEmulator, type RunningEmulator } from './server';
 
@@ -9,6 +9,43 @@ export const SIGNING_KEY = '5f4e3d2c1b0a99887766_554433221100ffeeddcc';
 
 export function hmacBase64(text: string, key: string): string {
   return createHmac('sha256', key).update(text, 'utf8').digest('base64');
+}
+
+export const PLACES_DEFAULT_KEY = '92vvk5s6r42ztu0ah2frsl24r73b3u1gwmqkrzzp7n61wwp';
+
+export interface PlacesSigning {
+  key?: string;
+  session?: string;
+  time?: string;
+  digestOf?: string;
+}
+
+/** The places backend's headers for a body: its digest, signed with the default key unless a session's token is given. */
+export function placesHeaders(body: string, o: PlacesSigning = {}): Record<string, string> {
+  const t = o.time ?? String(Date.now());
+  const digest = createHash('sha256')
+    .update(o.digestOf ?? body, 'utf8')
+    .digest('base64');
+  const headers: Record<string, string> = {
+    'x-zol-request-id': t,
+    'x-zol-content-digest': digest,
+    'x-zol-signature': hmacBase64(digest + t, o.key ?? PLACES_DEFAULT_KEY),
+    'x-zol-language-name': 'es',
+    'Content-Type': 'application/json; charset=utf-8',
+  };
+  if (o.session !== undefined) headers['x-zol-session'] = o.session;
+  return headers;
+}
+
+/** A call to the places backend signed with its default key. */
+export async function placesCall(origin: string, path: string, body?: unknown): Promise<Answer> {
+  const text = body === undefined ? '' : JSON.stringify(body);
+  const response = await fetch(`${origin}/places/api/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: placesHeaders(text),
+    body: body === undefined ? undefined : text,
+  });
+  return answer(response);
 }
 
 export function newDeviceId(): string {
@@ -140,3 +177,44 @@ export function useEmulator(): TestEmulator {
   };
   return handle;
 }
+
+/** A push stream of a device token that collects its events, parsed as server-sent events. */
+export async function openPushStream(origin: string, token: string) {
+  const abort = new AbortController();
+  const response = await fetch(`${origin}/push/stream`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token }),
+    signal: abort.signal,
+  });
+  expect(response.status).toBe(200);
+  expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
+  const events: { event: string; data: unknown }[] = [];
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = '';
+  void (async () => {
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) return;
+        buffer += value;
+        let end;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const event = /^event: (.*)$/m.exec(block)?.[1];
+          const data = /^data: (.*)$/m.exec(block)?.[1];
+          if (event && data) events.push({ event, data: JSON.parse(data) });
+        }
+      }
+    } catch {
+      // aborted
+    }
+  })();
+  return { events, close: () => abort.abort() };
+}
+
+export const until = async (check: () => boolean) => {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
+  expect(check()).toBe(true);
+};

@@ -9,6 +9,7 @@ import { inflateBounds } from '../../src/widgets/cluster_manager';
 import { MapScreenView } from '../../src/widgets/map_screen_view';
 import { CameraUpdate, type MapController, type MapViewElement } from '../../src/widgets/map_types';
 import { GuideAroundWidgetState } from '../../src/widgets/movana/guide_around_state';
+import { frame, toPaintedFrame } from '../painted_frame';
 
 /** The stops in the database while a scenario runs. */
 export interface Stops {
@@ -73,35 +74,6 @@ const state = new BenchState({ dialogs: guideMapDialogs });
 createRoot(document.getElementById('map')!).render(
   <MapScreenView state={state} initialCameraPosition={{ target: center, zoom: 14.4746, bearing: 0, tilt: 0 }} />,
 );
-
-const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
-const task = () =>
-  new Promise<void>((r) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => r();
-    channel.port2.postMessage(null);
-  });
-
-/**
- * Runs a step that starts at the beginning of a frame, and gives the times until the step ended
- * and until the frame that shows its result has been painted: the frame it started in when it
- * ended before that frame was drawn, else the next one.
- */
-async function toPaintedFrame(step: () => Promise<unknown>): Promise<{ stepMs: number; frameMs: number }> {
-  await frame();
-  const t0 = performance.now();
-  // A task queued in the frame's callbacks runs once that frame has been painted.
-  let painted = false;
-  const thisFrame = task().then(() => (painted = true));
-  await step();
-  const t1 = performance.now();
-  if (!painted) await thisFrame;
-  else {
-    await frame();
-    await task();
-  }
-  return { stepMs: t1 - t0, frameMs: performance.now() - t0 };
-}
 
 function shownMarkers(): number {
   return (document.querySelector('[data-testid="map-view"]') as MapViewElement).mapMarkers?.().length ?? 0;

@@ -23,8 +23,13 @@ const kScalar = String.raw`${kString}|-?[0-9][0-9.eE+-]*|true|false`;
 
 const patterns = new Map<string, RegExp>();
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A key that ends in "*" stands for every key that begins with the text before it. */
+const isPrefix = (key: string) => key.endsWith('*');
+
 function secretPattern(keys: readonly string[]): RegExp {
-  const joined = keys.map((k) => k.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|');
+  const joined = keys.map((k) => (isPrefix(k) ? String.raw`${escaped(k.slice(0, -1))}(?:[^"\\]|\\[\s\S])*` : escaped(k))).join('|');
   let pattern = patterns.get(joined);
   if (!pattern) {
     pattern = new RegExp(String.raw`("(?:${joined})"\s*:\s*)(?:${kScalar})`, 'g');
@@ -33,13 +38,22 @@ function secretPattern(keys: readonly string[]): RegExp {
   return pattern;
 }
 
-function maskValue(value: unknown, keys: ReadonlySet<string>, insideDevice: boolean): unknown {
-  if (Array.isArray(value)) return value.map((v) => maskValue(v, keys, false));
+/** Whether a key is secret: named, or beginning with a named prefix. */
+type SecretKey = (key: string) => boolean;
+
+function secretKey(keys: readonly string[]): SecretKey {
+  const exact = new Set(keys.filter((k) => !isPrefix(k)));
+  const prefixes = keys.filter(isPrefix).map((k) => k.slice(0, -1));
+  return prefixes.length === 0 ? (key) => exact.has(key) : (key) => exact.has(key) || prefixes.some((p) => key.startsWith(p));
+}
+
+function maskValue(value: unknown, isSecret: SecretKey, insideDevice: boolean): unknown {
+  if (Array.isArray(value)) return value.map((v) => maskValue(v, isSecret, false));
   if (typeof value !== 'object' || value === null) return value;
   const out: Record<string, unknown> = {};
   for (const [key, v] of Object.entries(value)) {
-    if ((keys.has(key) || (insideDevice && key === 'codigo')) && v !== null) out[key] = MASK;
-    else out[key] = maskValue(v, keys, key === 'dispositivo');
+    if ((isSecret(key) || (insideDevice && key === 'codigo')) && v !== null) out[key] = MASK;
+    else out[key] = maskValue(v, isSecret, key === 'dispositivo');
   }
   return out;
 }
@@ -84,8 +98,8 @@ function maskDeviceCodes(text: string): string {
 }
 
 /**
- * The text with the values of the secret JSON keys (those above and `extraKeys`) replaced by a
- * mask at any depth, and "codigo" inside a "dispositivo" object. Text that is not JSON (an HTML
+ * The text with the values of the secret JSON keys (those above and `extraKeys`, where "latitud*"
+ * names every key that begins with "latitud") replaced by a mask at any depth, and "codigo" inside a "dispositivo" object. Text that is not JSON (an HTML
  * error page, a cut-off answer) is masked by pattern, with the same keys.
  */
 export function maskSecrets(text: string, extraKeys: readonly string[] = []): string {
@@ -97,5 +111,5 @@ export function maskSecrets(text: string, extraKeys: readonly string[] = []): st
     return maskDeviceCodes(text.replace(secretPattern(keys), `$1"${MASK}"`));
   }
   if (typeof parsed !== 'object' || parsed === null) return text;
-  return JSON.stringify(maskValue(parsed, new Set(keys), false));
+  return JSON.stringify(maskValue(parsed, secretKey(keys), false));
 }

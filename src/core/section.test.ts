@@ -3,6 +3,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { SectionView } from '../widgets/section_view';
 import { AppException } from './exception';
+import { captureLog } from '../test/doubles';
 import { Section, SectionNotice } from './section';
 
 /** A screen that counts its redraws and can be closed. */
@@ -82,6 +83,18 @@ describe('section', () => {
     await section.load(screen, async () => 1);
     await section.load(screen, async () => Promise.reject(new AppException('500 Falla')));
     expect([section.data, section.error]).toEqual([1, undefined]);
+    await section.load(screen, async () => 2);
+    expect(section.data).toBe(2);
+  });
+
+  it('data given at the start stands like a first answer: a failure is logged, not shown; any fetch replaces it', async () => {
+    const screen = owner();
+    const log = captureLog();
+    const section = new Section<number>('tripFetch', { initial: { value: 0 } });
+    expect(section.data).toBe(0);
+    await section.load(screen, async () => Promise.reject(new AppException('500 Falla')));
+    log.stop();
+    expect([section.data, section.error, log.lines]).toEqual([0, undefined, ['tripFetch: Exception: 500 Falla']]);
     await section.load(screen, async () => 2);
     expect(section.data).toBe(2);
   });

@@ -35,15 +35,19 @@ export class Section<T> {
     {
       loadingAtStart = false,
       newerFailureShows = false,
+      initial,
     }: {
       /** Loading from the first frame, before its first fetch starts. */
       loadingAtStart?: boolean;
       /** A failure newer than the data shown takes its place. */
       newerFailureShows?: boolean;
+      /** Data held from the start, older than any fetch (what a screen was opened with). */
+      initial?: { value: T };
     } = {},
   ) {
     this.waitingForStart = loadingAtStart;
     this.newerFailureShows = newerFailureShows;
+    this.held = initial;
   }
 
   /** The newest failure is shown in place of data from an older fetch. */

@@ -265,6 +265,21 @@ describe('masking', () => {
     expect(maskSecrets(text, ['curp'])).toBe(masked);
   });
 
+  it.each([
+    [
+      'JSON, at any depth',
+      JSON.stringify({ latitud: 1, a: [{ latitud_inicio: 2 }], lat: 3, longitud_anterior: { x: 1 }, latitud_fin: null, mi_latitud: 5 }),
+      JSON.stringify({ latitud: MASK, a: [{ latitud_inicio: MASK }], lat: 3, longitud_anterior: MASK, latitud_fin: null, mi_latitud: 5 }),
+    ],
+    [
+      'text that is not JSON',
+      '<p>{"latitud_fin": 20.61, "mi_latitud": 5, "longitud": -100.4}',
+      `<p>{"latitud_fin": "${MASK}", "mi_latitud": 5, "longitud": "${MASK}"}`,
+    ],
+  ])('a key ending in "*" masks every key that begins with its text, in %s', (_, text, masked) => {
+    expect(maskSecrets(text, ['latitud*', 'longitud*'])).toBe(masked);
+  });
+
   it('a non-JSON answer is masked like a JSON one in the answer line, the error text and the crash report', async () => {
     const reporting = freshCrashReporting();
     scriptedTransport(() => answer(502, '<html><pre>{"dispositivo":{"codigo":"4321","token_push":"tp-77"}}</pre></html>', 'text/html'));

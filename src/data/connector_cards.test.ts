@@ -381,6 +381,15 @@ describe('what card requests never log', () => {
     expect(logged.lines.join('\n')).not.toMatch(/ROSL800101|SECRET-LINK|pi_X1|ek_X2|cus_X3/);
   });
 
+  it('card numbers are masked in the request and answer lines; the request sent keeps them', async () => {
+    const number = '6001234500001111';
+    http.respond(() => answer(200, JSON.stringify({ informacion: { tarjeta: number, saldo_actual: 12 } })));
+    await new Connector().busCardInformation(new BusCard({ tarjeta: number }));
+    expect(body(http.requests[0]!)).toBe(`{"tarjeta":"${number}"}`);
+    expect(logged.lines).toContain(`uri: ${mainBackend.baseUrl}/tarjetas/informacion/ request: {"tarjeta":"*****"}`);
+    expect(logged.lines.join('\n')).not.toContain(number);
+  });
+
   it('a card list that fails to read is reported without the CURPs', async () => {
     http.respond(() => answer(200, JSON.stringify({ tarjetas: [card('1', { curp }), { tarjeta: '2', curp }] })));
     await expect(new Connector().busCards()).rejects.toThrow(/TypeError/);
@@ -394,7 +403,7 @@ describe('what card requests never log', () => {
     await new Connector().nfcRechargeLog('1', 'R', parameters, response, 200, 'https://kavex.example/r');
     expect(JSON.parse(body(http.requests[0]!))).toMatchObject({ parametros: parameters, respuesta: response });
     expect(logged.lines).toContain(
-      `uri: ${mainBackend.baseUrl}/tarjetas/nfcLog/ request: {"tarjeta":"1","referencia":"R","url_peticion":"https://kavex.example/r",` +
+      `uri: ${mainBackend.baseUrl}/tarjetas/nfcLog/ request: {"tarjeta":"*****","referencia":"R","url_peticion":"https://kavex.example/r",` +
         `"parametros":"*****","status":200,"respuesta":"*****"}`,
     );
     expect(logged.lines.join('\n')).not.toMatch(/ROSL800101|K-1/);

@@ -14,8 +14,8 @@ import { field, required } from './exchange';
 import { fileBase64 } from './file_base64';
 import { PaymentData } from './payment_data';
 
-/** The payment secrets, the payment link and the card holders' CURPs stay out of every line of these requests. */
-const kCardSecrets = ['pi_secret', 'ep_secret', 'cus_id', 'link', 'curp'];
+/** The payment secrets, the payment link, the card numbers and the card holders' CURPs stay out of every line of these requests. */
+const kCardSecrets = ['pi_secret', 'ep_secret', 'cus_id', 'link', 'curp', 'tarjeta'];
 
 /** The NFC log carries the card writer's own requests and answers, which quote the card and its holder. */
 const kNfcLogSecrets = [...kCardSecrets, 'parametros', 'respuesta'];

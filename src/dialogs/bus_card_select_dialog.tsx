@@ -5,7 +5,7 @@ import { useScreenState } from '../core/use_screen_state';
 import type { BusCard } from '../data/bus_card';
 import { storedBusCards } from '../data/bus_card_queries';
 import { currentLocalizations } from '../l10n/app_localizations';
-import { cardColor } from '../widgets/bus_card_widget';
+import { cardColor } from '../data/card_color';
 import { NetworkImage } from '../widgets/network_image';
 import '../screens/bus_card_bonus_purchase_screen.css';
 

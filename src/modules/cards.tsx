@@ -23,4 +23,6 @@ export const cards = defineModule({
   ...cardsOpeners,
   /** The user's cards from the backend, which also refreshes the stored ones. */
   busCards: fetchBusCards,
+  /** Every card stored on the phone with its type, in table order (the database loads with it). */
+  storedBusCards: async () => (await import('../data/bus_card_queries')).storedBusCards(),
 });

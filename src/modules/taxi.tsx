@@ -6,20 +6,14 @@ import { pushText, showPushToast } from '../notifications/push_notice';
 import { payloadOf } from '../notifications/push_notification';
 import { defineModule, kRunningPulse, type Owner, pushType } from './app_module';
 import { lazyScreen } from './lazy_screen';
+import { openCurrentTrip, openDestinationSelect } from './taxi_openers';
 import { kSignalUpdateVecaroTrip, kTypeChatMessage, kTypeVecaroTripStatus } from './taxi_signals';
 import files from './taxi_files.json';
 
-const CustomerDestinationSelectScreen = lazyScreen(() =>
-  import('../screens/vecaro/customer_destination_select_screen').then((m) => m.CustomerDestinationSelectScreen),
-);
-const CustomerTripCurrentScreen = lazyScreen(() =>
-  import('../screens/vecaro/customer_trip_current_screen').then((m) => m.CustomerTripCurrentScreen),
-);
 const CustomerTripsScreen = lazyScreen(() => import('../screens/vecaro/customer_trips_screen').then((m) => m.CustomerTripsScreen));
 
 async function activeTrip(): Promise<Trip | undefined> {
-  const { VecaroConnector } = await import('../data/vecaro/vecaro_connector');
-  return new VecaroConnector().activeTrip();
+  return (await import('../data/vecaro/trip_request_actions')).fetchActiveTrip();
 }
 
 /** The taxi tile: into the running trip when there is one, else to a new request. */
@@ -27,8 +21,8 @@ async function goToVecaro(home: Owner): Promise<void> {
   const found = await runUserOperation(home, activeTrip);
   if (!found.ok || !home.mounted) return;
   const trip = found.value;
-  if (trip) void rootNavigator.pushPage(() => <CustomerTripCurrentScreen trip={trip} />);
-  else void rootNavigator.pushPage(() => <CustomerDestinationSelectScreen />);
+  if (trip) openCurrentTrip(trip);
+  else openDestinationSelect();
 }
 
 /** The taxi service for passengers. */

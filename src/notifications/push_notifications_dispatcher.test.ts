@@ -129,6 +129,23 @@ describe('push dispatch', () => {
     expect(logLines.lines[0]).toBe('PushNotificationsDispatcher.dispatch data: {"accion":"3"} notification:  body: Revisa tu trámite');
   });
 
+  it.each([
+    [
+      '5',
+      taxiTripJson,
+      ['Av. Corregidora 10', 'Plaza de Armas', 'a1b2c3', 'track.example', '4420000000', '_ulLnnqC', '20.5888', '6001234500001111'],
+    ],
+    ['6', taxiTripJson, ['Av. Corregidora 10', 'Plaza de Armas', '"Ana"', '_p~iF~ps|U', '-100.391', '20.589']],
+    ['10', chatMessageJson, ['Ya llegué']],
+  ])('a push "%s" is logged without the personal data inside its "data" text, and published with it', async (accion, payload, secrets) => {
+    const got = received(accion);
+    await dispatch(false, push(accion, payload));
+    const line = logLines.lines[0]!;
+    expect(line).toMatch(/^PushNotificationsDispatcher\.dispatch data: \{"accion":"[0-9]+","data":".*\*\*\*\*\*/);
+    expect(secrets.filter((s) => line.includes(s))).toEqual([]);
+    expect(got[0]!.payload).toEqual(accion === '10' ? Message.fromJson(payload) : Trip.fromJson(payload));
+  });
+
   it('a foreground message plays the sound once, after the listeners got it; others play nothing', async () => {
     const order: string[] = [];
     bus.register('6', () => order.push(`listener, played ${player.played.length}`));

@@ -1,5 +1,6 @@
 import { log, logFailure, maskSecrets } from '../core/log';
 import { sendSticky, signal } from '../core/signal';
+import { kTaxiSecretKeys } from '../data/vecaro/taxi_secret_keys';
 import { audioPlayer } from '../platform/audio_player';
 import type { RemoteMessage } from '../platform/messaging';
 import { PushNotification } from './push_notification';
@@ -10,6 +11,15 @@ export const kPushSoundAsset = 'sounds/push_notification_sound.wav';
 function readerOf(accion: string): ((json: unknown) => unknown) | undefined {
   const type = declaredPushType(accion);
   return type?.read?.bind(type);
+}
+
+/** The types whose "data" text is a taxi trip (offered, changed) or a trip's chat message. */
+const kTaxiPushTypes: ReadonlySet<string> = new Set(['5', '6', '10']);
+
+/** The data map as the log line shows it: a taxi push's "data" text with the taxi client's secret keys hidden. */
+function loggedData(data: Record<string, string>): Record<string, string> {
+  if (data.data === undefined || data.accion === undefined || !kTaxiPushTypes.has(data.accion)) return data;
+  return { ...data, data: maskSecrets(data.data, kTaxiSecretKeys) };
 }
 
 /** Sticky under its type; a type that nobody declares goes out under its text all the same. */
@@ -28,7 +38,7 @@ export class PushNotificationsDispatcher {
     const data = message.data ?? {};
     const notification = message.notification;
     const notificationText = notification ? `${notification.title ?? ''} body: ${notification.body ?? ''}` : '';
-    log(`PushNotificationsDispatcher.dispatch data: ${maskSecrets(JSON.stringify(data))} notification: ${notificationText}`);
+    log(`PushNotificationsDispatcher.dispatch data: ${maskSecrets(JSON.stringify(loggedData(data)))} notification: ${notificationText}`);
     if (Object.keys(data).length === 0 && !notification) return;
 
     let push: PushNotification;

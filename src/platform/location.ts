@@ -226,6 +226,20 @@ export async function locationRefusal({ ask }: { ask: boolean }): Promise<Locati
   return (await hasLocationPermission({ ask })) ? undefined : 'permissionDenied';
 }
 
+/**
+ * The service and permission checks, asking once, then one fresh fix; a refusal fails with the
+ * text the user would be told.
+ */
+export async function determinePosition(): Promise<Position> {
+  const refusal = await locationRefusal({ ask: true });
+  const t = currentLocalizations();
+  if (refusal === 'serviceDisabled') throw new AppException(t.pick('Encender el GPS de tu dispositivo', 'Turn on your device GPS'));
+  if (refusal === 'permissionDenied') {
+    throw new AppException(t.pick('Es necesario proporcionar el permiso de acceso a tu ubicación', 'The location permission is required'));
+  }
+  return location().getCurrentPosition();
+}
+
 /** How long a caller waits for a fresh fix: the platform's own request may wait for ever. */
 export const kPositionTimeoutMs = 30_000;
 

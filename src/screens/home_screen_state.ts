@@ -19,7 +19,8 @@ import { readNearestLines } from '../data/movana/nearest_lines';
 import type { News } from '../data/news';
 import type { Notification } from '../data/notification';
 import { appVersion, storedRules, storedUser } from '../data/stored_session';
-import type { AppModule, HomeTile, MenuContext, ModuleId, PulseRoles, ThemeColor } from '../modules/app_module';
+import type { AppModule, HomeTile, MenuContext, ModuleId, PulseRoles } from '../modules/app_module';
+import { themeColor } from '../widgets/theme_mode';
 import { lazyScreen } from '../modules/lazy_screen';
 import { appModules, cards, guide, procedures } from '../modules/registry';
 import { kSignalToggleTheme } from './my_app_signals';
@@ -69,16 +70,6 @@ let curpOffered = false;
 /** Forgets the CURP offer, as a new process would: for tests. */
 export function resetHomeScreen(): void {
   curpOffered = false;
-}
-
-/** A theme colour as it is now; read when a tile is built, so the tile keeps it until it is built again. */
-function themeColor([variable, fallback]: ThemeColor): string {
-  if (typeof document !== 'undefined' && typeof getComputedStyle === 'function') {
-    const style = getComputedStyle(document.documentElement);
-    const value = style.getPropertyValue(variable).trim() || (fallback ? style.getPropertyValue(fallback).trim() : '');
-    if (value) return value;
-  }
-  return `var(${variable}${fallback ? `, var(${fallback})` : ''})`;
 }
 
 /**

@@ -44,15 +44,15 @@ export function formatShownDate(date: Date, withYear = true): string {
   return `${date.getDate()} ${kMonths[date.getMonth()]}${withYear ? ` ${pad(date.getFullYear(), 4)}` : ''}`;
 }
 
-/** The local time as shown, "hh:mm a": a twelve-hour clock and AM or PM, whatever the app's language. */
-export function formatShownTime(date: Date): string {
+/** The local clock time "hh:mm a": a twelve-hour clock and AM or PM, whatever the app's language. */
+export function formatClockTime(date: Date): string {
   const hours = date.getHours();
   return `${pad(hours % 12 || 12)}:${pad(date.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
 /** Local time as shown, "d MMM yyyy hh:mm a" or without the year "d MMM hh:mm a": English month abbreviations, a twelve-hour clock and AM or PM, whatever the app's language. */
 export function formatShownDateTime(date: Date, withYear = true): string {
-  return `${formatShownDate(date, withYear)} ${formatShownTime(date)}`;
+  return `${formatShownDate(date, withYear)} ${formatClockTime(date)}`;
 }
 
 /** A server date text as shown, "d MMM yyyy hh:mm a"; a text that does not follow the servers' form is shown as received. */

@@ -7,26 +7,14 @@ import { useScreenState } from '../core/use_screen_state';
 import type { BusCard } from '../data/bus_card';
 import type { BusCardInformation } from '../data/bus_card_information';
 import { fetchBusCardInformation } from '../data/bus_card_actions';
+import { cardColor } from '../data/card_color';
 import { NetworkImage } from './network_image';
 import { SectionView } from './section_view';
 import './bus_card_widgets.css';
 
-/** A colour text "RRGGBB" or "AARRGGBB", with or without "#", as CSS; none when it is not one. */
-export function cardColor(text: string | undefined): string | undefined {
-  const hex = (text ?? '').replace(/^#/, '');
-  if (/^[0-9a-fA-F]{6}$/.test(hex)) return `#${hex}`;
-  if (/^[0-9a-fA-F]{8}$/.test(hex)) return `#${hex.slice(2)}${hex.slice(0, 2)}`;
-  return undefined;
-}
+import { formatMoney } from '../utils/format_money';
 
-// Made at the first amount shown: building the locale's formatter is slow, and no screen's first frame shows one.
-let money: Intl.NumberFormat | undefined;
-
-/** An amount in the Mexican peso format ("$1,234.50"), whatever the app's language. */
-export function formatMoney(amount: number | undefined): string {
-  money ??= new Intl.NumberFormat('es-MX', { style: 'currency', currency: 'MXN' });
-  return money.format(amount ?? 0);
-}
+export { formatMoney };
 
 export interface BusCardWidgetProps {
   busCard: BusCard;

@@ -89,6 +89,33 @@ describe('clustering', () => {
     expect(clusters[1].id).toBe(`${clusters[0].id}#2`);
   });
 
+  it('gives the same ids run after run: the texts of position and count, the same spot told apart, past thousands of places', () => {
+    let seed = 11;
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const wide = region(-10, -20, 10, 20);
+    const spots = Array.from({ length: 6000 }, () => [random() * 16 - 8, random() * 32 - 16]);
+    // Twins, integers, -0 beside 0, and places whose texts need many digits or an exponent.
+    spots.push([1, 2], [1, 2], [0, -0], [-0, 0], [1e-7, -3e-9], [0.1 + 0.2, 1 / 3], [5, 5]);
+    const items = spots.map(([lat, lng], i) => item(String(i), lat, lng));
+    const expected = (clusters: ReturnType<typeof clusterItems<Item>>) => {
+      const seen = new Map<string, number>();
+      return clusters.map((k) => {
+        const base = `${String(k.location.latitude)}_${String(k.location.longitude)}_${k.count}`;
+        const n = (seen.get(base) ?? 0) + 1;
+        seen.set(base, n);
+        return n === 1 ? base : `${base}#${n}`;
+      });
+    };
+    for (const zoom of [16, 16, 4, 16]) {
+      const clusters = clusterItems(items, wide, zoom);
+      expect(clusters.map((k) => k.id)).toEqual(expected(clusters));
+    }
+    const single = clusterItems(items, wide, 16)
+      .slice(-7)
+      .map((k) => k.id);
+    expect(single).toEqual(['1_2_1', '1_2_1#2', '0_0_1', '0_0_1#2', '1e-7_-3e-9_1', `${0.1 + 0.2}_${1 / 3}_1`, '5_5_1']);
+  });
+
   it('takes only items inside the region enlarged by 20 % on each side', () => {
     // The region is 0.1 degrees wide and high: 0.02 more on each side.
     const inside = item('inside', 19.519, -99.219);

@@ -158,6 +158,25 @@ export function inflateBounds(bounds: LatLngBounds, extraPercent: number): LatLn
   );
 }
 
+/** Number texts of the latest cluster ids: a camera rest meets mostly the places of the one before. */
+const numberTexts = new Map<number, string>();
+const kNumberTextsKept = 8192;
+
+/** `String(value)`, remembered: the shortest round-trip text of a fraction is slow to find. */
+function numberText(value: number): string {
+  let text = numberTexts.get(value);
+  if (text === undefined) {
+    if (numberTexts.size >= kNumberTextsKept) numberTexts.clear();
+    text = String(value);
+    // -0 and 0 share a key and a text.
+    numberTexts.set(value, text);
+  }
+  return text;
+}
+
+/** Equal as their texts are: NaN is NaN, and -0 is 0. */
+const sameNumber = (a: number, b: number) => a === b || (a !== a && b !== b);
+
 /** Groups the items that lie around the visible region at a zoom, in item order. */
 export function clusterItems<T extends ClusterItem>(
   items: readonly T[],
@@ -191,12 +210,16 @@ export function clusterItems<T extends ClusterItem>(
     }
   }
   // Two clusters at one position with one count (two stops at one pole) keep apart by a suffix.
-  const seen = new Map<string, number>();
+  // Kept by latitude: a text key would be hashed once more than the marker id needs.
+  const seen = new Map<number, { longitude: number; count: number; n: number }[]>();
   return groups.map((group) => {
     const location = meanLocation(group);
-    const base = `${location.latitude}_${location.longitude}_${group.length}`;
-    const n = (seen.get(base) ?? 0) + 1;
-    seen.set(base, n);
+    const base = `${numberText(location.latitude)}_${numberText(location.longitude)}_${group.length}`;
+    let atLatitude = seen.get(location.latitude);
+    if (!atLatitude) seen.set(location.latitude, (atLatitude = []));
+    let same = atLatitude.find((s) => sameNumber(s.longitude, location.longitude) && s.count === group.length);
+    if (!same) atLatitude.push((same = { longitude: location.longitude, count: group.length, n: 0 }));
+    const n = ++same.n;
     return new Cluster(group, n === 1 ? base : `${base}#${n}`, location);
   });
 }

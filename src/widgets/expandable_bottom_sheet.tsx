@@ -13,6 +13,9 @@ export interface ExpandableBottomSheetProps {
   label?: string;
   /** A tap on the sheet, away from its buttons, expands or contracts it too. */
   toggleOnTap?: boolean;
+  /** Held by the parent when given: the sheet animates to it, and a drag or tap reports its end through onExpandedChange. */
+  expanded?: boolean;
+  onExpandedChange?: (expanded: boolean) => void;
 }
 
 /** What takes a tap itself inside a sheet: such a tap never toggles the sheet. */
@@ -44,8 +47,16 @@ export function ExpandableBottomSheet({
   style,
   label,
   toggleOnTap,
+  expanded: held,
+  onExpandedChange,
 }: ExpandableBottomSheetProps) {
-  const [expanded, setExpanded] = useState(false);
+  const [own, setOwn] = useState(false);
+  const expanded = held ?? own;
+  const [shownHeld, setShownHeld] = useState(held);
+  const setExpanded = (open: boolean) => {
+    setOwn(open);
+    onExpandedChange?.(open);
+  };
   const [dragOffset, setDragOffset] = useState<number | null>(null);
   const [animating, setAnimating] = useState(false);
   const sheet = useRef<HTMLDivElement>(null);
@@ -56,6 +67,11 @@ export function ExpandableBottomSheet({
   const endGesture = useRef<(() => void) | null>(null);
 
   useEffect(() => () => endGesture.current?.(), []);
+  // A change made by the parent animates like a release does.
+  if (held !== shownHeld) {
+    setShownHeld(held);
+    setAnimating(true);
+  }
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (e.button !== 0) return;

@@ -17,7 +17,7 @@ const kPadding = 0.1;
 const kDirections = { left: { x: -1, y: 0 }, right: { x: 1, y: 0 }, up: { x: 0, y: -1 }, down: { x: 0, y: 1 } } as const;
 
 /** An icon drawn once at the device's pixel size, then copied for every marker that shows it. */
-type Sprite = HTMLCanvasElement | 'loading' | 'failed';
+type Sprite = ImageBitmap | HTMLCanvasElement | 'loading' | 'failed';
 
 const sprites = new Map<string, Sprite>();
 const waiting = new Map<string, Set<() => void>>();
@@ -32,11 +32,11 @@ function spriteKey(icon: MapIcon, ratio: number): string {
   return key;
 }
 
-function sprite(marker: MapMarker, ratio: number, ready: () => void): HTMLCanvasElement | undefined {
+function sprite(marker: MapMarker, ratio: number, ready: () => void): ImageBitmap | HTMLCanvasElement | undefined {
   const key = spriteKey(marker.icon, ratio);
   const known = sprites.get(key);
-  if (known instanceof HTMLCanvasElement) return known;
   if (known === 'failed') return undefined;
+  if (known !== undefined && known !== 'loading') return known;
   let listeners = waiting.get(key);
   if (!listeners) waiting.set(key, (listeners = new Set()));
   listeners.add(ready);
@@ -60,11 +60,46 @@ function sprite(marker: MapMarker, ratio: number, ready: () => void): HTMLCanvas
       if (!ctx) return done('failed');
       ctx.imageSmoothingQuality = 'high';
       ctx.drawImage(image, 0, 0, canvas.width, canvas.height);
-      done(canvas);
+      // A canvas as the source is snapshotted at every copy; a bitmap is copied as it is.
+      if (typeof createImageBitmap !== 'function') return done(canvas);
+      createImageBitmap(canvas).then(done, () => done(canvas));
     },
     () => done('failed'),
   );
   return undefined;
+}
+
+const kAnchor = { x: 0.5, y: 1 } as const;
+
+/** Where a placed marker's icon is: off the canvas, within the view, in the view and the edges beyond it, or on the edges only. */
+const kOffCanvas = 0;
+const kInView = 1;
+const kInViewAndEdges = 2;
+const kEdges = 3;
+/** Numbers kept per placed marker. */
+const kPlace = 5;
+
+type Projecting = Leaflet.Map & {
+  options: {
+    crs: Leaflet.CRS & { projection: Leaflet.Projection; transformation: { _transform(p: Leaflet.Point, scale: number): Leaflet.Point } };
+  };
+};
+
+/**
+ * The map's `latLngToLayerPoint` for many points in a row: the same projection, scale, rounding
+ * and origin, without a LatLng and three points made for each.
+ */
+export function layerPointer(map: Leaflet.Map): (latitude: number, longitude: number) => { x: number; y: number } {
+  const { crs } = (map as Projecting).options;
+  const scale = crs.scale(map.getZoom());
+  const origin = map.getPixelOrigin();
+  const at = { lat: 0, lng: 0 } as Leaflet.LatLng;
+  return (latitude, longitude) => {
+    at.lat = latitude;
+    at.lng = longitude;
+    const p = crs.transformation._transform(crs.projection.project(at), scale);
+    return { x: Math.round(p.x) - origin.x, y: Math.round(p.y) - origin.y };
+  };
 }
 
 /**
@@ -81,6 +116,10 @@ export class CanvasMarkerLayer {
   private readonly renderer: Leaflet.Renderer;
   private readonly canvas: HTMLCanvasElement;
   private redrawQueued = false;
+  /** Per marker of the last draw: its icon's left and top in layer pixels, where it is, and its point. */
+  private places = new Float64Array(0);
+  /** The next frame's drawing of the canvas beyond the view, while one is waiting. */
+  private edgesFrame = 0;
   /** The marker the keyboard has reached; its ring shows while the canvas has the focus. */
   private keyed: MapMarker | undefined;
 
@@ -156,8 +195,13 @@ export class CanvasMarkerLayer {
     });
   };
 
-  /** Draws every marker whose icon reaches into the canvas. */
+  /**
+   * Draws every marker whose icon reaches into the canvas: those that reach into the view at
+   * once, and in the next frame the canvas's edges beyond the view, which only a pan shows.
+   */
   draw(): void {
+    if (this.edgesFrame !== 0) cancelAnimationFrame(this.edgesFrame);
+    this.edgesFrame = 0;
     const internals = this.renderer as unknown as RendererInternals;
     const bounds = internals._bounds;
     const ctx = this.canvas.getContext('2d');
@@ -168,27 +212,95 @@ export class CanvasMarkerLayer {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
     ctx.setTransform(ratio, 0, 0, ratio, -min.x * ratio, -min.y * ratio);
-    const boxes = this.boxes.length >= this.markers.length * 4 ? this.boxes : new Float64Array(this.markers.length * 4);
-    const drawn: MapMarker[] = [];
-    for (const marker of this.markers) {
+    const count = this.markers.length;
+    if (this.places.length < count * kPlace) this.places = new Float64Array(count * kPlace);
+    const places = this.places;
+    const layerPoint = layerPointer(this.map);
+    const view = this.map.containerPointToLayerPoint([0, 0]);
+    const size = this.map.getSize();
+    const [viewLeft, viewTop, viewRight, viewBottom] = [view.x, view.y, view.x + size.x, view.y + size.y];
+    let edges = false;
+    for (let k = 0; k < count; k++) {
+      const marker = this.markers[k];
       const { width, height } = marker.icon;
-      const anchor = marker.anchor ?? { x: 0.5, y: 1 };
-      const point = this.map.latLngToLayerPoint([marker.position.latitude, marker.position.longitude]);
+      const anchor = marker.anchor ?? kAnchor;
+      const point = layerPoint(marker.position.latitude, marker.position.longitude);
       // Whole device pixels, so that the icon is copied and not resampled.
       const left = Math.round((point.x - width * anchor.x) * ratio) / ratio;
       const top = Math.round((point.y - height * anchor.y) * ratio) / ratio;
-      if (left > max.x || top > max.y || left + width < min.x || top + height < min.y) continue;
-      const picture = sprite(marker, ratio, this.iconReady);
+      let where = kOffCanvas;
+      if (!(left > max.x || top > max.y || left + width < min.x || top + height < min.y)) {
+        const inView = !(left > viewRight || top > viewBottom || left + width < viewLeft || top + height < viewTop);
+        const within = left >= viewLeft && top >= viewTop && left + width <= viewRight && top + height <= viewBottom;
+        where = inView ? (within ? kInView : kInViewAndEdges) : kEdges;
+        if (!within) edges = true;
+      }
+      const at = k * kPlace;
+      places[at] = left;
+      places[at + 1] = top;
+      places[at + 2] = where;
+      places[at + 3] = point.x;
+      places[at + 4] = point.y;
+    }
+    this.paint(ctx, ratio, (where) => where === kInView || where === kInViewAndEdges);
+    if (!edges) return;
+    this.edgesFrame = requestAnimationFrame(() => {
+      this.edgesFrame = 0;
+      // Only the edges, cleared and drawn again in the markers' order: the view stays as drawn.
+      ctx.save();
+      ctx.beginPath();
+      ctx.rect(min.x, min.y, max.x - min.x, max.y - min.y);
+      ctx.rect(viewLeft, viewTop, viewRight - viewLeft, viewBottom - viewTop);
+      ctx.clip('evenodd');
+      ctx.clearRect(min.x, min.y, max.x - min.x, max.y - min.y);
+      this.paint(
+        ctx,
+        ratio,
+        (where) => where !== kOffCanvas,
+        (where) => where !== kInView,
+      );
+      ctx.restore();
+      this.drawKeyRing(ctx);
+    });
+  }
+
+  /**
+   * Draws the placed markers whose place `shown` takes (or, given `drawing`, those of them it
+   * takes), and counts all that `shown` takes as drawn, in their order.
+   */
+  private paint(ctx: CanvasRenderingContext2D, ratio: number, shown: (where: number) => boolean, drawing = shown): void {
+    const places = this.places;
+    const boxes = this.boxes.length >= this.markers.length * 4 ? this.boxes : new Float64Array(this.markers.length * 4);
+    const drawn: MapMarker[] = [];
+    let lastIcon: MapIcon | undefined;
+    let picture: ImageBitmap | HTMLCanvasElement | undefined;
+    for (let k = 0; k < this.markers.length; k++) {
+      const at = k * kPlace;
+      const where = places[at + 2];
+      if (!shown(where)) continue;
+      const marker = this.markers[k];
+      // Markers come with one icon object by the hundred: its sprite is looked up once for a run of them.
+      if (marker.icon !== lastIcon) {
+        lastIcon = marker.icon;
+        picture = sprite(marker, ratio, this.iconReady);
+      }
       if (!picture) continue;
-      ctx.globalAlpha = marker.alpha ?? 1;
-      if (marker.rotation) {
-        ctx.save();
-        ctx.translate(point.x, point.y);
-        ctx.rotate((marker.rotation * Math.PI) / 180);
-        ctx.drawImage(picture, -width * anchor.x, -height * anchor.y, width, height);
-        ctx.restore();
-      } else {
-        ctx.drawImage(picture, left, top, width, height);
+      const { width, height } = marker.icon;
+      const left = places[at];
+      const top = places[at + 1];
+      if (drawing(where)) {
+        const alpha = marker.alpha ?? 1;
+        if (alpha !== ctx.globalAlpha) ctx.globalAlpha = alpha;
+        if (marker.rotation) {
+          const anchor = marker.anchor ?? kAnchor;
+          ctx.save();
+          ctx.translate(places[at + 3], places[at + 4]);
+          ctx.rotate((marker.rotation * Math.PI) / 180);
+          ctx.drawImage(picture, -width * anchor.x, -height * anchor.y, width, height);
+          ctx.restore();
+        } else {
+          ctx.drawImage(picture, left, top, width, height);
+        }
       }
       const i = drawn.length * 4;
       boxes[i] = left;
@@ -203,20 +315,23 @@ export class CanvasMarkerLayer {
     // The markers have no element of their own: the canvas takes the keyboard for them, while it shows any.
     const tab = drawn.length > 0 ? 0 : -1;
     if (this.canvas.tabIndex !== tab) this.canvas.tabIndex = tab;
-    if (this.keyed && document.activeElement === this.canvas) {
-      const k = drawn.indexOf(this.keyed);
-      if (k >= 0) {
-        const [left, top, width, height] = boxes.subarray(k * 4, k * 4 + 4);
-        // A light ring inside a dark one: seen on any tile.
-        for (const [colour, grow, line] of [
-          ['#1D1D1C', 4, 3],
-          ['#FFFFFF', 2, 1.5],
-        ] as const) {
-          ctx.lineWidth = line;
-          ctx.strokeStyle = colour;
-          ctx.strokeRect(left - grow, top - grow, width + 2 * grow, height + 2 * grow);
-        }
-      }
+    this.drawKeyRing(ctx);
+  }
+
+  /** The ring around the marker the keyboard has reached, while the canvas has the focus. */
+  private drawKeyRing(ctx: CanvasRenderingContext2D): void {
+    if (!this.keyed || document.activeElement !== this.canvas) return;
+    const k = this.drawn.indexOf(this.keyed);
+    if (k < 0) return;
+    const [left, top, width, height] = this.boxes.subarray(k * 4, k * 4 + 4);
+    // A light ring inside a dark one: seen on any tile.
+    for (const [colour, grow, line] of [
+      ['#1D1D1C', 4, 3],
+      ['#FFFFFF', 2, 1.5],
+    ] as const) {
+      ctx.lineWidth = line;
+      ctx.strokeStyle = colour;
+      ctx.strokeRect(left - grow, top - grow, width + 2 * grow, height + 2 * grow);
     }
   }
 
@@ -272,6 +387,8 @@ export class CanvasMarkerLayer {
   }
 
   dispose(): void {
+    if (this.edgesFrame !== 0) cancelAnimationFrame(this.edgesFrame);
+    this.edgesFrame = 0;
     this.renderer.remove();
     this.markers = [];
     this.drawn = [];

@@ -187,10 +187,18 @@ export class MarkerLayer {
     return element;
   }
 
-  /** Adds, changes and removes markers so that the layer shows exactly these; a later marker replaces an earlier one of the same id. */
-  set(markers: Iterable<MapMarker>): void {
-    const all = new Map<string, MapMarker>();
-    for (const m of markers) all.set(m.id, m);
+  /**
+   * Adds, changes and removes markers so that the layer shows exactly these; a later marker
+   * replaces an earlier one of the same id. Markers by id are taken as they are.
+   */
+  set(markers: Iterable<MapMarker> | ReadonlyMap<string, MapMarker>): void {
+    let all: ReadonlyMap<string, MapMarker>;
+    if (markers instanceof Map) all = markers as ReadonlyMap<string, MapMarker>;
+    else {
+      const byId = new Map<string, MapMarker>();
+      for (const m of markers as Iterable<MapMarker>) byId.set(m.id, m);
+      all = byId;
+    }
     const wanted = new Map<string, MapMarker>();
     const drawn: MapMarker[] = [];
     for (const m of all.values()) {

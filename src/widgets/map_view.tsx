@@ -168,7 +168,7 @@ class LeafletMap implements MapController {
     marker.onTap?.();
   }
 
-  setMarkers(markers: Iterable<MapMarker>): void {
+  setMarkers(markers: Iterable<MapMarker> | ReadonlyMap<string, MapMarker>): void {
     this.markers.set(markers);
   }
 
@@ -177,16 +177,20 @@ class LeafletMap implements MapController {
     for (const p of polylines) wanted.set(p.id, p);
     for (const [id, shown] of this.polylines) {
       const next = wanted.get(id);
-      if (
-        !next ||
-        (next !== shown.line &&
-          (next.color !== shown.line.color ||
-            next.width !== shown.line.width ||
-            next.dashes?.join() !== shown.line.dashes?.join() ||
-            !samePoints(next.points, shown.line.points)))
-      ) {
+      if (!next || next === shown.line) {
+        if (!next) {
+          shown.layer.remove();
+          this.polylines.delete(id);
+        }
+        continue;
+      }
+      if (next.color !== shown.line.color || next.width !== shown.line.width || next.dashes?.join() !== shown.line.dashes?.join()) {
         shown.layer.remove();
         this.polylines.delete(id);
+      } else if (!samePoints(next.points, shown.line.points)) {
+        // The same line along other points (a route driven further): its path is redrawn in place.
+        shown.layer.setLatLngs(next.points.map((p) => [p.latitude, p.longitude] as [number, number]));
+        shown.line = next;
       }
     }
     for (const [id, line] of wanted) {
@@ -247,7 +251,7 @@ class LeafletMap implements MapController {
 
   /** Draws the content as it is now. */
   draw(content: MapContent): void {
-    this.setMarkers(content.markers.values());
+    this.setMarkers(content.markers);
     this.setPolylines(content.polylines.values());
   }
 

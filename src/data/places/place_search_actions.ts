@@ -1,3 +1,4 @@
+import type { LatLng } from '../../utils/lat_lng';
 import { Connector } from './connector';
 import type { Place } from './place';
 import type { Search } from './search';
@@ -21,4 +22,9 @@ export async function openPlaceSearch(priority: number): Promise<PlaceSearch> {
     predictions: (term) => connector.search(term),
     place: (placeId) => connector.place(placeId),
   };
+}
+
+/** The places at a point (reverse geocoding), from a client without a session. */
+export function placesAt(point: LatLng): Promise<Place[]> {
+  return new Connector().geocode(point.latitude, point.longitude);
 }

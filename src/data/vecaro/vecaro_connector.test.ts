@@ -245,3 +245,65 @@ describe('taxi failures', () => {
     expect(reports.reports).toHaveLength(1);
   });
 });
+
+describe('personal data in the log and crash reports', () => {
+  /** Every value of the fixtures that the taxi keys cover, as it would appear in a line. */
+  const secrets = [
+    'a1b2c3',
+    'Av. Corregidora 10',
+    'Plaza de Armas',
+    'track.example',
+    '4420000000',
+    '"Ana"',
+    '_p~iF~ps|U',
+    '_ulLnnqC',
+    '6001234500001111',
+    '20.5888',
+    '-100.3899',
+    '20.6123',
+    '-100.4102',
+    '20.59',
+    '-100.391',
+    '20.589',
+    'Casa',
+    'Ya lleg',
+    'Voy en camino',
+  ];
+  const leaks = (text: string) => secrets.filter((s) => text.includes(s));
+  const everything = () => [...logLines.lines, ...reports.reports.map((r) => `${r.error} ${r.reason}`)].join('\n');
+
+  it('a request and its trip are masked at every depth in both lines; the body sent and the trip read keep them', async () => {
+    transport.respond(() => answer(200, JSON.stringify({ data: { viaje: taxiTripJson } })));
+    const requested = await c().request(start, card, { quote: new Quote({ id: 4 }), toPlace: destination });
+    expect(leaks(everything())).toEqual([]);
+    expect(logLines.lines).toContain(
+      `uri: ${BASE}/viajes/solicita/ request: {"vehiculos_tipo_id":4,"latitud_inicio":"*****","longitud_inicio":"*****",` +
+        '"direccion_inicio":"*****","latitud_fin":"*****","longitud_fin":"*****","dirreccion_fin":"*****","forma_pago_id":3,"tarjeta":"*****"}',
+    );
+    expect(JSON.parse(transport.requests[0]!.body!)).toMatchObject({
+      latitud_inicio: 20.5888,
+      direccion_inicio: 'Casa. Av. Corregidora 10',
+      dirreccion_fin: 'Plaza de Armas',
+      tarjeta: '6001234500001111',
+    });
+    expect(requested.toJson()).toEqual(Trip.fromJson(taxiTripJson).toJson());
+  });
+
+  it('a sent chat message and the stored one show no text', async () => {
+    transport.respond(() => answer(200, JSON.stringify({ data: { ...chatMessageJson, mensaje: 'Voy en camino' } })));
+    expect((await c().sendMessage('Voy en camino')).mensaje).toBe('Voy en camino');
+    expect(logLines.lines).toContain(`uri: ${BASE}/viajes/mensaje/ request: {"mensaje":"*****"}`);
+    expect(leaks(everything())).toEqual([]);
+  });
+
+  it.each([
+    ['a trip that fails to read', 200, JSON.stringify({ data: { ...taxiTripJson, estatus_id: '3' } })],
+    ['an error page that quotes the trip', 502, `<pre>${JSON.stringify(taxiTripJson)}</pre>`],
+    ['an answer cut off inside the chat', 200, JSON.stringify({ mensajes: [chatMessageJson] }).replace(/é.*/, '')],
+  ])('%s is reported and logged without the personal data', async (_, status, body) => {
+    transport.respond(() => answer(status, body));
+    const failure = await failureOf(c().messages(trip));
+    expect(reports.reports).toHaveLength(1);
+    expect(leaks(`${everything()}\n${failure}`)).toEqual([]);
+  });
+});

@@ -4,7 +4,7 @@ import { formatDateTime } from '../../utils/date_time';
 import { AppUser } from '../app_user';
 import { Connector } from '../connector';
 import { sessionStartBody } from '../connector_session';
-import type { Body } from '../connector_template';
+import type { Body, RequestOptions } from '../connector_template';
 import { field, optionalField, required } from '../exchange';
 import type { Place } from '../places/place';
 import { CancelMotive } from './cancel_motive';
@@ -12,6 +12,7 @@ import { Message } from './message';
 import { PaymentMethod } from './payment_method';
 import { Quote } from './quote';
 import { Trip } from './trip';
+import { kTaxiSecretKeys } from './taxi_secret_keys';
 import { Vehicle } from './vehicle';
 
 /** A trip as every endpoint names it: its two keys and nothing else of it. */
@@ -21,8 +22,7 @@ function ids(trip: Trip): Body {
 
 const trips = listOf(nested(Trip));
 
-/** Chat texts stay out of the log. */
-const kChatSecrets = { secretKeys: ['mensaje'] };
+const taxi: RequestOptions = { secretKeys: kTaxiSecretKeys };
 
 /** The taxi operations of the main backend, for the passenger and the driver. */
 export class VecaroConnector extends Connector {
@@ -32,6 +32,7 @@ export class VecaroConnector extends Connector {
       path,
       () => ids(trip),
       (json) => field(json, 'data', nested(Trip)),
+      taxi,
     );
   }
 
@@ -41,6 +42,7 @@ export class VecaroConnector extends Connector {
       '/viajes/activo/',
       () => ({}),
       (json) => optionalField(json, 'data', nested(Trip)),
+      taxi,
     );
   }
 
@@ -55,6 +57,7 @@ export class VecaroConnector extends Connector {
         longitud_fin: required(destination.longitude),
       }),
       (json) => field(field(json, 'data', raw), 'vehiculos_tipo', listOf(nested(Quote))),
+      taxi,
     );
   }
 
@@ -63,6 +66,7 @@ export class VecaroConnector extends Connector {
       '/viajes/formasPago/',
       () => ({}),
       (json) => field(json, 'data', listOf(nested(PaymentMethod))),
+      taxi,
     );
   }
 
@@ -71,6 +75,7 @@ export class VecaroConnector extends Connector {
       '/viajes/vehiculosCercanos/',
       () => ({ latitud: coordinate.latitude, longitud: coordinate.longitude }),
       (json) => field(field(json, 'data', raw), 'vehiculos', listOf(nested(Vehicle))),
+      taxi,
     );
   }
 
@@ -94,6 +99,7 @@ export class VecaroConnector extends Connector {
         tarjeta: paymentMethod.busCard?.tarjeta ?? '',
       }),
       (json) => field(field(json, 'data', raw), 'viaje', nested(Trip)),
+      taxi,
     );
   }
 
@@ -107,6 +113,7 @@ export class VecaroConnector extends Connector {
       '/viajes/motivosCancelacion/',
       () => ({}),
       (json) => field(json, 'data', listOf(nested(CancelMotive))),
+      taxi,
     );
   }
 
@@ -117,12 +124,13 @@ export class VecaroConnector extends Connector {
       '/viajes/cancela/',
       () => (cancelMotive ? { ...ids(trip), motivo: cancelMotive.id ?? null } : ids(trip)),
       (json) => field(json, 'data', nested(Trip)),
+      taxi,
     );
   }
 
   /** The passenger's emergency alert during a running trip. */
   driverAlert(): Promise<void> {
-    return this.postIgnoringAnswer('/viajes/emergencia/', () => ({}));
+    return this.postIgnoringAnswer('/viajes/emergencia/', () => ({}), undefined, taxi);
   }
 
   /** The trip's whole chat. */
@@ -131,7 +139,7 @@ export class VecaroConnector extends Connector {
       '/viajes/mensajes/',
       () => ({ ...ids(trip), fecha: '' }),
       (json) => field(json, 'mensajes', listOf(nested(Message))),
-      kChatSecrets,
+      taxi,
     );
   }
 
@@ -141,7 +149,7 @@ export class VecaroConnector extends Connector {
       '/viajes/mensaje/',
       () => ({ mensaje: text }),
       (json) => field(json, 'data', nested(Message)),
-      kChatSecrets,
+      taxi,
     );
   }
 
@@ -151,15 +159,21 @@ export class VecaroConnector extends Connector {
       '/viajes/listado/',
       () => ({}),
       (json) => field(json, 'data', trips),
+      taxi,
     );
   }
 
   /** Uploads the driver's positions, all stamped with the time the body is built. */
   locate(coordinates: readonly LatLng[]): Promise<void> {
-    return this.postIgnoringAnswer('/viajes/coordenadas/', () => {
-      const fecha = formatDateTime(new Date());
-      return { coordenadas: coordinates.map((c) => ({ fecha, latitud: c.latitude, longitud: c.longitude })) };
-    });
+    return this.postIgnoringAnswer(
+      '/viajes/coordenadas/',
+      () => {
+        const fecha = formatDateTime(new Date());
+        return { coordenadas: coordinates.map((c) => ({ fecha, latitud: c.latitude, longitud: c.longitude })) };
+      },
+      undefined,
+      taxi,
+    );
   }
 
   /** The demand points for the driver's map. */
@@ -168,6 +182,7 @@ export class VecaroConnector extends Connector {
       '/viajes/listado/',
       () => ({ opcion: 5 }),
       (json) => field(json, 'data', trips),
+      taxi,
     );
   }
 
@@ -177,6 +192,7 @@ export class VecaroConnector extends Connector {
       '/viajes/disponibles/',
       () => ({}),
       (json) => field(json, 'data', trips),
+      taxi,
     );
   }
 
@@ -185,7 +201,7 @@ export class VecaroConnector extends Connector {
   }
 
   reject(trip: Trip): Promise<void> {
-    return this.postIgnoringAnswer('/viajes/rechazar/', () => ids(trip));
+    return this.postIgnoringAnswer('/viajes/rechazar/', () => ids(trip), undefined, taxi);
   }
 
   arrived(trip: Trip): Promise<Trip> {
@@ -207,6 +223,7 @@ export class VecaroConnector extends Connector {
         dirreccion_fin: destination.completeName,
       }),
       (json) => field(json, 'data', nested(Trip)),
+      taxi,
     );
   }
 
@@ -216,6 +233,7 @@ export class VecaroConnector extends Connector {
       '/viajes/termina/',
       () => ({ ...ids(trip), latitud_fin: latitude, longitud_fin: longitude, direccion_fin: '' }),
       (json) => field(json, 'data', nested(Trip)),
+      taxi,
     );
   }
 
@@ -231,11 +249,11 @@ export class VecaroConnector extends Connector {
         const user = field(field(json, 'data', raw), 'usuario', nested(AppUser));
         return (user.id ?? 0) >= 1 && (user.taxienlinea ?? false);
       },
-      { answerWord: 'response' },
+      { ...taxi, answerWord: 'response' },
     );
   }
 
   setOnline(online: boolean): Promise<void> {
-    return this.postIgnoringAnswer('/viajes/enlinea/', () => ({ estatus: online ? 1 : 0 }), undefined, { answerWord: 'response' });
+    return this.postIgnoringAnswer('/viajes/enlinea/', () => ({ estatus: online ? 1 : 0 }), undefined, { ...taxi, answerWord: 'response' });
   }
 }

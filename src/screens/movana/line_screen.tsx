@@ -277,7 +277,7 @@ export function LineScreen(props: LineScreenProps) {
           ))}
         </div>
       </ExpandableBottomSheet>
-      <button type="button" className="line-back" aria-label={t.pick('Atrás', 'Back')} onClick={props.onClose}>
+      <button type="button" className="map-back-button line-back" aria-label={t.pick('Atrás', 'Back')} onClick={props.onClose}>
         <Icon icon={arrowBack} />
       </button>
       {!line.isCircuit && (

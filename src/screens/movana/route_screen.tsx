@@ -176,7 +176,7 @@ export function RouteScreen(props: RouteScreenProps) {
         controlsTop={30}
         label={t.pick('Mapa del trayecto', 'Map of the trip')}
       />
-      <button type="button" className="route-back" aria-label={t.pick('Atrás', 'Back')} onClick={props.onClose}>
+      <button type="button" className="map-back-button route-back" aria-label={t.pick('Atrás', 'Back')} onClick={props.onClose}>
         <Icon icon={arrowBack} />
       </button>
       <ExpandableBottomSheet

@@ -175,7 +175,7 @@ export function ChatScreen(props: ChatScreenProps) {
             <div className="chat-list" ref={(el) => void (s.list = el)} data-testid="chat-list">
               {s.messages.slice(s.drawnFrom).map((message, i) => (
                 // Keyed by the place in the whole conversation, so that older rows drawn above leave the drawn ones be.
-                <MessageWidget key={s.drawnFrom + i} account={s.appUser} message={message} />
+                <MessageWidget key={s.drawnFrom + i} appUser={s.appUser} message={message} />
               ))}
             </div>
             <form

@@ -6,7 +6,7 @@ export interface CustomerTripRateScreenProps {
   trip: Trip;
 }
 
-/** The passenger's rating of a trip. */
+/** The passenger's rating of a finished trip. */
 export function CustomerTripRateScreen(_props: CustomerTripRateScreenProps) {
   return <NotAvailableScreen title={currentLocalizations().pick('Califica tu viaje', 'Rate your trip')} />;
 }

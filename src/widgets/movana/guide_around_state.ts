@@ -1,5 +1,4 @@
 import { AsyncLock } from '../../core/async_lock';
-import { AppException } from '../../core/exception';
 import { LatestOnly } from '../../core/latest_only';
 import { SearchQueue } from '../../core/search_queue';
 import { log, logFailure } from '../../core/log';
@@ -8,7 +7,7 @@ import type { ChargeCenter } from '../../data/movana/charge_center';
 import type { Line } from '../../data/movana/line';
 import { Stop } from '../../data/movana/stop';
 import type { Zone } from '../../data/movana/zone';
-import { location, locationRefusal } from '../../platform/location';
+import { determinePosition } from '../../platform/location';
 import { LatLng, type LatLngBounds } from '../../utils/lat_lng';
 import { ClusterManager } from '../cluster_manager';
 import { MapScreenState, pathPolyline, positionOf, stopMarker } from '../map_screen_state';
@@ -167,15 +166,7 @@ export class GuideAroundWidgetState extends MapScreenState<GuideAroundWidgetProp
 
   /** The current position; fails with the reason the user would be told. */
   async determinePosition(): Promise<LatLng> {
-    const refusal = await locationRefusal({ ask: true });
-    if (refusal === 'serviceDisabled')
-      throw new AppException(this.l10n.pick('Encender el GPS de tu dispositivo', 'Turn on your device GPS'));
-    if (refusal === 'permissionDenied') {
-      throw new AppException(
-        this.l10n.pick('Es necesario proporcionar el permiso de acceso a tu ubicación', 'The location permission is required'),
-      );
-    }
-    const p = await location().getCurrentPosition();
+    const p = await determinePosition();
     return new LatLng(p.latitude, p.longitude);
   }
 

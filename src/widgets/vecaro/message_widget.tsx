@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import type { AppUser } from '../../data/app_user';
 import type { Message } from '../../data/vecaro/message';
-import { formatShownTime, parseDateTime } from '../../utils/date_time';
+import { formatClockTime, parseDateTime } from '../../utils/date_time';
 import './message_widget.css';
 
 /** Whether the account sent the message; a message without a sender id is own only for an account without id. */
@@ -12,12 +12,12 @@ export function isOwnMessage(account: AppUser | undefined, message: Message): bo
 /** The time a bubble shows under its text: "hh:mm a", nothing for a date that does not read. */
 export function messageTime(message: Message): string {
   const date = parseDateTime(message.fecha);
-  return date ? formatShownTime(date) : '';
+  return date ? formatClockTime(date) : '';
 }
 
 /** One chat bubble: the account's own on the right in the primary colour, the other party's on the left. */
-export const MessageWidget = memo(function MessageWidget({ account, message }: { account: AppUser | undefined; message: Message }) {
-  const own = isOwnMessage(account, message);
+export const MessageWidget = memo(function MessageWidget({ appUser, message }: { appUser: AppUser | undefined; message: Message }) {
+  const own = isOwnMessage(appUser, message);
   return (
     <div className={`message-row${own ? ' message-own' : ''}`} data-testid="chat-message" data-own={own || undefined}>
       <div className="message-bubble">

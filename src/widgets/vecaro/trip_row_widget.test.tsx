@@ -75,14 +75,14 @@ describe('MessageWidget', () => {
     ['without account', undefined, { de: { id: 201 } }, false],
   ])('a message %s stands on its side', (_name, account, fields, own) => {
     const message = Message.fromJson({ ...fields, mensaje: 'Hola', fecha: '2024-03-05 17:05:09' });
-    render(<MessageWidget account={account && new AppUser(account)} message={message} />);
+    render(<MessageWidget appUser={account && new AppUser(account)} message={message} />);
     const row = screen.getByTestId('chat-message');
     expect(row.classList.contains('message-own')).toBe(own);
     expect(row.textContent).toBe('Hola05:05 PM');
   });
 
   it.each([null, 'ayer', '2024-03-05 25:00:00'])('draws no time for the date %s', (fecha) => {
-    render(<MessageWidget account={undefined} message={Message.fromJson({ mensaje: 'Hola', fecha })} />);
+    render(<MessageWidget appUser={undefined} message={Message.fromJson({ mensaje: 'Hola', fecha })} />);
     expect(screen.getByText((_, el) => el?.className === 'message-time')?.textContent).toBe('');
   });
 });

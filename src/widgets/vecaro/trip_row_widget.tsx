@@ -1,6 +1,6 @@
 import { star } from 'ionicons/icons';
 import type { Trip } from '../../data/vecaro/trip';
-import { formatShownDate, formatShownTime } from '../../utils/date_time';
+import { formatShownDate, formatClockTime } from '../../utils/date_time';
 import { formatMoney } from '../bus_card_widget';
 import { Icon } from '../icon';
 import { NetworkImage } from '../network_image';
@@ -10,7 +10,7 @@ import './trip_row_widget.css';
 export function tripTimeLine(trip: Trip): string {
   const start = trip.startTime;
   const end = trip.endTime;
-  return `${start ? formatShownTime(start) : ''} - ${end ? formatShownTime(end) : ''}`;
+  return `${start ? formatClockTime(start) : ''} - ${end ? formatClockTime(end) : ''}`;
 }
 
 /** The status chip's look: green when finished, the error colour when ended without finishing. */
