@@ -23,13 +23,23 @@ export async function withBenchPage<T>(
   dir: string,
   ready: string,
   run: (bench: BenchPage) => Promise<T>,
-  { withAssets = false, viewport }: { withAssets?: boolean; viewport?: { width: number; height: number } } = {},
+  {
+    withAssets = false,
+    withSettings = false,
+    viewport,
+  }: {
+    withAssets?: boolean;
+    /** The app's build settings (.env), for a page whose requests are signed as the app signs them. */
+    withSettings?: boolean;
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<T> {
   const outDir = join(root, `dist-bench/${dir}-${process.pid}`);
   await build({
     configFile: join(root, 'vite.config.ts'),
     root: join(root, 'bench', dir),
     publicDir: withAssets ? join(root, 'public') : false,
+    envDir: withSettings ? root : undefined,
     base: './',
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },

@@ -14,6 +14,7 @@ const kScripts = [
   'bench/around_me.ts',
   'bench/current_trip.ts',
   'bench/procedure_catalog.ts',
+  'bench/chat.ts',
 ];
 
 interface ScriptResult {

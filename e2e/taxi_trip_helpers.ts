@@ -8,7 +8,7 @@ export const kTrip = { viajes_usuario_id: 101, viajes_usuario_sec: 77 };
 /** The passenger's trip driven by the dispatcher's controls. */
 export const tripControl = {
   /** A requested trip of the passenger across the invented city, as the request screen would have left it. */
-  async requested(status = 1): Promise<void> {
+  async requested(status = 1, fields: Record<string, unknown> = {}): Promise<void> {
     await homeControl.passenger({
       taxiTrip: {
         ...kTrip,
@@ -22,6 +22,7 @@ export const tripControl = {
         chat_habilitado: false,
         forma_pago: { id: 1, nombre: 'Efectivo' },
         seguimiento: [{ consecutivo: 1, estatus_id: 1, estatus_nombre: 'Solicitado', fecha: '2024-03-05 10:00:00' }],
+        ...fields,
       },
     });
     if (status !== 1) await this.status(status);

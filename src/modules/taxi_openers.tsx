@@ -45,5 +45,12 @@ const ChatScreen = lazyScreen(() => import('../screens/vecaro/chat_screen').then
 
 /** The chat with the driver of a trip. */
 export function openChat(trip: Trip): void {
-  void rootNavigator.pushPage(() => <ChatScreen trip={trip} />);
+  void rootNavigator.pushPage((close) => <ChatScreen trip={trip} onClose={() => close()} />);
+}
+
+const CustomerTripScreen = lazyScreen(() => import('../screens/vecaro/customer_trip_screen').then((m) => m.CustomerTripScreen));
+
+/** The details of a past trip, with the way to rate it. */
+export function openTrip(trip: Trip): void {
+  void rootNavigator.pushPage((close) => <CustomerTripScreen trip={trip} onClose={() => close()} />);
 }

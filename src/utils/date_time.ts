@@ -39,6 +39,11 @@ export function formatDateTime(date: Date, withMilliseconds = false): string {
   return withMilliseconds ? `${text}.${pad(date.getMilliseconds(), 3)}` : text;
 }
 
+/** The local day as shown, "d MMM yyyy" or without the year "d MMM", with English month abbreviations. */
+export function formatShownDate(date: Date, withYear = true): string {
+  return `${date.getDate()} ${kMonths[date.getMonth()]}${withYear ? ` ${pad(date.getFullYear(), 4)}` : ''}`;
+}
+
 /** The local clock time "hh:mm a": a twelve-hour clock and AM or PM, whatever the app's language. */
 export function formatClockTime(date: Date): string {
   const hours = date.getHours();
@@ -47,8 +52,7 @@ export function formatClockTime(date: Date): string {
 
 /** Local time as shown, "d MMM yyyy hh:mm a" or without the year "d MMM hh:mm a": English month abbreviations, a twelve-hour clock and AM or PM, whatever the app's language. */
 export function formatShownDateTime(date: Date, withYear = true): string {
-  const day = `${date.getDate()} ${kMonths[date.getMonth()]}${withYear ? ` ${pad(date.getFullYear(), 4)}` : ''}`;
-  return `${day} ${formatClockTime(date)}`;
+  return `${formatShownDate(date, withYear)} ${formatClockTime(date)}`;
 }
 
 /** A server date text as shown, "d MMM yyyy hh:mm a"; a text that does not follow the servers' form is shown as received. */

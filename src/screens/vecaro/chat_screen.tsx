@@ -1,12 +1,215 @@
-import { currentLocalizations } from '../../l10n/app_localizations';
-import { NotAvailableScreen } from '../not_available_screen';
+import { IonContent, IonPage } from '@ionic/react';
+import { send as sendIcon } from 'ionicons/icons';
+import { errorText } from '../../core/exception';
+import { logFailure } from '../../core/log';
+import { ScreenState } from '../../core/screen_state';
+import { Spinner } from '../../core/spinner';
+import { useScreenState } from '../../core/use_screen_state';
+import type { AppUser } from '../../data/app_user';
+import { storedUser } from '../../data/stored_session';
+import { fetchMessages, sendChatMessage } from '../../data/vecaro/chat_actions';
+import type { Message } from '../../data/vecaro/message';
 import type { Trip } from '../../data/vecaro/trip';
+import { MessageDialog } from '../../dialogs/message_dialog';
+import { runUserOperation } from '../../dialogs/user_operation';
+import { kTypeChatMessage } from '../../modules/taxi_signals';
+import { payloadOf } from '../../notifications/push_notification';
+import { Icon } from '../../widgets/icon';
+import { closeScreen, ScreenHeader } from '../../widgets/screen_header';
+import { ChatMessages } from '../../widgets/vecaro/chat_messages';
+import { MessageWidget } from '../../widgets/vecaro/message_widget';
+import './chat_screen.css';
+
+const kPollMs = 5000;
+const kScrollDelayMs = 200;
+/**
+ * The newest messages drawn with the first frame of a loaded conversation, and the older ones
+ * added per frame above them: five hundred bubbles in one frame hold a slow phone for a third of
+ * a second.
+ */
+const kRowsPerFrame = 40;
+export const kMaxMessageLength = 200;
 
 export interface ChatScreenProps {
   trip: Trip;
+  onClose?: () => void;
 }
 
-/** The chat with the driver of a trip. */
-export function ChatScreen(_props: ChatScreenProps) {
-  return <NotAvailableScreen title={currentLocalizations().pick('Mensajes', 'Messages')} />;
+/** The passenger's conversation with the driver of a trip: loaded once, then polled every 5 s and fed by pushes. */
+export class ChatScreenState extends ScreenState<ChatScreenProps> {
+  appUser: AppUser | undefined;
+  readonly chat = new ChatMessages();
+  isLoading = true;
+  isSending = true;
+  text = '';
+  /** How many of the newest messages are drawn; all once the conversation has been drawn in full. */
+  drawnCount = kRowsPerFrame;
+  list: HTMLElement | null = null;
+  input: HTMLTextAreaElement | null = null;
+
+  get messages(): readonly Message[] {
+    return this.chat.list;
+  }
+
+  /** Where the drawn part of the conversation begins. */
+  get drawnFrom(): number {
+    return Math.max(0, this.chat.list.length - this.drawnCount);
+  }
+
+  /** Draws the older messages a frame at a time until the whole conversation stands. */
+  private drawOlder(): void {
+    if (!this.mounted) return;
+    if (this.drawnFrom === 0) {
+      this.drawnCount = Number.POSITIVE_INFINITY;
+      // A scroll to the end that ran meanwhile aimed at an end that the rows drawn since have moved.
+      this.scrollToBottom();
+      return;
+    }
+    this.setState(() => (this.drawnCount += kRowsPerFrame));
+    requestAnimationFrame(() => this.drawOlder());
+  }
+
+  override initState(): void {
+    this.listen(kTypeChatMessage, (push) => {
+      if (!this.mounted) return;
+      const message = payloadOf(push);
+      if (!message.isOfTrip(this.props.trip)) return;
+      this.appended(message);
+    });
+    this.afterFirstFrame(() => void this.load());
+  }
+
+  private async load(): Promise<void> {
+    let received: Message[];
+    try {
+      this.appUser = await storedUser();
+      received = await fetchMessages(this.props.trip);
+    } catch (error) {
+      if (this.mounted) void this.showLoadFailure(error);
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.chat.load(received);
+      this.isLoading = false;
+      this.isSending = false;
+    });
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => this.drawOlder());
+    else this.drawnCount = Number.POSITIVE_INFINITY;
+    this.timer(kScrollDelayMs, () => this.scrollToBottom());
+    void this.periodicFetchMessages();
+  }
+
+  private showLoadFailure(error: unknown): Promise<void> {
+    return new MessageDialog().show(this.l10n.close, errorText(error), {
+      isError: true,
+      isDismissable: false,
+      onDismiss: () => closeScreen(this.props.onClose),
+    });
+  }
+
+  /** One poll: the server's list when it differs, then the next poll 5 s after this answer. */
+  async periodicFetchMessages(): Promise<void> {
+    if (!this.mounted) return;
+    const started = this.chat.requestStarted();
+    try {
+      const received = await fetchMessages(this.props.trip);
+      if (!this.mounted) return;
+      if (this.chat.answer(started, received)) {
+        this.setState();
+        this.timer(kScrollDelayMs, () => this.scrollToBottom());
+      }
+    } catch (error) {
+      if (!this.mounted) return;
+      logFailure('ChatScreen periodicFetchMessages', error);
+    }
+    this.timer(kPollMs, () => void this.periodicFetchMessages());
+  }
+
+  private appended(message: Message): void {
+    if (!this.chat.append(message)) return;
+    this.setState(() => this.drawnCount++);
+    this.timer(kScrollDelayMs, () => this.scrollToBottom());
+  }
+
+  setText(text: string): void {
+    this.setState(() => (this.text = text));
+  }
+
+  /** Sends the text as typed; a text of blanks sends nothing. */
+  async sendMessage(text: string): Promise<void> {
+    if (text.trim() === '' || this.isSending) return;
+    this.input?.blur();
+    this.setState(() => (this.isSending = true));
+    const sent = await runUserOperation(this, () => sendChatMessage(text));
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.isSending = false;
+      if (sent.ok) this.text = '';
+    });
+    if (sent.ok) this.appended(sent.value);
+  }
+
+  scrollToBottom(): void {
+    const list = this.list;
+    if (!this.mounted || !list) return;
+    // Bubbles take their true height as they come into view, which moves the end while the list glides to it.
+    list.addEventListener('scrollend', () => void (this.mounted && (list.scrollTop = list.scrollHeight)), { once: true });
+    list.scrollTo({ top: list.scrollHeight, behavior: 'smooth' });
+  }
+}
+
+export function ChatScreen(props: ChatScreenProps) {
+  const s = useScreenState(() => new ChatScreenState(props));
+  const t = s.l10n;
+  return (
+    <IonPage>
+      <ScreenHeader title={t.pick('Mensajes', 'Messages')} onBack={() => closeScreen(props.onClose)} />
+      <IonContent scrollY={false}>
+        {s.isLoading ? (
+          <div className="chat-loading">
+            <Spinner data-testid="chat-loading" />
+          </div>
+        ) : (
+          <div className="chat">
+            <div className="chat-list" ref={(el) => void (s.list = el)} data-testid="chat-list">
+              {s.messages.slice(s.drawnFrom).map((message, i) => (
+                // Keyed by the place in the whole conversation, so that older rows drawn above leave the drawn ones be.
+                <MessageWidget key={s.drawnFrom + i} appUser={s.appUser} message={message} />
+              ))}
+            </div>
+            <form
+              className="chat-input-row"
+              onSubmit={(e) => {
+                e.preventDefault();
+                void s.sendMessage(s.text);
+              }}
+            >
+              <textarea
+                ref={(el) => void (s.input = el)}
+                className="chat-input"
+                rows={1}
+                placeholder={t.pick('Escribe tu mensaje', 'Write message')}
+                aria-label={t.pick('Escribe tu mensaje', 'Write message')}
+                autoCapitalize="sentences"
+                enterKeyHint="send"
+                maxLength={kMaxMessageLength}
+                readOnly={s.isSending}
+                value={s.text}
+                onChange={(e) => s.setText(e.target.value)}
+                onKeyDown={(e) => {
+                  if (e.key !== 'Enter' || e.shiftKey) return;
+                  e.preventDefault();
+                  void s.sendMessage(e.currentTarget.value);
+                }}
+              />
+              <button type="submit" className="chat-send" aria-label={t.pick('Enviar', 'Send')} disabled={s.isSending}>
+                <Icon icon={sendIcon} aria-hidden="true" />
+              </button>
+            </form>
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,24 +1,29 @@
+import { memo } from 'react';
 import type { AppUser } from '../../data/app_user';
 import type { Message } from '../../data/vecaro/message';
 import { formatClockTime, parseDateTime } from '../../utils/date_time';
 import './message_widget.css';
 
-export interface MessageWidgetProps {
-  /** The account the message is compared with: its own messages stand on the right. */
-  appUser: AppUser;
-  message: Message;
+/** Whether the account sent the message; a message without a sender id is own only for an account without id. */
+export function isOwnMessage(account: AppUser | undefined, message: Message): boolean {
+  return account?.id === message.de?.id;
 }
 
-/** One chat message as a bubble; a date that does not read shows no time. */
-export function MessageWidget({ appUser, message }: MessageWidgetProps) {
-  const own = appUser.id === message.de?.id;
-  const at = parseDateTime(message.fecha);
+/** The time a bubble shows under its text: "hh:mm a", nothing for a date that does not read. */
+export function messageTime(message: Message): string {
+  const date = parseDateTime(message.fecha);
+  return date ? formatClockTime(date) : '';
+}
+
+/** One chat bubble: the account's own on the right in the primary colour, the other party's on the left. */
+export const MessageWidget = memo(function MessageWidget({ appUser, message }: { appUser: AppUser | undefined; message: Message }) {
+  const own = isOwnMessage(appUser, message);
   return (
-    <div className="message-widget" data-own={own}>
+    <div className={`message-row${own ? ' message-own' : ''}`} data-testid="chat-message" data-own={own || undefined}>
       <div className="message-bubble">
         <div className="message-text">{message.mensaje ?? ''}</div>
-        {at && <div className="message-time">{formatClockTime(at)}</div>}
+        <div className="message-time">{messageTime(message)}</div>
       </div>
     </div>
   );
-}
+});

@@ -1,0 +1,176 @@
+import { createRoot } from 'react-dom/client';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../../src/theme.css';
+import { AppUser } from '../../src/data/app_user';
+import { Configuration } from '../../src/data/configuration';
+import { Trip } from '../../src/data/vecaro/trip';
+import { installTransport, type HttpResponse } from '../../src/platform/transport';
+import { ChatScreen } from '../../src/screens/vecaro/chat_screen';
+
+export interface ChatFigures {
+  /** Per round, the longest frame from the screen's render through its load, its scroll to the end and a scroll through the list. */
+  app: number[];
+  /** Per round, the same for the same rows written as bare markup. */
+  bare: number[];
+}
+
+const kMessages = 500;
+const passenger = { id: 101, nombre: 'Lucía' };
+const driver = { id: 201, nombre: 'Miguel' };
+const trip = new Trip({ viajes_usuario_id: 101, viajes_usuario_sec: 7 });
+
+function conversation(): object[] {
+  return Array.from({ length: kMessages }, (_, i) => ({
+    viajes_usuario_id: 101,
+    viajes_usuario_sec: 7,
+    fecha: `2024-03-05 ${String(10 + Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`,
+    mensaje: i % 7 === 0 ? `Mensaje ${i}: voy en camino, llego en unos minutos a la esquina de siempre` : `Mensaje ${i}`,
+    de: i % 2 === 0 ? driver : passenger,
+    para: i % 2 === 0 ? passenger : driver,
+  }));
+}
+
+/** The main backend as the chat meets it: the whole conversation at each ask. */
+function installBackend(): void {
+  const text = JSON.stringify({ mensajes: conversation() });
+  const bytes = new TextEncoder().encode(text);
+  installTransport({
+    send: async (): Promise<HttpResponse> => ({
+      status: 200,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      text,
+      bytes,
+    }),
+  });
+}
+
+/** Records the time of every frame until stopped; gives the longest gap between two frames. */
+let phase = '';
+function frameRecorder(): { stop: () => number } {
+  const times: number[] = [];
+  const phases: string[] = [];
+  let running = true;
+  const frame = (t: number) => {
+    times.push(t);
+    phases.push(phase);
+    if (running) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  return {
+    stop: () => {
+      running = false;
+      let longest = 0;
+      let at = 0;
+      for (let i = 1; i < times.length; i++) if (times[i] - times[i - 1] > longest) [longest, at] = [times[i] - times[i - 1], i];
+      console.info(`bench: longest ${longest} in ${phases[at - 1]} -> ${phases[at]}, ${times.length} frames`);
+      return longest;
+    },
+  };
+}
+
+const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await nextFrame();
+}
+
+/** Up to the top and back down to the end, a screenful of 600 px a frame, as a fling would. */
+async function scrollThrough(list: HTMLElement): Promise<void> {
+  while (list.scrollTop > 0) {
+    list.scrollTop = Math.max(0, list.scrollTop - 600);
+    await nextFrame();
+  }
+  const end = list.scrollHeight - list.clientHeight;
+  while (list.scrollTop < end - 1) {
+    list.scrollTop = Math.min(end, list.scrollTop + 600);
+    await nextFrame();
+  }
+}
+
+async function appRound(host: HTMLElement): Promise<number> {
+  const root = createRoot(host);
+  const recorder = frameRecorder();
+  await nextFrame();
+  phase = 'render';
+  root.render(
+    <IonApp>
+      <ChatScreen trip={trip} />
+    </IonApp>,
+  );
+  await until(() => host.querySelector('.chat-loading') !== null);
+  phase = 'loading';
+  await until(() => host.querySelector('.message-row') !== null);
+  phase = 'growing';
+  await until(() => host.querySelectorAll('.message-row').length === kMessages);
+  phase = 'all rows';
+  const list = host.querySelector<HTMLElement>('.chat-list')!;
+
+  // The screen's own scroll to the end, 200 ms after the load, and its animation.
+  await until(() => list.scrollTop > 0 && list.scrollTop >= list.scrollHeight - list.clientHeight - 1);
+  // Settled there.
+  for (let last = -1; last !== list.scrollHeight;) {
+    last = list.scrollHeight;
+    await nextFrame();
+    await nextFrame();
+  }
+  phase = 'scrolling';
+  await scrollThrough(list);
+  const longest = recorder.stop();
+  root.unmount();
+  return longest;
+}
+
+function bareRows(): string {
+  return conversation()
+    .map((m) => {
+      const own = (m as { de: { id: number } }).de.id === passenger.id;
+      const text = (m as { mensaje: string }).mensaje;
+      return `<div class="message-row${own ? ' message-own' : ''}"><div class="message-bubble"><div class="message-text">${text}</div><div class="message-time">10:00 AM</div></div></div>`;
+    })
+    .join('');
+}
+
+async function bareRound(host: HTMLElement): Promise<number> {
+  phase = 'bare';
+  const recorder = frameRecorder();
+  await nextFrame();
+  const list = document.createElement('div');
+  list.className = 'chat-list';
+  list.style.height = '100%';
+  list.innerHTML = bareRows();
+  host.append(list);
+  await nextFrame();
+  list.addEventListener('scrollend', () => void (list.scrollTop = list.scrollHeight), { once: true });
+  list.scrollTo({ top: list.scrollHeight, behavior: 'smooth' });
+  await until(() => list.scrollTop > 0 && list.scrollTop >= list.scrollHeight - list.clientHeight - 1);
+  await scrollThrough(list);
+  const longest = recorder.stop();
+  host.replaceChildren();
+  return longest;
+}
+
+/** Opens the chat of 500 messages `rounds` times and scrolls it through, in turn with the bare rows. */
+export async function chatRounds(rounds: number, warmUp: number): Promise<ChatFigures> {
+  setupIonicReact({ mode: 'md' });
+  await new Configuration().setAppUser(new AppUser(passenger));
+  installBackend();
+  const host = document.getElementById('root')!;
+  const figures: ChatFigures = { app: [], bare: [] };
+  for (let round = 0; round < warmUp + rounds; round++) {
+    const app = await appRound(host);
+    await sleep(50);
+    const bare = await bareRound(host);
+    await sleep(50);
+    if (round < warmUp) continue;
+    figures.app.push(app);
+    figures.bare.push(bare);
+  }
+  return figures;
+}
+
+Object.assign(window, { runChat: chatRounds });
