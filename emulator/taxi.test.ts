@@ -364,6 +364,13 @@ describe('statuses and pushes', () => {
     expect((await passenger.post('/viajes/activo/', {})).json.data).toMatchObject({ estatus_id: 2, operador: { id: 201 } });
     expect((await control(emulator.url, 'POST', '/taxi/status', { account: 101, estatus_id: 7 })).status).toBe(400);
     expect((await control(emulator.url, 'POST', '/taxi/status', { account: 102, estatus_id: 2 })).status).toBe(404);
+    // Set without a passenger record, the trip's chat names the account.
+    await control(emulator.url, 'POST', '/taxi/status', { account: 101, estatus_id: 2 });
+    const said = await control(emulator.url, 'POST', '/taxi/message', { account: 101, mensaje: 'Llegué' });
+    expect(said.status).toBe(200);
+    expect(
+      (await passenger.post('/viajes/mensajes/', { viajes_usuario_id: 101, viajes_usuario_sec: 9, fecha: '' })).json.mensajes,
+    ).toMatchObject([{ mensaje: 'Llegué', de: { id: 201 }, para: { id: 101 } }]);
   });
 });
 

@@ -553,8 +553,10 @@ function messageRecord(trip: StoredTrip, from: JsonObject, to: JsonObject | null
 /** Stores a message of one party of the trip and pushes "10" to the other one only. */
 function say(state: EmulatorState, trip: StoredTrip, fromDriver: boolean, text: string, origin: string): JsonObject {
   if (trip.driverId === null || trip.record.chat_habilitado !== true) throw new HttpError(400, 'El chat de este viaje no está disponible');
-  const passenger = trip.record.usuario as JsonObject;
-  const driver = trip.record.operador as JsonObject;
+  // A trip set by a test may carry no party records: the accounts stand in.
+  const party = (record: unknown, id: number): JsonObject => (isJsonObject(record) ? record : (state.accounts.get(id)?.record ?? { id }));
+  const passenger = party(trip.record.usuario, trip.passengerId);
+  const driver = party(trip.record.operador, trip.driverId);
   const message = fromDriver ? messageRecord(trip, driver, passenger, text) : messageRecord(trip, passenger, driver, text);
   trip.messages.push(message);
   const title = String((fromDriver ? driver : passenger).nombre ?? 'Vecaro');
