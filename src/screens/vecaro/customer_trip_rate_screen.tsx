@@ -7,6 +7,7 @@ import { PageSection } from '../../widgets/section_view';
 import { ReportFormState } from '../../widgets/vecaro/vecaro_report_form';
 import { ReportRequirementWidget } from '../../widgets/vecaro/vecaro_report_requirement_widget';
 import './customer_trip_rate_screen.css';
+import { TripRowWidget } from '../../widgets/vecaro/trip_row_widget';
 
 export interface CustomerTripRateScreenProps {
   /** The finished trip to rate. */
@@ -30,6 +31,7 @@ export function CustomerTripRateScreen(props: CustomerTripRateScreenProps) {
       <ScreenHeader title={t.pick('¿Cómo estuvo tu viaje?', 'How was your trip?')} onBack={() => closeScreen(props.onClose)} />
       <IonContent>
         <div className="trip-rate">
+          <TripRowWidget trip={props.trip} />
           <PageSection section={s.questionnaire} boxClass="trip-rate-box" loadingTestId="trip-rate-loading">
             {() => (
               <>
