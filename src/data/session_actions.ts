@@ -19,7 +19,10 @@ export async function resumeSession(): Promise<void> {
   const user = await configuration.getAppUser();
   if (!user) return;
   // The clients and the archive import load with their own chunk, off the first screen's path.
-  const { MovanaConnector } = await import('./movana/movana_connector');
+  const [{ MovanaConnector }, { AppDatabase }] = await Promise.all([import('./movana/movana_connector'), import('./app_database')]);
+  // Opened while the session starts: the network's tag compare waits for the open, which would
+  // otherwise begin only after the backend's answer. A failed open fails the compare, which opens again.
+  AppDatabase.shared.getReadable().catch(() => {});
   const connector = new MovanaConnector();
   await connector.init();
   await connector.linesFile();
