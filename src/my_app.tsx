@@ -139,7 +139,8 @@ export class MyAppState extends ScreenState<MyAppProps> {
       logFailure('MainScreen chunk', e);
       return;
     }
-    await import('./screens/main_screen').then((m) => m.preloadHomeContent());
+    // Once the splash waits for the backend: its session start goes first.
+    addIdleCallback(() => void import('./screens/main_screen').then((m) => m.preloadHomeContent()));
   }
 
   /** The device's language settings changed: texts follow at the next redraw. */
