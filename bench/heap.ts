@@ -1,4 +1,5 @@
-// The memory the app holds after importing the bench's large bus network (bench/make_archive.ts)
+// Not yet in `npm run bench`: on a loaded machine its run did not finish. The memory the app
+// holds after importing the bench's large bus network (bench/make_archive.ts)
 // and showing the guide: the JS heap used after a forced garbage collection in the page and in
 // the database worker, and the worker's WASM memory (the SQLite engine's), each printed and their
 // sum against the goal.

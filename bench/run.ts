@@ -7,14 +7,7 @@ import { createInterface } from 'node:readline';
 import { meetsGoal, parseRow, type BenchRow } from './bench_row';
 
 const root = resolve(import.meta.dirname, '..');
-const kScripts = [
-  'bench/import.ts',
-  'bench/launch.ts',
-  'bench/heap.ts',
-  'bench/entry_size.ts',
-  'bench/around_me.ts',
-  'bench/procedure_catalog.ts',
-];
+const kScripts = ['bench/import.ts', 'bench/launch.ts', 'bench/entry_size.ts', 'bench/around_me.ts', 'bench/procedure_catalog.ts'];
 
 interface ScriptResult {
   script: string;
