@@ -1,70 +1,130 @@
-// Launch of the production build at 4x CPU throttling, with the notification permission already
-// answered: to the login screen (no account stored), and signed in to the home screen (a profile
-// that keeps the account and its database from one launch to the next); each beside a bare Ionic
-// React page built with the same Vite config, in interleaved rounds.
+// Launch of the production build at 4x CPU throttling: to the login screen (no account stored),
+// with the notification permission answered and not yet decided, and signed in to the home's first
+// frame with content (a profile that keeps the account and its database, with two cards and the
+// bus network, from one launch to the next); each beside a bare Ionic React page built with the
+// same Vite config, in interleaved rounds. The end frame of each kind is kept as a picture.
 // Run: npx tsx bench/launch.ts (or npm run bench for every figure)
-import { rm } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, devices, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { startEmulator } from '../emulator/server';
 import { buildApp, loadBuild, loadFolder, serveFiles } from '../e2e/app_server';
 import { chromiumPath, kChromiumArgs } from '../e2e/chromium';
-import { printRow, roundsRow } from './bench_row';
+import { median, p95, printRow, roundsRow } from './bench_row';
 
 const root = resolve(import.meta.dirname, '..');
 // On a shared machine a single launch swings by a third, and one round's ratio by about 0.2: the
 // median of 25 rounds still moved by about 0.04 from run to run, the home's whole margin under the
 // goal. Three times the rounds narrow that spread to under 0.03.
-const kRounds = 75;
+const kRounds = Number(process.env.LAUNCH_ROUNDS ?? 75);
 const kThrottling = 4;
-const kGoal = '<= 1.3x';
+/** What the signed-in profile's database holds at every launch: the account's cards. */
+const kStoredCards = 2;
 
 /**
- * What counts as shown, tested in the page at each animation frame: the first frame in which it
- * is visible ends the launch. The app's texts are English here (the browser's language). Kept as
- * page source, since the TypeScript runner's helpers do not exist in the page.
+ * What counts as shown, tested in the page at each animation frame; the same probe on every
+ * side: in the first frame in which the elements are visible and hydrated (every toolkit element
+ * among them booted, every picture among them loaded), a task is queued, and its start ends the
+ * launch. The app's texts are English here (the browser's language). Kept as page source, since
+ * the TypeScript runner's helpers do not exist in the page.
  */
-type Ready = 'bare' | 'login' | 'home';
+type Ready = 'bare' | 'login' | 'loginAsked' | 'home';
 const kShown: Record<Ready, string> = {
-  bare: `document.querySelector('[data-testid="bare-ready"]')?.checkVisibility()`,
-  login: `[...document.querySelectorAll('ion-button, button')].find((e) => e.textContent.trim() === 'I am a driver')?.checkVisibility()`,
-  // The home screen's heading is for screen readers only: its page must be visible.
-  home: `[...document.querySelectorAll('h1')].find((e) => e.textContent.trim() === 'Home')?.parentElement?.checkVisibility()`,
+  bare: `[document.querySelector('[data-testid="bare-ready"]')]`,
+  login: `[[...document.querySelectorAll('ion-button, button')].find((e) => e.textContent.trim() === 'I am a driver')]`,
+  loginAsked: '',
+  // The module tiles and the cards read from the database: the home's first frame with content.
+  home: `(() => {
+    const tiles = [...document.querySelectorAll('.home-tile')];
+    const cards = [...document.querySelectorAll('.home-card-item')];
+    return tiles.length > 0 && cards.length >= ${kStoredCards} ? [...tiles, ...cards] : [];
+  })()`,
 };
-const shownAt = (ready: Ready) => `(${kShown[ready]}) && performance.now()`;
+kShown.loginAsked = kShown.login;
 
-const kDevice = { ...devices['Pixel 7'], locale: 'en-US', permissions: ['notifications'] } satisfies BrowserContextOptions;
+function probe(ready: Ready): string {
+  return `(() => {
+    const ready = (e) =>
+      !!e && e.checkVisibility() &&
+      [e, ...e.querySelectorAll('*')].every((x) => !x.localName.startsWith('ion-') || x.classList.contains('hydrated')) &&
+      [...e.querySelectorAll('img')].every((i) => i.complete && i.naturalWidth > 0);
+    window.__launchShown = new Promise((done) => {
+      const frame = () => {
+        const elements = ${kShown[ready]};
+        if (elements.length > 0 && elements.every(ready)) {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            const at = performance.now();
+            if (window.__launchHold) {
+              console.log('${kHoldStill}');
+              while (performance.now() < at + window.__launchHold);
+            }
+            done({ at });
+          };
+          channel.port2.postMessage(null);
+        } else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+  })();`;
+}
 
-/** Milliseconds from navigation to shown, on a new page at the bench's throttling. */
-async function measure(page: Page, url: string, ready: Ready): Promise<number> {
+const kDevice = { ...devices['Pixel 7'], locale: 'en-US' } satisfies BrowserContextOptions;
+const deviceFor = (ready: Ready): BrowserContextOptions =>
+  ready === 'loginAsked' ? kDevice : { ...kDevice, permissions: ['notifications'] };
+
+interface Shown {
+  at: number;
+}
+/** The console line with which the probe tells that it holds the page still for a picture, and for how long. */
+const kHoldStill = 'launch: holding still';
+const kHoldMs = 3000;
+
+/** Milliseconds from navigation to shown, on a new page at the bench's throttling; with a picture of the end frame when asked. */
+async function measure(page: Page, url: string, ready: Ready, picture?: string): Promise<number> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
+  await page.addInitScript(probe(ready));
   const cdp = await page.context().newCDPSession(page);
   // Every launch starts with an empty cache, also in the profile that keeps the account.
   await cdp.send('Network.clearBrowserCache');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: kThrottling });
+  // For the picture, the page holds still once the probe has fired: its main thread busy, the
+  // compositor keeps the end frame on screen while the picture is taken.
+  const picturing = picture ? cdp.send('Runtime.enable') : undefined;
+  const taken = new Promise<Buffer>((done, fail) => {
+    if (!picture) return;
+    cdp.on('Runtime.consoleAPICalled', ({ args }) => {
+      if (args[0]?.value !== kHoldStill) return;
+      cdp.send('Page.captureScreenshot', { format: 'png' }).then(({ data }) => done(Buffer.from(data, 'base64')), fail);
+    });
+  });
+  await picturing;
+  if (picture) await page.addInitScript(`window.__launchHold = ${kHoldMs};`);
   await page.goto(url, { waitUntil: 'commit' });
-  const ms = (await (await page.waitForFunction(shownAt(ready), undefined, { polling: 'raf', timeout: 60_000 })).jsonValue()) as number;
+  const shown = (await page.evaluate('window.__launchShown')) as Shown;
   if (errors.length > 0) throw new Error(`${ready}: ${errors.join('\n')}`);
-  return ms;
+  if (picture) await writeFile(picture, await taken);
+  return shown.at;
 }
 
 /** One launch in a new context: empty cache and storage. */
-async function launch(browser: Browser, url: string, ready: Ready): Promise<number> {
-  const context = await browser.newContext(kDevice);
+async function launch(browser: Browser, url: string, ready: Ready, picture?: string): Promise<number> {
+  const context = await browser.newContext(deviceFor(ready));
   try {
-    return await measure(await context.newPage(), url, ready);
+    return await measure(await context.newPage(), url, ready, picture);
   } finally {
     await context.close();
   }
 }
 
 /** One launch in the signed-in profile: its storage and database as the last launch left them. */
-async function launchSignedIn(profile: BrowserContext, url: string): Promise<number> {
+async function launchSignedIn(profile: BrowserContext, url: string, picture?: string): Promise<number> {
   const page = await profile.newPage();
   try {
-    return await measure(page, url, 'home');
+    return await measure(page, url, 'home', picture);
   } finally {
     await page.close();
   }
@@ -72,12 +132,12 @@ async function launchSignedIn(profile: BrowserContext, url: string): Promise<num
 
 /**
  * A browser profile in which the demo passenger signs in once. Its storage and the origin's
- * private files, where the database with the bus network lives, carry into every later launch,
- * as a phone's do: a launch imports nothing.
+ * private files, where the database with the bus network and the account's cards lives, carry
+ * into every later launch, as a phone's do: a launch imports nothing.
  */
 async function signedIn(url: string): Promise<BrowserContext> {
   const profile = await chromium.launchPersistentContext(profileDir, {
-    ...kDevice,
+    ...deviceFor('home'),
     executablePath: chromiumPath(),
     args: kChromiumArgs,
   });
@@ -87,14 +147,23 @@ async function signedIn(url: string): Promise<BrowserContext> {
   await page.getByRole('textbox', { name: 'User' }).fill('pasajero');
   await page.getByRole('textbox', { name: 'Password' }).fill('movana123');
   await page.getByRole('button', { name: 'Send' }).click();
-  await page.waitForFunction(shownAt('home'), undefined, { timeout: 60_000 });
+  // The cards are stored once the server's list has been read.
+  await page.waitForFunction(`${kShown.home}.length > 0`, undefined, { timeout: 60_000 });
+  const cards = await page.locator('.home-card-item').count();
+  if (cards !== kStoredCards) throw new Error(`the home shows ${cards} cards, ${kStoredCards} expected`);
   await page.close();
   return profile;
 }
 
+const load = () =>
+  loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ');
 const appDir = join(root, `dist-bench/launch-app-${process.pid}`);
 const bareDir = join(root, `dist-bench/launch-bare-${process.pid}`);
 const profileDir = join(root, `dist-bench/launch-profile-${process.pid}`);
+/** Where the end frames are kept: one picture per kind of launch, replaced at each run. */
+const picturesDir = join(root, 'dist-bench/launch');
 const emulator = await startEmulator({ port: 0, host: '127.0.0.1' });
 await buildApp(appDir);
 await build({
@@ -112,40 +181,51 @@ const browser = await chromium.launch({
 let profile: BrowserContext | undefined;
 try {
   profile = await signedIn(app.url);
-  const figures: Record<Ready, number[]> = { bare: [], login: [], home: [] };
-  const order: Ready[] = ['bare', 'login', 'home'];
+  const urlOf = (ready: Ready) => (ready === 'bare' ? bare.url : app.url);
+  const once = (ready: Ready, picture?: string) =>
+    ready === 'home' ? launchSignedIn(profile!, app.url, picture) : launch(browser, urlOf(ready), ready, picture);
+  console.log(`Launch: load average (1, 5, 15 min) at the start ${load()}`);
+  const figures: Record<Ready, number[]> = { bare: [], login: [], loginAsked: [], home: [] };
+  const order: Ready[] = ['bare', 'login', 'loginAsked', 'home'];
   for (let round = 0; round < kRounds; round++) {
-    // Each round starts with another of the three, so that none always runs first.
+    // Each round starts with another of the kinds, so that none always runs first.
     for (let k = 0; k < order.length; k++) {
       const ready = order[(round + k) % order.length];
-      figures[ready].push(
-        ready === 'home' ? await launchSignedIn(profile, app.url) : await launch(browser, ready === 'bare' ? bare.url : app.url, ready),
-      );
+      figures[ready].push(await once(ready));
     }
   }
+  console.log(`Launch: load average after the rounds ${load()}`);
+  await mkdir(picturesDir, { recursive: true });
+  for (const ready of order) await once(ready, join(picturesDir, `${ready}.png`));
+  console.log(`Launch: the end frames are in ${picturesDir}: ${order.map((r) => `${r}.png`).join(', ')}`);
   // The sign-in imported the network; a launch that imported it again would measure the import.
   const requests = (await (await fetch(`${emulator.url}/__emulator/requests`)).json()) as { method: string; path: string }[];
   const imports = requests.filter((r) => r.method === 'GET' && r.path.endsWith('/rutas_paradas_2.tgz')).length;
   if (imports !== 1) throw new Error(`the bus network archive was downloaded ${imports} times, once expected`);
   const grouped = (values: number[]) => values.map((v) => Math.round(v)).join(' ');
-  console.log(
-    `Launch at ${kThrottling}x CPU throttling, ms per round: bare ${grouped(figures.bare)}; login ${grouped(figures.login)}; home ${grouped(figures.home)}`,
-  );
+  const spread = (ms: number[]) => `min ${Math.round(Math.min(...ms))}, median ${Math.round(median(ms))}, p95 ${Math.round(p95(ms))}`;
+  const kNames: Record<Ready, string> = {
+    bare: 'bare',
+    login: 'login',
+    loginAsked: 'login, permission not decided',
+    home: 'home with tiles and cards',
+  };
+  console.log(`Launch at ${kThrottling}x CPU throttling, ms per round:`);
+  for (const ready of order) console.log(`  ${kNames[ready]}: ${grouped(figures[ready])}; ${spread(figures[ready])}`);
   const baselineName = 'bare Ionic React page';
-  printRow(
-    roundsRow(
-      { name: `Launch to the login screen (${kThrottling}x CPU)`, unit: 'ms', goal: kGoal, baselineName },
-      figures.login,
-      figures.bare,
-    ),
-  );
-  printRow(
-    roundsRow(
-      { name: `Launch signed in to the home screen (${kThrottling}x CPU)`, unit: 'ms', goal: kGoal, baselineName },
-      figures.home,
-      figures.bare,
-    ),
-  );
+  const rows: [Ready, string, string][] = [
+    ['login', `Launch to the login screen (${kThrottling}x CPU)`, '<= 1.2x'],
+    ['loginAsked', `Launch to the login screen, permission not decided (${kThrottling}x CPU)`, '<= 1.3x'],
+    ['home', `Launch signed in to the tiles and stored cards (${kThrottling}x CPU)`, '<= 1.3x'],
+  ];
+  for (const [ready, name, goal] of rows) {
+    const row = roundsRow({ name, unit: 'ms', goal, baselineName }, figures[ready], figures.bare);
+    const ratios = figures[ready].map((v, i) => v / figures.bare[i]);
+    console.log(
+      `  ${kNames[ready]} / bare per round: min ${Math.min(...ratios).toFixed(2)}, median ${median(ratios).toFixed(2)}, p95 ${p95(ratios).toFixed(2)}`,
+    );
+    printRow(row);
+  }
 } finally {
   await profile?.close();
   await browser.close();

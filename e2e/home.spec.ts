@@ -41,13 +41,14 @@ test.describe('home screen', () => {
     await expect(page.getByTestId('notifications')).toBeVisible();
   });
 
-  test('signed in, the start loads the client and the passenger shell as a script each, with one style sheet and no image', async ({
+  test('signed in, the start loads the client and the passenger shell as a script each, with one style sheet and no image, besides the database', async ({
     page,
     consoleErrors,
   }) => {
     void consoleErrors;
     await openHome(page);
-    // A new start with the account stored, the browser's cache emptied: what loads before the session start is sent.
+    // A new start with the account stored, the browser's cache emptied: what loads before the session start is sent
+    // (the database, which opens while the session starts, may come before it).
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
     await page.reload();
@@ -62,7 +63,11 @@ test.describe('home screen', () => {
         const path = new URL(e.name).pathname;
         const kind = kinds[path.split('.').pop() ?? ''];
         // The toolkit's own start helpers (input shims, focus marks) are files of its own, "p-" and a hash, whatever the screen.
-        return e.startTime < session.startTime && kind && path.startsWith('/assets/') && !path.startsWith('/assets/p-')
+        return e.startTime < session.startTime &&
+          kind &&
+          path.startsWith('/assets/') &&
+          !path.startsWith('/assets/p-') &&
+          !path.startsWith('/assets/sqlite_web-')
           ? [`${kind} ${path}`]
           : [];
       });
@@ -78,7 +83,7 @@ test.describe('home screen', () => {
     ]);
   });
 
-  test('signed in, the home is drawn before its rows start loading; the database opens after the session start, for the network check', async ({
+  test('signed in, the database opens while the session start waits for its answer, and the rows load before the home is drawn', async ({
     page,
     consoleErrors,
   }) => {
@@ -99,21 +104,28 @@ test.describe('home screen', () => {
     const starts = () =>
       page.evaluate(() =>
         Object.fromEntries(
-          performance.getEntriesByType('resource').flatMap((e) => {
+          (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).flatMap((e) => {
             const path = new URL(e.name).pathname;
             const name =
               /\/assets\/(home_rows|sqlite_web)-[\w-]{8}\.js$/.exec(path)?.[1] ??
               (path.endsWith('/main/sesion/init/') ? 'session' : undefined);
-            return name ? [[name, e.startTime]] : [];
+            return name
+              ? [
+                  [name, e.startTime],
+                  [`${name}End`, e.responseEnd],
+                ]
+              : [];
           }),
         ),
       );
-    await expect.poll(async () => Object.keys(await starts()).sort()).toEqual(['home_rows', 'session', 'sqlite_web']);
+    await expect
+      .poll(async () => Object.keys(await starts()).sort())
+      .toEqual(['home_rows', 'home_rowsEnd', 'session', 'sessionEnd', 'sqlite_web', 'sqlite_webEnd']);
+    await expect.poll(() => page.evaluate(() => (window as { homeFrameAt?: number }).homeFrameAt)).toBeDefined();
     const frameAt = await page.evaluate(() => (window as { homeFrameAt?: number }).homeFrameAt);
-    expect(frameAt).toBeDefined();
-    const { home_rows, session, sqlite_web } = await starts();
-    expect(home_rows).toBeGreaterThan(frameAt!);
-    expect(sqlite_web).toBeGreaterThan(session);
+    const { home_rowsEnd, sessionEnd, sqlite_web } = await starts();
+    expect(home_rowsEnd).toBeLessThan(frameAt!);
+    expect(sqlite_web).toBeLessThan(sessionEnd);
     expect(sqlite_web).toBeLessThan(frameAt!);
   });
 

@@ -127,12 +127,20 @@ export class MyAppState extends ScreenState<MyAppProps> {
 
   /**
    * With a passenger's account stored, the passenger's shell loads with its own chunk while the
-   * splash waits for the backend; without one the login comes first, and its frame does not wait
-   * for a chunk it does not show.
+   * splash waits for the backend, and then what the home's first content needs; without one the
+   * login comes first, and its frame does not wait for a chunk it does not show.
    */
   async preloadHome(): Promise<void> {
     const user = await new Configuration().getAppUser().catch(() => undefined);
-    if (user?.tipo === 2) await MainScreen.preload().catch((e: unknown) => logFailure('MainScreen chunk', e));
+    if (user?.tipo !== 2) return;
+    try {
+      await MainScreen.preload();
+    } catch (e) {
+      logFailure('MainScreen chunk', e);
+      return;
+    }
+    // Once the splash waits for the backend: its session start goes first.
+    addIdleCallback(() => void import('./screens/main_screen').then((m) => m.preloadHomeContent()));
   }
 
   /** The device's language settings changed: texts follow at the next redraw. */

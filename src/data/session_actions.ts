@@ -21,6 +21,9 @@ export async function resumeSession(): Promise<void> {
   // The clients and the archive import load with their own chunk, off the first screen's path.
   const { MovanaConnector } = await import('./movana/movana_connector');
   const connector = new MovanaConnector();
+  // Opened while the session starts: the network's tag compare waits for the open, which would
+  // otherwise begin only after the backend's answer. A failed open fails the compare, which opens again.
+  connector.openDatabase().catch(() => {});
   await connector.init();
   await connector.linesFile();
   const token = await configuration.getPushToken();

@@ -3,7 +3,7 @@ import type { BusCard } from '../data/bus_card';
 import type { BusCardNfcRecharge } from '../data/bus_card_nfc_recharge';
 import type { Line } from '../data/movana/line';
 import type { Notification } from '../data/notification';
-import { BusCardBonusWidget } from '../widgets/bus_card_bonus_widget';
+import { BusCardBonusWidget, kBusCardBonusLogo } from '../widgets/bus_card_bonus_widget';
 import type { PendingPayment } from '../data/pending_payments';
 import { BusCardNfcRechargeWidget, UnconfirmedPaymentWidget } from '../widgets/bus_card_nfc_recharge_widget';
 import { BusCardWidget } from '../widgets/bus_card_widget';
@@ -16,6 +16,9 @@ export { SpecialTariffBannerWidget } from '../widgets/special_tariff_banner_widg
 
 // The home's views of fetched data (cards, rows, the special-fare banner). They load with their own
 // chunk: the page's first frame shows none of them.
+
+/** The pictures that the cards' views draw from the app's files. */
+export const rowPictures: readonly string[] = [kBusCardBonusLogo];
 
 /** One item between margins, or a row that scrolls sideways; each opens its boarding code. */
 export function CardFaces({ s, items }: { s: HomeScreenState; items: readonly (BusCardBonus | BusCard)[] }) {

@@ -1,5 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
-import { lazyView } from '../modules/lazy_screen';
+import { lazyView, type LazyScreen } from '../modules/lazy_screen';
 import { SectionError, SectionLoading } from '../widgets/section_view';
 
 type HomeRows = typeof import('./home_rows');
@@ -7,10 +7,21 @@ type HomeRows = typeof import('./home_rows');
 /** The chunk of the sections' data views; the page starts loading it once it is drawn. */
 export const loadHomeRows = (): Promise<HomeRows> => import('./home_rows');
 
+const rowViews: LazyScreen<never>[] = [];
+
 /** A data view of the rows' chunk; until the chunk is there, the section looks as while it loads. */
 export function homeRow<P extends object>(pick: (rows: HomeRows) => ComponentType<P>, whileLoading: ReactNode = <SectionLoading />) {
-  return lazyView(
+  const view = lazyView(
     () => loadHomeRows().then(pick),
     (failure) => (failure === undefined ? whileLoading : <SectionError text={failure} />),
   );
+  rowViews.push(view as LazyScreen<never>);
+  return view;
+}
+
+/** The rows' chunk with every view of it ready, so that each draws at its first render. */
+export async function preloadHomeRows(): Promise<HomeRows> {
+  const rows = await loadHomeRows();
+  await Promise.all(rowViews.map((view) => view.preload()));
+  return rows;
 }

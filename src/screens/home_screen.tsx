@@ -6,13 +6,37 @@ import { useScreenState } from '../core/use_screen_state';
 import { CardsArea, SpecialTariffBanner } from './home_cards';
 import { FavoriteLinesSection, NearestLinesSection, NewsSection, NotificationsSection } from './home_lists';
 import { HomeScreenState, type HomeScreenProps } from './home_screen_state';
-import { loadHomeRows } from './home_rows_chunk';
+import { loadHomeRows, preloadHomeRows } from './home_rows_chunk';
+import { appModules } from '../modules/registry';
+import { pictureRenderer } from '../platform/picture';
 import { IntegratedMobility } from './home_tiles';
 import logo from '../assets/images/ic_logo.svg?raw';
 import { VectorImage } from '../widgets/vector_image';
 import './home_screen.css';
 
 export type { HomeScreenProps } from './home_screen_state';
+
+/** Kept while the splash runs, so that the home's first frames with content find them decoded. */
+const preloaded: Promise<unknown>[] = [];
+
+/**
+ * What the home's first frames with content need beyond its own code, fetched while the splash
+ * waits for the backend: the rows' chunk with the cards' views, and the pictures of the module
+ * tiles and of the cards. A failure only means the home fetches them itself.
+ */
+export function preloadHomeContent(): Promise<void> {
+  const decode = (url: string) =>
+    preloaded.push(
+      pictureRenderer()
+        .decodeImage(url)
+        .catch(() => undefined),
+    );
+  for (const { homeTile } of appModules) for (const url of [homeTile?.logo, homeTile?.picture]) if (url) decode(url);
+  return preloadHomeRows().then(
+    ({ rowPictures }) => rowPictures.forEach(decode),
+    () => {},
+  );
+}
 
 /** The page: a fixed header with the menu and the trip search, then one scrolling column of sections. */
 export function HomeScreen(props: HomeScreenProps) {

@@ -11,6 +11,8 @@ import type { PushType } from '../modules/app_module';
 import { appModules } from '../modules/registry';
 import { pushTypes } from '../modules/shell_push_types';
 import { HomeScreen } from './home_screen';
+
+export { preloadHomeContent } from './home_screen';
 import './main_screen.css';
 
 export interface MainScreenProps {

@@ -63,3 +63,32 @@ describe('splash: the bus network step', () => {
     expect(await new Configuration().getLinesFileDataMd5()).toBe('');
   });
 });
+
+describe('splash: the database opens while the session starts', () => {
+  it('the tag compare waits for the open, which forgets the tag of a file made anew', async () => {
+    const driver = freshDatabase();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const connect = driver.connect.bind(driver);
+    driver.connect = async (name) => {
+      const db = connect(name);
+      await held;
+      return db;
+    };
+    // The tag of an earlier install: the new, empty file must not keep it.
+    await new Configuration().setLinesFileDataMd5('tag-2');
+    const archive = gnuTarGz({ 'zones.json': '[]', 'lines_4.json': '[{"id":"1"}]' });
+    const transport = scriptedTransport(async (r) => {
+      if (r.url === kArchive) return { status: 200, headers: {}, text: '', bytes: archive };
+      if (!r.url.endsWith('/sesion/init/')) return answer(200, '{}');
+      // The open is under way before the backend answers, and ends only after the answer.
+      await vi.waitFor(() => expect(driver.connects).toBe(1));
+      setTimeout(release, 20);
+      return session;
+    });
+    await runSplash();
+    await vi.waitFor(() => expect(paths(transport)).toEqual(['/sesion/init/', kArchive, '/sesion/tokenPush/']));
+    expect(await new Configuration().getLinesFileDataMd5()).toBe('tag-2');
+    expect(driver.connects).toBe(1);
+  });
+});

@@ -8,6 +8,9 @@ import type { BusCardBonusBoardingCode } from '../data/bus_card_bonus_boarding_c
 import { newestBonusBoardingCode } from '../data/bonus_selfie_query';
 import { shownDateTime } from '../utils/date_time';
 import { NetworkImage } from './network_image';
+
+/** The bonus's logo, from the app's files. */
+export const kBusCardBonusLogo = 'assets/images/ic_bono_logo.png';
 import './bus_card_widgets.css';
 
 export interface BusCardBonusWidgetProps {
@@ -40,7 +43,7 @@ export function BusCardBonusWidget(props: BusCardBonusWidgetProps) {
   return (
     <div className="bus-card-face bus-card-bonus-face" data-testid="bus-card-bonus" data-card={bonus.tarjeta ?? ''}>
       <div className="bus-card-face-left">
-        <img className="bus-card-bonus-logo" src="assets/images/ic_bono_logo.png" alt={t.pick('Bono', 'Bonus')} />
+        <img className="bus-card-bonus-logo" src={kBusCardBonusLogo} alt={t.pick('Bono', 'Bonus')} />
         <div>
           <div className="bus-card-face-label">{t.pick('Válido hasta', 'Valid until')}</div>
           <div className="bus-card-face-value">{shownDateTime(bonus.fecha_limite)}</div>
