@@ -7,8 +7,6 @@ import { encode, type Point } from '../emulator/polyline';
 export interface BenchArchive {
   bytes: Uint8Array;
   rows: Record<string, number>;
-  /** The archive's files by name, as the decoded JSON of each. */
-  files: Record<string, Record<string, unknown>[]>;
   /** Every row as the values of its table's insert, for the raw baseline. */
   tables: { table: string; columns: string[]; rows: (string | number | null)[][] }[];
 }
@@ -76,7 +74,6 @@ export function makeArchive(scale = 1): BenchArchive {
     return {
       bytes,
       rows: Object.fromEntries(files.map(([, table, items]) => [table, items.length])),
-      files: Object.fromEntries(files.map(([name, , items]) => [name, items])),
       tables: files.map(([, table, items]) => {
         const columns = Object.keys(items[0]);
         return {
