@@ -1,3 +1,4 @@
+import { kTaxiSecretKeys } from '../data/vecaro/taxi_secret_keys';
 import { Trip } from '../data/vecaro/trip';
 import { defineModule, pushType } from './app_module';
 import { lazyScreen } from './lazy_screen';
@@ -13,5 +14,5 @@ export const driver = defineModule({
   files,
   tables: tripLocationSchema,
   accountHome: { accountType: 6, screen: DriverScreen },
-  pushTypes: [pushType({ signal: kTypeDriverTrip, read: (json) => Trip.fromJson(json) })],
+  pushTypes: [pushType({ signal: kTypeDriverTrip, read: (json) => Trip.fromJson(json), secretKeys: kTaxiSecretKeys })],
 });

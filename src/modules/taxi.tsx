@@ -1,5 +1,6 @@
 import { rootNavigator } from '../core/navigator';
 import { Message } from '../data/vecaro/message';
+import { kTaxiSecretKeys } from '../data/vecaro/taxi_secret_keys';
 import { Trip } from '../data/vecaro/trip';
 import { runUserOperation } from '../dialogs/user_operation';
 import { pushText, showPushToast } from '../notifications/push_notice';
@@ -52,12 +53,14 @@ export const taxi = defineModule({
     pushType({
       signal: kTypeVecaroTripStatus,
       read: (json) => Trip.fromJson(json),
+      secretKeys: kTaxiSecretKeys,
       // The trip it carries is for the trip screens; the shell only tells.
       onShell: (push) => showPushToast(pushText(push)),
     }),
     pushType({
       signal: kTypeChatMessage,
       read: (json) => Message.fromJson(json),
+      secretKeys: kTaxiSecretKeys,
       onShell: (push) => showPushToast(pushText(push, payloadOf(push).mensaje)),
     }),
   ],

@@ -1,6 +1,5 @@
 import { log, logFailure, maskSecrets } from '../core/log';
 import { sendSticky, signal } from '../core/signal';
-import { kTaxiSecretKeys } from '../data/vecaro/taxi_secret_keys';
 import { audioPlayer } from '../platform/audio_player';
 import type { RemoteMessage } from '../platform/messaging';
 import { PushNotification } from './push_notification';
@@ -13,13 +12,11 @@ function readerOf(accion: string): ((json: unknown) => unknown) | undefined {
   return type?.read?.bind(type);
 }
 
-/** The types whose "data" text is a taxi trip (offered, changed) or a trip's chat message. */
-const kTaxiPushTypes: ReadonlySet<string> = new Set(['5', '6', '10']);
-
-/** The data map as the log line shows it: a taxi push's "data" text with the taxi client's secret keys hidden. */
+/** The data map as the log line shows it: the "data" text with the secret keys its type declares hidden. */
 function loggedData(data: Record<string, string>): Record<string, string> {
-  if (data.data === undefined || data.accion === undefined || !kTaxiPushTypes.has(data.accion)) return data;
-  return { ...data, data: maskSecrets(data.data, kTaxiSecretKeys) };
+  const keys = data.accion === undefined ? undefined : declaredPushType(data.accion)?.secretKeys;
+  if (data.data === undefined || !keys) return data;
+  return { ...data, data: maskSecrets(data.data, keys) };
 }
 
 /** Sticky under its type; a type that nobody declares goes out under its text all the same. */

@@ -9,6 +9,8 @@ export interface PushType<P = unknown> {
   readonly signal: Signal<PushNotification<P>>;
   /** Fails on a value of the wrong type; none: the type carries no record. */
   read?(json: unknown): P;
+  /** Keys masked, at any depth, inside its "data" text in the dispatcher's log line. */
+  readonly secretKeys?: readonly string[];
   onShell?(push: PushNotification<P>): void;
 }
 
