@@ -14,6 +14,7 @@ import type { HttpResponse } from '../../platform/transport';
 import { kSignalUpdateLinesFavorite } from '../home_signals';
 import { rotationOnMap } from '../../widgets/map_screen_state';
 import { busAge, LineScreenState } from './line_screen';
+import { advance, until as untilReal } from '../../test/fake_clock';
 
 const forth = encode([
   [20.59, -100.4],
@@ -63,20 +64,7 @@ beforeEach(() => {
   setCurrentLocale('es');
 });
 
-const turn = () => new Promise((r) => setImmediate(r));
-
-/** Advances the fake clock, then lets the real asynchronous work it started (signing, storage) run a while. */
-async function advance(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  for (let i = 0; i < 50; i++) await turn();
-}
-
-/** Waits on the real event loop (the fake clock stands still) until a condition holds. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 20_000 && !condition(); i++) await turn();
-  expect(condition()).toBe(true);
-  for (let i = 0; i < 50; i++) await turn();
-}
+const until = (condition: () => boolean) => untilReal(condition, 50);
 
 afterEach(() => {
   vi.useRealTimers();

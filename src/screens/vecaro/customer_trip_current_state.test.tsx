@@ -17,6 +17,7 @@ import { answer, freshPreferences, scriptedTransport } from '../../test/doubles'
 import { deferred, encode, FakeMapController, recordingPictures } from '../../test/guide_doubles';
 import { chatMessageJson, taxiTripJson } from '../../test/push_fixtures';
 import { CustomerTripCurrentScreenState, kDestinationMarkerId, kRouteId, kTaxiMarkerId } from './customer_trip_current_state';
+import { advance as advanceClock, until as untilReal } from '../../test/fake_clock';
 
 const quoted = encode([
   [20.5888, -100.3899],
@@ -55,22 +56,10 @@ function backend(others: (request: HttpRequest) => HttpResponse = () => answer(2
 
 const ok = (json: Record<string, unknown>) => answer(200, JSON.stringify({ data: json }));
 
-const turn = () => new Promise((r) => setImmediate(r));
-
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-    for (let i = 0; i < 50; i++) await turn();
-  });
-}
+const advance = (ms: number) => act(() => advanceClock(ms));
 
 /** Waits on the real event loop until the fetches under way have reached the transport. */
-async function until(condition: () => boolean): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 20_000 && !condition(); i++) await turn();
-  });
-  expect(condition()).toBe(true);
-}
+const until = (condition: () => boolean) => act(() => untilReal(condition));
 
 /** Every page pushed from now on, by its route id: a screen opened twice counts twice. */
 function pagesPushed(): { ids: Set<number>; stop: () => void } {

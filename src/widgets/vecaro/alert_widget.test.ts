@@ -5,20 +5,7 @@ import type { HttpResponse } from '../../platform/transport';
 import { answer, freshPreferences, scriptedTransport } from '../../test/doubles';
 import { deferred } from '../../test/guide_doubles';
 import { AlertWidgetState } from './alert_widget';
-
-const turn = () => new Promise((r) => setImmediate(r));
-
-/** Advances the fake clock, then lets the request's real asynchronous steps (signing, storage) run. */
-async function advance(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  for (let i = 0; i < 50; i++) await turn();
-}
-
-/** Waits on the real event loop (the fake clock stands still) until the request has gone out. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 20_000 && !condition(); i++) await turn();
-  expect(condition()).toBe(true);
-}
+import { advance, until } from '../../test/fake_clock';
 
 const open: AlertWidgetState[] = [];
 
