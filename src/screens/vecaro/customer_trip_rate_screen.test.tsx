@@ -168,12 +168,13 @@ describe('passenger trip rating', () => {
     await waitUntil(() => expect(rootNavigator.depth).toBe(0));
   });
 
-  it('a failed fetch shows its text, with no question and no button', async () => {
+  it("a failed fetch shows its text below the trip's row, with no question and no button", async () => {
     backend.set('/viajes/cuestionario/', { tipos: [] });
     render(<NavigatorHost home={<div>home</div>} />);
     act(() => openTripRate(trip));
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).toMatch(/^Exception: /);
+    expect(screen.getByTestId('trip-row').compareDocumentPosition(alert) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(screen.queryByText('Rate')).toBeNull();
   });
 });
