@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { checkmarkCircle, location, shareSocial, star, warning } from 'ionicons/icons';
+import { checkmarkCircle, location, shareSocial, warning } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { AppUser } from '../../data/app_user';
 import type { Direction } from '../../data/places/direction';
@@ -8,7 +8,7 @@ import type { Trip } from '../../data/vecaro/trip';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { formatClockTime } from '../../utils/date_time';
 import { Icon } from '../../widgets/icon';
-import { NetworkImage } from '../../widgets/network_image';
+import { DriverBlock } from '../../widgets/vecaro/driver_block';
 import { MessageWidget } from '../../widgets/vecaro/message_widget';
 import { PaymentMethodFace, TaxiCardRow } from '../../widgets/vecaro/payment_method_faces';
 import type { CustomerTripCurrentScreenState } from './customer_trip_current_state';
@@ -46,27 +46,6 @@ export function arrivalTime(route: Direction | undefined, now: Date): string {
 
 function GrabBar({ className }: { className?: string }) {
   return <div className={`current-trip-grab-bar${className ? ` ${className}` : ''}`} />;
-}
-
-function DriverBlock({ trip }: { trip: Trip }) {
-  const driver = trip.operador;
-  const vehicle = trip.vehiculo;
-  return (
-    <div className="current-trip-driver" data-testid="driver-block">
-      <div className="current-trip-driver-pictures">
-        <img className="current-trip-driver-logo" src="assets/images/ic_vecaro.png" alt="" />
-        <NetworkImage src={driver?.imagen} className="current-trip-driver-photo" />
-        <span className="current-trip-driver-rating">
-          <Icon icon={star} className="current-trip-star" aria-hidden="true" />
-          {Math.trunc(driver?.calificacion ?? 5)}
-        </span>
-      </div>
-      <div className="current-trip-driver-texts">
-        <div className="current-trip-driver-name">{driver?.nombre ?? ''}</div>
-        <div className="current-trip-vehicle">{`${vehicle?.modelo?.nombre ?? ''} ${vehicle?.color ?? ''} - ${vehicle?.placa ?? ''}`}</div>
-      </div>
-    </div>
-  );
 }
 
 function TripDetails({ trip, t, heading }: { trip: Trip; t: AppLocalizations; heading: boolean }) {
@@ -184,7 +163,7 @@ function pickupStateWidget(s: CustomerTripCurrentScreenState, status: string, ti
   return (
     <Panel status={status}>
       <PickupHeader t={t} title={title} side={side} />
-      <DriverBlock trip={s.trip} />
+      <DriverBlock trip={s.trip} className="current-trip-driver" />
       <hr />
       <ChatEntry s={s} />
       <TripDetails trip={s.trip} t={t} heading />
@@ -229,7 +208,7 @@ function runningStateWidget(s: CustomerTripCurrentScreenState): ReactNode {
           <div data-testid="duration-line">{quoted ? `${t.pick('Duración', 'Duration')}: ${minutes} ${minuteUnit(minutes)}` : ''}</div>
         </div>
       </div>
-      <DriverBlock trip={s.trip} />
+      <DriverBlock trip={s.trip} className="current-trip-driver" />
       <hr />
       <TripDetails trip={s.trip} t={t} heading />
       <PaymentMethodRow method={s.trip.forma_pago} />

@@ -4,8 +4,8 @@ import type { Trip } from '../../data/vecaro/trip';
 import { currentLocalizations } from '../../l10n/app_localizations';
 import { openTripRate } from '../../modules/taxi_openers';
 import { Icon } from '../../widgets/icon';
-import { NetworkImage } from '../../widgets/network_image';
 import { closeScreen, ScreenHeader } from '../../widgets/screen_header';
+import { DriverBlock } from '../../widgets/vecaro/driver_block';
 import { TripRowWidget } from '../../widgets/vecaro/trip_row_widget';
 import './customer_trips_screen.css';
 
@@ -21,34 +21,6 @@ export function RatingTripStars({ stars }: { stars: number }) {
       {[1, 2, 3, 4, 5].map((n) => (
         <Icon key={n} icon={star} className={stars >= n ? 'customer-trip-star-on' : undefined} />
       ))}
-    </div>
-  );
-}
-
-/** The vehicle line: model, colour and plate, each part empty when missing. */
-export function vehicleLine(trip: Trip): string | undefined {
-  const v = trip.vehiculo;
-  return v ? `${v.modelo?.nombre ?? ''} ${v.color ?? ''} - ${v.placa ?? ''}` : undefined;
-}
-
-function DriverBlock({ trip }: { trip: Trip }) {
-  const driver = trip.operador;
-  if (!driver) return null;
-  const vehicle = vehicleLine(trip);
-  return (
-    <div className="customer-trip-driver" data-testid="trip-driver">
-      <div className="customer-trip-pictures">
-        <img className="customer-trip-brand" src="assets/images/ic_vecaro.png" alt="" />
-        <NetworkImage src={driver.imagen} className="customer-trip-photo" />
-        <span className="customer-trip-score">
-          <Icon icon={star} className="trip-star" aria-hidden="true" />
-          {Math.trunc(driver.calificacion ?? 5)}
-        </span>
-      </div>
-      <div className="customer-trip-driver-texts">
-        <span className="customer-trip-driver-name">{driver.nombre ?? ''}</span>
-        {vehicle !== undefined && <span>{vehicle}</span>}
-      </div>
     </div>
   );
 }

@@ -70,7 +70,7 @@ describe('CustomerTripScreen', () => {
 
   it('shows a rated trip with its driver, vehicle and lit stars, and no rating button', () => {
     show(rated);
-    expect(screen.getByTestId('trip-driver').textContent).toContain('Miguel Ángel');
+    expect(screen.getByTestId('driver-block').textContent).toContain('Miguel Ángel');
     expect(screen.getByText('Aveo Blanco - ABC-123')).toBeTruthy();
     expect(lit()).toEqual([true, true, true, false, false]);
     expect(screen.queryByText('Rate your trip')).toBeNull();
@@ -85,7 +85,7 @@ describe('CustomerTripScreen', () => {
   it('offers to rate a cancelled trip and leaves out the driver block of a trip without driver', () => {
     show({ estatus_id: 5, evaluado: false });
     expect(screen.getByText('Rate your trip')).toBeTruthy();
-    expect(screen.queryByTestId('trip-driver')).toBeNull();
+    expect(screen.queryByTestId('driver-block')).toBeNull();
     expect(screen.queryByTestId('trip-stars')).toBeNull();
   });
 });
