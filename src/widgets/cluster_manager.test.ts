@@ -116,6 +116,37 @@ describe('clustering', () => {
     expect(single).toEqual(['1_2_1', '1_2_1#2', '0_0_1', '0_0_1#2', '1e-7_-3e-9_1', `${0.1 + 0.2}_${1 / 3}_1`, '5_5_1']);
   });
 
+  it.each([16, 14.4746, 4])('places every cluster at the mean of its items, a single item and -0 alike, at zoom %d', (zoom) => {
+    const wide = region(-10, -20, 10, 20);
+    const spots = [
+      [1, 2],
+      [1, 2],
+      [0, -0],
+      [-0, 0],
+      [-0, -0],
+      [-0, 3],
+      [0.1 + 0.2, 1 / 3],
+      [-7.25, 15.5],
+      [-7.2500001, 15.5000001],
+    ];
+    const clusters = clusterItems(
+      spots.map(([lat, lng], i) => item(String(i), lat, lng)),
+      wide,
+      zoom,
+    );
+    expect(clusters.flatMap((k) => k.items)).toHaveLength(spots.length);
+    for (const k of clusters) {
+      let lat = 0;
+      let lng = 0;
+      for (const i of k.items) {
+        lat += i.location.latitude;
+        lng += i.location.longitude;
+      }
+      expect(k.location).toBeInstanceOf(LatLng);
+      expect(Object.is(k.location.latitude, lat / k.count) && Object.is(k.location.longitude, lng / k.count)).toBe(true);
+    }
+  });
+
   it('takes only items inside the region enlarged by 20 % on each side', () => {
     // The region is 0.1 degrees wide and high: 0.02 more on each side.
     const inside = item('inside', 19.519, -99.219);

@@ -211,17 +211,27 @@ export function clusterItems<T extends ClusterItem>(
   }
   // Two clusters at one position with one count (two stops at one pole) keep apart by a suffix.
   // Kept by latitude: a text key would be hashed once more than the marker id needs.
-  const seen = new Map<number, { longitude: number; count: number; n: number }[]>();
+  const seen = new Map<number, Seen>();
   return groups.map((group) => {
-    const location = meanLocation(group);
+    // A single item stands where it is (the mean of one), but -0 is made 0, as the sum makes it.
+    const one = group.length === 1 ? group[0].location : undefined;
+    const location = one && one.latitude !== 0 && one.longitude !== 0 ? one : meanLocation(group);
     const base = `${numberText(location.latitude)}_${numberText(location.longitude)}_${group.length}`;
-    let atLatitude = seen.get(location.latitude);
-    if (!atLatitude) seen.set(location.latitude, (atLatitude = []));
-    let same = atLatitude.find((s) => sameNumber(s.longitude, location.longitude) && s.count === group.length);
-    if (!same) atLatitude.push((same = { longitude: location.longitude, count: group.length, n: 0 }));
+    const first = seen.get(location.latitude);
+    let same = first;
+    while (same && !(sameNumber(same.longitude, location.longitude) && same.count === group.length)) same = same.next;
+    if (!same) seen.set(location.latitude, (same = { longitude: location.longitude, count: group.length, n: 0, next: first }));
     const n = ++same.n;
     return new Cluster(group, n === 1 ? base : `${base}#${n}`, location);
   });
+}
+
+/** The clusters met at one latitude: their longitude and count, and how many so far. */
+interface Seen {
+  readonly longitude: number;
+  readonly count: number;
+  n: number;
+  readonly next: Seen | undefined;
 }
 
 /**

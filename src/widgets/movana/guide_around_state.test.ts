@@ -22,7 +22,7 @@ import {
   storedDatabase,
 } from '../../test/guide_doubles';
 import { LatLng, LatLngBounds } from '../../utils/lat_lng';
-import type { CameraUpdate } from '../map_types';
+import type { CameraUpdate, MapMarker } from '../map_types';
 import { resetClusterIcons } from './guide_around_clusters';
 import { GuideAroundWidgetState, resetGuideAroundWidget } from './guide_around_state';
 import { kSignalUpdateZone } from './guide_signals';
@@ -148,6 +148,79 @@ describe('cluster markers', () => {
     await settle();
     const labels = [...s.markers.values()].map((m) => m.label).sort();
     expect(labels).toEqual(['ATM', 'Store', 'Twin 1', 'Twin 2']);
+    s.dispose();
+  });
+
+  type Kind = 'stops' | 'stores' | 'atms';
+  const set = (kind: Kind, ...names: string[]) =>
+    new Set(names.map((n) => ({ id: `${kind}:${n}`, position: new LatLng(0, 0), icon: { url: `${kind}.png`, width: 1, height: 1 } })));
+  type Step = [Kind, string[]] | 'leftover' | 'cleared';
+  it.each<[string, Step[]]>([
+    [
+      'stops, then stores, then ATMs',
+      [
+        ['stops', ['a', 'b']],
+        ['stores', ['s']],
+        ['atms', ['m']],
+      ],
+    ],
+    [
+      'ATMs and stores before the stops',
+      [
+        ['atms', ['m']],
+        ['stores', ['s']],
+        ['stops', ['a', 'b']],
+      ],
+    ],
+    [
+      'a new camera rest over the last',
+      [
+        ['stops', ['a']],
+        ['stores', ['s']],
+        ['atms', ['m']],
+        ['stores', ['t', 'u']],
+        ['stops', ['b']],
+        ['atms', []],
+      ],
+    ],
+    [
+      'empty deliveries among full ones',
+      [
+        ['stores', []],
+        ['stops', []],
+        ['stops', ['a']],
+        ['atms', []],
+        ['stores', []],
+        ['atms', ['m']],
+      ],
+    ],
+    [
+      'the same marker again, and one that moved to another kind’s delivery',
+      [
+        ['stops', ['a']],
+        ['stops', ['a']],
+        ['stores', ['a']],
+        ['stops', []],
+      ],
+    ],
+    ['markers of the selected-stop view still there', [['stops', ['a']], 'leftover', ['stores', []], 'leftover', ['atms', ['m']]]],
+    ['markers cleared by someone else', [['stops', ['a']], ['stores', ['s']], 'cleared', ['atms', []], 'cleared', ['stores', ['s']]]],
+  ])('after each delivery the map shows every kind’s latest markers, stops first, then stores, then ATMs: %s', (_, steps) => {
+    const s = shown();
+    const latest: Record<Kind, Set<MapMarker>> = { stops: new Set(), stores: new Set(), atms: new Set() };
+    for (const step of steps) {
+      if (step === 'leftover')
+        s.markers.set('stop_S1', { id: 'stop_S1', position: new LatLng(0, 0), icon: { url: 'x.png', width: 1, height: 1 } });
+      else if (step === 'cleared') s.markers.clear();
+      else {
+        const [kind, names] = step;
+        latest[kind] = set(kind, ...names);
+        s.deliver(() => true, kind, latest[kind]);
+        const expected = [...latest.stops, ...latest.stores, ...latest.atms];
+        expect([...s.markers.entries()]).toEqual(expected.map((m) => [m.id, m]));
+        expect([...s.markers.values()].every((m, i) => m === expected[i])).toBe(true);
+      }
+    }
     s.dispose();
   });
 });

@@ -253,13 +253,41 @@ export class GuideAroundWidgetState extends MapScreenState<GuideAroundWidgetProp
   /** A clusterer's markers; only those of the view the map shows now count. */
   deliver(newest: () => boolean, kind: 'stops' | 'stores' | 'atms', markers: Set<MapMarker>): void {
     if (!this.mounted || !newest()) return;
+    const before = this.kindSets();
     if (kind === 'stops') this.stopMarkers = markers;
     else if (kind === 'stores') this.chargeCenterMarkers = markers;
     else this.chargeCenterAtmMarkers = markers;
-    this.markers.clear();
-    for (const set of [this.stopMarkers, this.chargeCenterMarkers, this.chargeCenterAtmMarkers])
-      for (const m of set) this.markers.set(m.id, m);
+    const after = this.kindSets();
+    // The map's markers are the stops', the stores' and the ATMs' in that order. While they are
+    // just that, only the delivered kind and those after it are put in again: a thousand stops
+    // are not added anew for each of the three deliveries of one camera rest.
+    let from = 0;
+    if (this.holdsOnly(before)) {
+      from = ['stops', 'stores', 'atms'].indexOf(kind);
+      if (before[from].size === 0 && after[from].size === 0) return;
+      for (let k = from; k < before.length; k++) for (const m of before[k]) this.markers.delete(m.id);
+    } else this.markers.clear();
+    for (let k = from; k < after.length; k++) for (const m of after[k]) this.markers.set(m.id, m);
     this.setState();
+  }
+
+  private kindSets(): Set<MapMarker>[] {
+    return [this.stopMarkers, this.chargeCenterMarkers, this.chargeCenterAtmMarkers];
+  }
+
+  /** Whether the map's markers are exactly these sets' markers by their ids, in this order. */
+  private holdsOnly(sets: readonly Set<MapMarker>[]): boolean {
+    let count = 0;
+    for (const set of sets) count += set.size;
+    if (this.markers.size !== count) return false;
+    const shown = this.markers.entries();
+    for (const set of sets) {
+      for (const m of set) {
+        const [id, marker] = shown.next().value!;
+        if (marker !== m || id !== m.id) return false;
+      }
+    }
+    return true;
   }
 
   readonly onSelectStops = (stops: Stop[]): void => {
