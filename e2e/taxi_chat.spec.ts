@@ -39,6 +39,70 @@ test.describe('taxi chat and history', () => {
     await page.screenshot({ path: test.info().outputPath('chat-each-way.png') });
   });
 
+  test('a long conversation opens at its newest message, draws only the rows near the view, and holds the view while scrolling to the first', async ({
+    page,
+    consoleErrors,
+  }) => {
+    void consoleErrors;
+    const kCount = 120;
+    // Every third message wraps to three lines, so that rows drawn above the view are taller than assumed.
+    const text = (i: number) => (i % 3 === 0 ? `Mensaje ${i}: ${'ya voy en camino, '.repeat(5)}` : `Mensaje ${i}`);
+    await tripControl.requested(2, { usuario: { id: 101, nombre: 'Lucía' } });
+    for (let i = 1; i <= kCount; i++) await driverWrites(text(i));
+    await openCurrentTrip(page);
+    await openChatFromTrip(page);
+    const chat = topRoute(page);
+    const list = chat.getByTestId('chat-list');
+    const bubble = (i: number) => chat.locator('.message-text').filter({ hasText: new RegExp(`^Mensaje ${i}(:|$)`) });
+
+    await expect(bubble(kCount)).toBeInViewport();
+    await expect(bubble(1)).toHaveCount(0);
+    const drawnAtEnd = await chat.getByTestId('chat-message').count();
+    expect(drawnAtEnd).toBeGreaterThan(5);
+    expect(drawnAtEnd).toBeLessThan(kCount / 2);
+    // Each drawn row says where it stands in the whole conversation.
+    await expect(chat.getByRole('listitem').last()).toHaveAttribute('aria-posinset', String(kCount));
+    await expect(chat.getByRole('listitem').last()).toHaveAttribute('aria-setsize', String(kCount));
+    expect(await list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(1);
+    await page.screenshot({ path: test.info().outputPath('chat-long-end.png') });
+
+    // Up to the top 300 px a step: the bubble at the top of the view moves by the step and no more,
+    // whatever the rows drawn above it measure.
+    const moves = await list.evaluate(async (el) => {
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      const out: { moved: number; step: number; drawn: number }[] = [];
+      while (el.scrollTop > 0) {
+        const row = [...el.querySelectorAll<HTMLElement>('[data-testid="chat-message"]')].find(
+          (r) => r.getBoundingClientRect().top >= el.getBoundingClientRect().top,
+        )!;
+        const before = row.getBoundingClientRect().top;
+        const step = Math.min(300, el.scrollTop);
+        el.scrollTop -= step;
+        await frame();
+        await frame();
+        await frame();
+        out.push({
+          moved: row.getBoundingClientRect().top - before,
+          step,
+          drawn: el.querySelectorAll('[data-testid="chat-message"]').length,
+        });
+      }
+      return out;
+    });
+    expect(moves.length).toBeGreaterThan(10);
+    for (const { moved, step } of moves) expect(Math.abs(moved - step)).toBeLessThan(1);
+    expect(Math.max(...moves.map((m) => m.drawn))).toBeLessThan(kCount / 2);
+    await expect(bubble(1)).toBeInViewport();
+    await expect(chat.getByRole('listitem').first()).toHaveAttribute('aria-posinset', '1');
+    await expect(bubble(kCount)).toHaveCount(0);
+
+    // A message pushed while the view is at the top is appended, and the chat glides to it.
+    await driverWrites('Ya llegué');
+    await expect(chat.getByText('Ya llegué', { exact: true })).toBeInViewport({ timeout: 10_000 });
+    await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(1);
+    await expect(chat.getByRole('listitem').last()).toHaveAttribute('aria-setsize', String(kCount + 1));
+  });
+
   test('the history shows a rated trip with its stars, and its details', async ({ page, consoleErrors }) => {
     void consoleErrors;
     await ratedTrip(4);

@@ -34,18 +34,12 @@ function conversation(): object[] {
   }));
 }
 
-/** The main backend as the chat meets it: the whole conversation at each ask. */
+/** The main backend as the chat meets it: the whole conversation at each ask, answered in a task of its own as a network answer is. */
 function installBackend(): void {
   const text = JSON.stringify({ mensajes: conversation() });
   const bytes = new TextEncoder().encode(text);
-  installTransport({
-    send: async (): Promise<HttpResponse> => ({
-      status: 200,
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-      text,
-      bytes,
-    }),
-  });
+  const answer: HttpResponse = { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' }, text, bytes };
+  installTransport({ send: () => new Promise((answered) => setTimeout(() => answered(answer))) });
 }
 
 /** Records the time of every frame until stopped; gives the longest gap between two frames. */
@@ -79,17 +73,26 @@ async function until(check: () => boolean): Promise<void> {
   while (!check()) await nextFrame();
 }
 
-/** Up to the top and back down to the end, a screenful of 600 px a frame, as a fling would. */
-async function scrollThrough(list: HTMLElement): Promise<void> {
+/** Up to the top, a screenful of 600 px a frame, as a fling would. */
+async function scrollUp(list: HTMLElement): Promise<void> {
   while (list.scrollTop > 0) {
     list.scrollTop = Math.max(0, list.scrollTop - 600);
     await nextFrame();
   }
+}
+
+/** Back down to the end, the same way. */
+async function scrollDown(list: HTMLElement): Promise<void> {
   const end = list.scrollHeight - list.clientHeight;
   while (list.scrollTop < end - 1) {
     list.scrollTop = Math.min(end, list.scrollTop + 600);
     await nextFrame();
   }
+}
+
+/** Whether a message's bubble is drawn: the list draws only the rows near its view. */
+function drawn(list: HTMLElement, index: number): boolean {
+  return [...list.querySelectorAll('.message-text')].some((t) => /^Mensaje (\d+)/.exec(t.textContent ?? '')?.[1] === String(index));
 }
 
 async function appRound(host: HTMLElement): Promise<number> {
@@ -105,21 +108,24 @@ async function appRound(host: HTMLElement): Promise<number> {
   await until(() => host.querySelector('.chat-loading') !== null);
   phase = 'loading';
   await until(() => host.querySelector('.message-row') !== null);
-  phase = 'growing';
-  await until(() => host.querySelectorAll('.message-row').length === kMessages);
-  phase = 'all rows';
+  phase = 'opened';
   const list = host.querySelector<HTMLElement>('.chat-list')!;
-
-  // The screen's own scroll to the end, 200 ms after the load, and its animation.
+  // The list opens at its end; the screen's own scroll to the end follows 200 ms after the load.
   await until(() => list.scrollTop > 0 && list.scrollTop >= list.scrollHeight - list.clientHeight - 1);
+  await sleep(400);
   // Settled there.
   for (let last = -1; last !== list.scrollHeight;) {
     last = list.scrollHeight;
     await nextFrame();
     await nextFrame();
   }
-  phase = 'scrolling';
-  await scrollThrough(list);
+  if (!drawn(list, kMessages - 1)) throw new Error('the newest message is not drawn at the end');
+  phase = 'scrolling up';
+  await scrollUp(list);
+  if (!drawn(list, 0)) throw new Error('the first message is not drawn at the top');
+  phase = 'scrolling down';
+  await scrollDown(list);
+  if (!drawn(list, kMessages - 1)) throw new Error('the newest message is not drawn back at the end');
   const longest = recorder.stop();
   root.unmount();
   return longest;
@@ -148,7 +154,8 @@ async function bareRound(host: HTMLElement): Promise<number> {
   list.addEventListener('scrollend', () => void (list.scrollTop = list.scrollHeight), { once: true });
   list.scrollTo({ top: list.scrollHeight, behavior: 'smooth' });
   await until(() => list.scrollTop > 0 && list.scrollTop >= list.scrollHeight - list.clientHeight - 1);
-  await scrollThrough(list);
+  await scrollUp(list);
+  await scrollDown(list);
   const longest = recorder.stop();
   host.replaceChildren();
   return longest;

@@ -16,18 +16,15 @@ import { kTypeChatMessage } from '../../modules/taxi_signals';
 import { payloadOf } from '../../notifications/push_notification';
 import { Icon } from '../../widgets/icon';
 import { closeScreen, ScreenHeader } from '../../widgets/screen_header';
+import { WindowedList } from '../../widgets/windowed_list';
 import { ChatMessages } from '../../widgets/vecaro/chat_messages';
 import { MessageWidget } from '../../widgets/vecaro/message_widget';
 import './chat_screen.css';
 
 const kPollMs = 5000;
 const kScrollDelayMs = 200;
-/**
- * The newest messages drawn with the first frame of a loaded conversation, and the older ones
- * added per frame above them: five hundred bubbles in one frame hold a slow phone for a third of
- * a second.
- */
-const kRowsPerFrame = 40;
+/** A bubble of one line, as a row that has not been drawn yet is assumed to stand. */
+const kRowEstimate = 56;
 export const kMaxMessageLength = 200;
 
 export interface ChatScreenProps {
@@ -42,31 +39,13 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
   isLoading = true;
   isSending = true;
   text = '';
-  /** How many of the newest messages are drawn; all once the conversation has been drawn in full. */
-  drawnCount = kRowsPerFrame;
   list: HTMLElement | null = null;
   input: HTMLTextAreaElement | null = null;
+  /** The step that puts a glide to the end at the true end once it stops. */
+  private endGlide: (() => void) | undefined;
 
   get messages(): readonly Message[] {
     return this.chat.list;
-  }
-
-  /** Where the drawn part of the conversation begins. */
-  get drawnFrom(): number {
-    return Math.max(0, this.chat.list.length - this.drawnCount);
-  }
-
-  /** Draws the older messages a frame at a time until the whole conversation stands. */
-  private drawOlder(): void {
-    if (!this.mounted) return;
-    if (this.drawnFrom === 0) {
-      this.drawnCount = Number.POSITIVE_INFINITY;
-      // A scroll to the end that ran meanwhile aimed at an end that the rows drawn since have moved.
-      this.scrollToBottom();
-      return;
-    }
-    this.setState(() => (this.drawnCount += kRowsPerFrame));
-    requestAnimationFrame(() => this.drawOlder());
   }
 
   override initState(): void {
@@ -94,8 +73,6 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
       this.isLoading = false;
       this.isSending = false;
     });
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => this.drawOlder());
-    else this.drawnCount = Number.POSITIVE_INFINITY;
     this.timer(kScrollDelayMs, () => this.scrollToBottom());
     void this.periodicFetchMessages();
   }
@@ -128,7 +105,7 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
 
   private appended(message: Message): void {
     if (!this.chat.append(message)) return;
-    this.setState(() => this.drawnCount++);
+    this.setState();
     this.timer(kScrollDelayMs, () => this.scrollToBottom());
   }
 
@@ -153,8 +130,17 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
   scrollToBottom(): void {
     const list = this.list;
     if (!this.mounted || !list) return;
+    if (this.endGlide) list.removeEventListener('scrollend', this.endGlide);
+    this.endGlide = undefined;
+    // Already there, no glide ends: a settling step left waiting would pull the user's next scroll back down.
+    if (list.scrollTop >= list.scrollHeight - list.clientHeight - 1) return;
     // Bubbles take their true height as they come into view, which moves the end while the list glides to it.
-    list.addEventListener('scrollend', () => void (this.mounted && (list.scrollTop = list.scrollHeight)), { once: true });
+    const settle = () => {
+      this.endGlide = undefined;
+      if (this.mounted) list.scrollTop = list.scrollHeight;
+    };
+    this.endGlide = settle;
+    list.addEventListener('scrollend', settle, { once: true });
     list.scrollTo({ top: list.scrollHeight, behavior: 'smooth' });
   }
 }
@@ -172,12 +158,14 @@ export function ChatScreen(props: ChatScreenProps) {
           </div>
         ) : (
           <div className="chat">
-            <div className="chat-list" ref={(el) => void (s.list = el)} data-testid="chat-list">
-              {s.messages.slice(s.drawnFrom).map((message, i) => (
-                // Keyed by the place in the whole conversation, so that older rows drawn above leave the drawn ones be.
-                <MessageWidget key={s.drawnFrom + i} appUser={s.appUser} message={message} />
-              ))}
-            </div>
+            <WindowedList
+              className="chat-list"
+              data-testid="chat-list"
+              listRef={(el) => void (s.list = el)}
+              items={s.messages}
+              estimate={kRowEstimate}
+              renderItem={(message) => <MessageWidget appUser={s.appUser} message={message} />}
+            />
             <form
               className="chat-input-row"
               onSubmit={(e) => {
