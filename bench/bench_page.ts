@@ -8,6 +8,78 @@ import { chromiumPath, kChromiumArgs } from '../e2e/chromium';
 
 const root = resolve(import.meta.dirname, '..');
 
+/** A target the page started (a worker), reached through the page's session. */
+export interface ChildTarget {
+  readonly type: string;
+  readonly url: string;
+  /** A worker's name, or its address when it has none. */
+  readonly title: string;
+  send<T>(method: string, params?: object): Promise<T>;
+  /** Listens to one of its events; the returned function stops listening. */
+  on(event: string, listener: (params: unknown) => void): () => void;
+}
+
+/**
+ * Attaches to every worker the page has started and will start. Playwright's sessions address no
+ * target of their own, so the child's messages go through the page's session as text, each call
+ * with an id of its own.
+ */
+export async function childTargets(cdp: CDPSession): Promise<() => ChildTarget[]> {
+  const children = new Map<string, ChildTarget & { receive(message: string): void; gone(): void }>();
+  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+    let next = 1;
+    const waiting = new Map<number, { done: (v: unknown) => void; fail: (e: Error) => void }>();
+    const listeners = new Map<string, ((params: unknown) => void)[]>();
+    children.set(sessionId, {
+      type: targetInfo.type,
+      url: targetInfo.url,
+      title: targetInfo.title,
+      send: <T>(method: string, params: object = {}) => {
+        const id = next++;
+        return new Promise<T>((done, fail) => {
+          waiting.set(id, { done: done as (v: unknown) => void, fail });
+          cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) }).catch(fail);
+        });
+      },
+      on: (event, listener) => {
+        listeners.set(event, [...(listeners.get(event) ?? []), listener]);
+        return () =>
+          listeners.set(
+            event,
+            listeners.get(event)!.filter((l) => l !== listener),
+          );
+      },
+      // A target that goes away answers nothing more.
+      gone: () => {
+        for (const call of waiting.values()) call.fail(new Error(`${targetInfo.type} ${targetInfo.title} went away`));
+        waiting.clear();
+      },
+      receive: (text) => {
+        const message = JSON.parse(text) as {
+          id?: number;
+          method?: string;
+          params?: unknown;
+          result?: unknown;
+          error?: { message: string };
+        };
+        if (message.method !== undefined) for (const listener of listeners.get(message.method) ?? []) listener(message.params);
+        const call = message.id === undefined ? undefined : waiting.get(message.id);
+        if (!call) return;
+        waiting.delete(message.id!);
+        if (message.error) call.fail(new Error(message.error.message));
+        else call.done(message.result);
+      },
+    });
+  });
+  cdp.on('Target.detachedFromTarget', ({ sessionId }) => {
+    children.get(sessionId)?.gone();
+    children.delete(sessionId);
+  });
+  cdp.on('Target.receivedMessageFromTarget', ({ sessionId, message }) => children.get(sessionId)?.receive(message));
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  return () => [...children.values()];
+}
+
 export interface BenchPage {
   page: Page;
   cdp: CDPSession;

@@ -7,6 +7,8 @@ import { encode, type Point } from '../emulator/polyline';
 export interface BenchArchive {
   bytes: Uint8Array;
   rows: Record<string, number>;
+  /** The archive's files by name, as their JSON texts (for a server that packs them itself). */
+  texts: Record<string, string>;
   /** Every row as the values of its table's insert, for the raw baseline. */
   tables: { table: string; columns: string[]; rows: (string | number | null)[][] }[];
 }
@@ -66,14 +68,16 @@ export function makeArchive(scale = 1): BenchArchive {
     ['line_stops_4.json', 'LineStop', lineStops],
     ['charge_centers_4.json', 'ChargeCenter', centres],
   ];
+  const texts = Object.fromEntries(files.map(([name, , items]) => [name, JSON.stringify(items)]));
   const dir = mkdtempSync(join(tmpdir(), 'bench-network-'));
   try {
-    for (const [name, , items] of files) writeFileSync(join(dir, name), JSON.stringify(items));
+    for (const [name, text] of Object.entries(texts)) writeFileSync(join(dir, name), text);
     execFileSync('tar', ['-C', dir, '-czf', join(dir, 'network.tgz'), ...files.map(([n]) => n)]);
     const bytes = new Uint8Array(readFileSync(join(dir, 'network.tgz')));
     return {
       bytes,
       rows: Object.fromEntries(files.map(([, table, items]) => [table, items.length])),
+      texts,
       tables: files.map(([, table, items]) => {
         const columns = Object.keys(items[0]);
         return {

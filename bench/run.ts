@@ -10,6 +10,7 @@ const root = resolve(import.meta.dirname, '..');
 const kScripts = [
   'bench/import.ts',
   'bench/launch.ts',
+  'bench/heap.ts',
   'bench/entry_size.ts',
   'bench/around_me.ts',
   'bench/current_trip.ts',
