@@ -69,7 +69,10 @@ describe('the home cards read', () => {
   it.each<[string, (sql: string, params: readonly SqlValue[]) => number]>([
     ['in the order asked', () => 0],
     // The bonuses last, and the first card's type after the second's.
-    ['in reverse', (sql, params) => (sql.includes('from BusCardBonus') ? 30 : sql.includes('from BusCardType') ? 20 - 10 * Number(params[0]) : 0)],
+    [
+      'in reverse',
+      (sql, params) => (sql.includes('from BusCardBonus') ? 30 : sql.includes('from BusCardType') ? 20 - 10 * Number(params[0]) : 0),
+    ],
   ])('bonuses come before the digital cards, each card with its own type, with answers %s', async (_, delayOf) => {
     installSqliteDriver(new DelayingDriver(delayOf));
     resetAppDatabase();
