@@ -2,7 +2,7 @@
 // with the notification permission answered and not yet decided, and signed in to the home's first
 // frame with content (a profile that keeps the account and its database, with two cards and the
 // bus network, from one launch to the next); each beside a bare Ionic React page built with the
-// same Vite config, in interleaved rounds. The end frame of each kind is kept as a picture.
+// same Vite config (the undecided permission also beside that page asking it), in interleaved rounds. The end frame of each kind is kept as a picture.
 // Run: npx tsx bench/launch.ts (or npm run bench for every figure)
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { loadavg } from 'node:os';
@@ -30,9 +30,10 @@ const kStoredCards = 2;
  * launch. The app's texts are English here (the browser's language). Kept as page source, since
  * the TypeScript runner's helpers do not exist in the page.
  */
-type Ready = 'bare' | 'login' | 'loginAsked' | 'home';
+type Ready = 'bare' | 'bareAsked' | 'login' | 'loginAsked' | 'home';
 const kShown: Record<Ready, string> = {
   bare: `[document.querySelector('[data-testid="bare-ready"]')]`,
+  bareAsked: '',
   login: `[[...document.querySelectorAll('ion-button, button')].find((e) => e.textContent.trim() === 'I am a driver')]`,
   loginAsked: '',
   // The module tiles and the cards read from the database: the home's first frame with content.
@@ -43,6 +44,7 @@ const kShown: Record<Ready, string> = {
   })()`,
 };
 kShown.loginAsked = kShown.login;
+kShown.bareAsked = kShown.bare;
 
 function probe(ready: Ready): string {
   return `(() => {
@@ -72,8 +74,9 @@ function probe(ready: Ready): string {
 }
 
 const kDevice = { ...devices['Pixel 7'], locale: 'en-US' } satisfies BrowserContextOptions;
-const deviceFor = (ready: Ready): BrowserContextOptions =>
-  ready === 'loginAsked' ? kDevice : { ...kDevice, permissions: ['notifications'] };
+/** The kinds that start with the notification permission not decided. */
+const undecided = (ready: Ready) => ready === 'loginAsked' || ready === 'bareAsked';
+const deviceFor = (ready: Ready): BrowserContextOptions => (undecided(ready) ? kDevice : { ...kDevice, permissions: ['notifications'] });
 
 interface Shown {
   at: number;
@@ -181,12 +184,12 @@ const browser = await chromium.launch({
 let profile: BrowserContext | undefined;
 try {
   profile = await signedIn(app.url);
-  const urlOf = (ready: Ready) => (ready === 'bare' ? bare.url : app.url);
+  const urlOf = (ready: Ready) => (ready === 'bare' ? bare.url : ready === 'bareAsked' ? `${bare.url}?ask` : app.url);
   const once = (ready: Ready, picture?: string) =>
     ready === 'home' ? launchSignedIn(profile!, app.url, picture) : launch(browser, urlOf(ready), ready, picture);
   console.log(`Launch: load average (1, 5, 15 min) at the start ${load()}`);
-  const figures: Record<Ready, number[]> = { bare: [], login: [], loginAsked: [], home: [] };
-  const order: Ready[] = ['bare', 'login', 'loginAsked', 'home'];
+  const figures: Record<Ready, number[]> = { bare: [], bareAsked: [], login: [], loginAsked: [], home: [] };
+  const order: Ready[] = ['bare', 'bareAsked', 'login', 'loginAsked', 'home'];
   for (let round = 0; round < kRounds; round++) {
     // Each round starts with another of the kinds, so that none always runs first.
     for (let k = 0; k < order.length; k++) {
@@ -206,23 +209,33 @@ try {
   const spread = (ms: number[]) => `min ${Math.round(Math.min(...ms))}, median ${Math.round(median(ms))}, p95 ${Math.round(p95(ms))}`;
   const kNames: Record<Ready, string> = {
     bare: 'bare',
+    bareAsked: 'bare, asking the permission',
     login: 'login',
     loginAsked: 'login, permission not decided',
     home: 'home with tiles and cards',
   };
   console.log(`Launch at ${kThrottling}x CPU throttling, ms per round:`);
   for (const ready of order) console.log(`  ${kNames[ready]}: ${grouped(figures[ready])}; ${spread(figures[ready])}`);
-  const baselineName = 'bare Ionic React page';
-  const rows: [Ready, string, string][] = [
-    ['login', `Launch to the login screen (${kThrottling}x CPU)`, '<= 1.2x'],
-    ['loginAsked', `Launch to the login screen, permission not decided (${kThrottling}x CPU)`, '<= 1.3x'],
-    ['home', `Launch signed in to the tiles and stored cards (${kThrottling}x CPU)`, '<= 1.3x'],
+  // The undecided permission's figure is held against the bare page that asks it the same way,
+  // since the fastest page that must wait for the answer waits for it too; beside the plain bare
+  // page it is printed with no goal, so that the wait's whole cost stays in sight.
+  const baselines: Record<'bare' | 'bareAsked', string> = { bare: 'bare Ionic React page', bareAsked: 'bare page asking the permission' };
+  const rows: [Ready, 'bare' | 'bareAsked', string, string | null][] = [
+    ['login', 'bare', `Launch to the login screen (${kThrottling}x CPU)`, '<= 1.2x'],
+    ['loginAsked', 'bareAsked', `Launch to the login screen, permission not decided (${kThrottling}x CPU)`, '<= 1.3x'],
+    [
+      'loginAsked',
+      'bare',
+      `Launch to the login screen, permission not decided, against the page that does not ask (${kThrottling}x CPU)`,
+      null,
+    ],
+    ['home', 'bare', `Launch signed in to the tiles and stored cards (${kThrottling}x CPU)`, '<= 1.3x'],
   ];
-  for (const [ready, name, goal] of rows) {
-    const row = roundsRow({ name, unit: 'ms', goal, baselineName }, figures[ready], figures.bare);
-    const ratios = figures[ready].map((v, i) => v / figures.bare[i]);
+  for (const [ready, against, name, goal] of rows) {
+    const row = roundsRow({ name, unit: 'ms', goal, baselineName: baselines[against] }, figures[ready], figures[against]);
+    const ratios = figures[ready].map((v, i) => v / figures[against][i]);
     console.log(
-      `  ${kNames[ready]} / bare per round: min ${Math.min(...ratios).toFixed(2)}, median ${median(ratios).toFixed(2)}, p95 ${p95(ratios).toFixed(2)}`,
+      `  ${kNames[ready]} / ${kNames[against]} per round: min ${Math.min(...ratios).toFixed(2)}, median ${median(ratios).toFixed(2)}, p95 ${p95(ratios).toFixed(2)}`,
     );
     printRow(row);
   }

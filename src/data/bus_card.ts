@@ -59,9 +59,12 @@ export class BusCard extends record({
     const where = conditions.length > 0 ? ` where ${conditions.join(' and ')}` : '';
     const rows = await db.query(`select * from BusCard${where}`, params);
     const cards = rows.map((row) => BusCard.fromDatabaseMap(row));
-    for (const card of cards) {
-      if (card.busCardTypeId !== undefined) card.tarjeta_detalle = await BusCardType.load(db, card.busCardTypeId);
-    }
+    // The types asked together, each put on its own card: one wait for the database instead of one per card.
+    await Promise.all(
+      cards.map(async (card) => {
+        if (card.busCardTypeId !== undefined) card.tarjeta_detalle = await BusCardType.load(db, card.busCardTypeId);
+      }),
+    );
     return cards;
   }
 

@@ -17,8 +17,13 @@ export interface HomeCards {
 /** The home's cards and recharges as stored now. */
 export async function readHomeCards(): Promise<HomeCards> {
   const db = await AppDatabase.shared.getReadable();
-  const items: (BusCardBonus | BusCard)[] = [...(await BusCardBonus.currentItems(db))];
-  items.push(...(await BusCard.items(db, { virtual: true, corporate: false })));
-  const recharges = await BusCardNfcRecharge.items(db);
-  return { items, recharges, unconfirmed: await unconfirmedPayments() };
+  // Asked all at once: each answer comes from the database's worker, and between answers the read
+  // would wait for a turn of the main thread, which the home's start keeps busy.
+  const [bonuses, cards, recharges, unconfirmed] = await Promise.all([
+    BusCardBonus.currentItems(db),
+    BusCard.items(db, { virtual: true, corporate: false }),
+    BusCardNfcRecharge.items(db),
+    unconfirmedPayments(),
+  ]);
+  return { items: [...bonuses, ...cards], recharges, unconfirmed };
 }

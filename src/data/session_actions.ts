@@ -1,4 +1,5 @@
 import { logFailure } from '../core/log';
+import { AppDatabase } from './app_database';
 import type { AppUser } from './app_user';
 import { Configuration } from './configuration';
 import { mainConnector } from './main_connector';
@@ -18,12 +19,13 @@ export async function resumeSession(): Promise<void> {
   const configuration = new Configuration();
   const user = await configuration.getAppUser();
   if (!user) return;
+  // Opened while the client's chunk loads and the session starts: the network's tag compare waits
+  // for the open, which would otherwise begin only after the backend's answer. A failed open fails
+  // the compare, which opens again.
+  AppDatabase.shared.getReadable().catch(() => {});
   // The clients and the archive import load with their own chunk, off the first screen's path.
   const { MovanaConnector } = await import('./movana/movana_connector');
   const connector = new MovanaConnector();
-  // Opened while the session starts: the network's tag compare waits for the open, which would
-  // otherwise begin only after the backend's answer. A failed open fails the compare, which opens again.
-  connector.openDatabase().catch(() => {});
   await connector.init();
   await connector.linesFile();
   const token = await configuration.getPushToken();

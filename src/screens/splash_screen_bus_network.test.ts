@@ -92,3 +92,19 @@ describe('splash: the database opens while the session starts', () => {
     expect(driver.connects).toBe(1);
   });
 });
+
+describe('splash: without a stored account', () => {
+  it.each([
+    ['none was ever stored', undefined],
+    ['the last one logged out', ''],
+  ])('opens no database and makes no request when %s', async (_, stored) => {
+    freshPreferences();
+    if (stored !== undefined) await new Configuration().setAppUser(undefined);
+    const driver = freshDatabase();
+    const transport = scriptedTransport(() => answer(200, '{}'));
+    await runSplash();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(driver.connects).toBe(0);
+    expect(transport.requests).toEqual([]);
+  });
+});

@@ -25,11 +25,6 @@ const buses = listOf(nested(Bus));
 export class MovanaConnector extends Connector {
   readonly #procedures = new ProcedureOperations(this);
 
-  /** Opens the local database, ahead of the network's tag compare. */
-  openDatabase(): Promise<unknown> {
-    return AppDatabase.shared.getReadable();
-  }
-
   /**
    * Imports the bus network archive when the tag the rules publish differs from the tag of the
    * last complete import; the new tag is stored only after all five tables were replaced.
