@@ -112,6 +112,63 @@ function tableBatch(
 
 const now = () => formatDateTime(new Date(), true);
 
+/** A table's batch made from the archive's bytes of its file, or the failure of making it, with the text it was made from. */
+interface Made {
+  text: string;
+  readsJsonRows: boolean;
+  batch?: WriteBatch;
+  failure?: unknown;
+}
+
+interface Ahead {
+  spec: ArchiveFile<{ toJson(): Record<string, unknown> }>;
+  bytes: Uint8Array;
+  made?: Promise<Made>;
+}
+
+/**
+ * The batches of the files just unpacked, made while this thread would wait for an engine that
+ * runs elsewhere. A step takes its file's batch only when the text it read under the write lock is
+ * the text the batch was made from: the batch is then the one that text gives.
+ */
+let ahead = new Map<string, Ahead>();
+
+function make(entry: Ahead, readsJsonRows: boolean): Promise<Made> {
+  return (entry.made ??= Promise.resolve().then(() => {
+    const text = new TextDecoder().decode(entry.bytes);
+    try {
+      return { text, readsJsonRows, batch: tableBatch(entry.spec, text, readsJsonRows, () => {}) };
+    } catch (failure) {
+      return { text, readsJsonRows, failure };
+    }
+  }));
+}
+
+/** One file at a time, each in a task of its own, so that the import's own steps go on between them. */
+async function makeAhead(entries: Map<string, Ahead>, readsJsonRows: boolean): Promise<void> {
+  for (const entry of entries.values()) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (ahead !== entries) return;
+    await make(entry, readsJsonRows);
+  }
+}
+
+/** The batch made ahead for this text of the file, if one was begun; none when the text differs. */
+async function madeFor(file: string, text: string, readsJsonRows: boolean): Promise<WriteBatch | undefined> {
+  const entry = ahead.get(file);
+  ahead.delete(file);
+  if (!entry?.made) return undefined;
+  const made = await entry.made;
+  if (made.text !== text || made.readsJsonRows !== readsJsonRows) return undefined;
+  if (made.failure !== undefined) throw made.failure;
+  return made.batch;
+}
+
+/** Lets go of the batches made ahead that no step took. */
+export function forgetMadeAhead(): void {
+  ahead = new Map();
+}
+
 /**
  * One table step of the import: when its file is in the cache directory, decodes all of it and
  * replaces the table's rows in one transaction, then deletes the file. A failure before the commit
@@ -128,7 +185,10 @@ export async function processFile<R extends { toJson(): Record<string, unknown> 
   step(' file.existsSync() ');
   try {
     await AppDatabase.shared.write(async (db) => {
-      const batch = tableBatch(spec, await directory.readText(spec.file), db.readsJsonRows, () => step(' start insert '));
+      const text = await directory.readText(spec.file);
+      const early = await madeFor(spec.file, text, db.readsJsonRows);
+      if (early) step(' start insert ');
+      const batch = early ?? tableBatch(spec, text, db.readsJsonRows, () => step(' start insert '));
       await batch.commit(db);
       step(' end insert ');
       await directory.delete(spec.file);
@@ -141,11 +201,29 @@ export async function processFile<R extends { toJson(): Record<string, unknown> 
   step(' _processFile FIN ');
 }
 
-/** Unpacks a gzip-compressed tar archive into the cache directory: regular files only, flat, by entry name. */
-export async function unpackIntoCache(bytes: Uint8Array): Promise<void> {
+/**
+ * Unpacks a gzip-compressed tar archive into the cache directory: regular files only, flat, by
+ * entry name. Where the engine runs elsewhere, the batches of the `tables` files are made in the
+ * meantime from the bytes written, the later entry of a name being the file that stays.
+ */
+export async function unpackIntoCache(
+  bytes: Uint8Array,
+  tables: readonly ArchiveFile<{ toJson(): Record<string, unknown> }>[] = [],
+): Promise<void> {
   const entries = await untarGz(bytes);
   const directory = cacheDirectory();
   const files = entries.filter(({ header, data }) => header.type === 'file' && data);
+  forgetMadeAhead();
+  const db = tables.length > 0 ? await AppDatabase.shared.getReadable() : undefined;
+  if (db?.runsElsewhere) {
+    const made = new Map<string, Ahead>();
+    for (const spec of tables) {
+      const entry = files.findLast(({ header }) => cacheEntryName(header.name) === spec.file);
+      if (entry) made.set(spec.file, { spec, bytes: entry.data! });
+    }
+    ahead = made;
+    void makeAhead(made, db.readsJsonRows);
+  }
   // The files are written at once, which takes a third less time than one after another. Entries
   // of one name still follow each other (the later one is the file that stays), and the log reads
   // as if they were written in turn: an entry's name once those before it are written, nothing
