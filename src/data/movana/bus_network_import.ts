@@ -144,13 +144,14 @@ function make(entry: Ahead, readsJsonRows: boolean): Promise<Made> {
   }));
 }
 
-/** One file at a time, each in a task of its own, so that the import's own steps go on between them. */
-async function makeAhead(entries: Map<string, Ahead>, readsJsonRows: boolean): Promise<void> {
-  for (const entry of entries.values()) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    if (ahead !== entries) return;
-    await make(entry, readsJsonRows);
-  }
+/**
+ * Begins making the next file's batch while the engine commits this one, the one time this thread
+ * only waits: made while the files were still being written, or several during one commit, the
+ * batches would hold up the turns of the import's own steps instead.
+ */
+function makeNextFile(readsJsonRows: boolean): void {
+  const next = ahead.values().next();
+  if (!next.done) void make(next.value, readsJsonRows);
 }
 
 /** The batch made ahead for this text of the file, if one was begun; none when the text differs. */
@@ -189,7 +190,9 @@ export async function processFile<R extends { toJson(): Record<string, unknown> 
       const early = await madeFor(spec.file, text, db.readsJsonRows);
       if (early) step(' start insert ');
       const batch = early ?? tableBatch(spec, text, db.readsJsonRows, () => step(' start insert '));
-      await batch.commit(db);
+      const committing = batch.commit(db);
+      if (db.runsElsewhere) makeNextFile(db.readsJsonRows);
+      await committing;
       step(' end insert ');
       await directory.delete(spec.file);
       step(' file.deleteSync() ');
@@ -203,8 +206,8 @@ export async function processFile<R extends { toJson(): Record<string, unknown> 
 
 /**
  * Unpacks a gzip-compressed tar archive into the cache directory: regular files only, flat, by
- * entry name. Where the engine runs elsewhere, the batches of the `tables` files are made in the
- * meantime from the bytes written, the later entry of a name being the file that stays.
+ * entry name. Where the engine runs elsewhere, the bytes of the `tables` files are kept for their
+ * batches to be made ahead, the later entry of a name being the file that stays.
  */
 export async function unpackIntoCache(
   bytes: Uint8Array,
@@ -214,15 +217,11 @@ export async function unpackIntoCache(
   const directory = cacheDirectory();
   const files = entries.filter(({ header, data }) => header.type === 'file' && data);
   forgetMadeAhead();
-  const db = tables.length > 0 ? await AppDatabase.shared.getReadable() : undefined;
-  if (db?.runsElsewhere) {
-    const made = new Map<string, Ahead>();
+  if (tables.length > 0 && (await AppDatabase.shared.getReadable()).runsElsewhere) {
     for (const spec of tables) {
       const entry = files.findLast(({ header }) => cacheEntryName(header.name) === spec.file);
-      if (entry) made.set(spec.file, { spec, bytes: entry.data! });
+      if (entry) ahead.set(spec.file, { spec, bytes: entry.data! });
     }
-    ahead = made;
-    void makeAhead(made, db.readsJsonRows);
   }
   // The files are written at once, which takes a third less time than one after another. Entries
   // of one name still follow each other (the later one is the file that stays), and the log reads
