@@ -11,7 +11,22 @@ import { MemorySqliteDriver, wasmEngine } from '../src/platform/sqlite_memory';
 import { installTransport } from '../src/platform/transport';
 import { addLogSink } from '../src/core/log';
 import type { BenchArchive } from './make_archive';
-import { formTimes, kJsonForm, rawInsert, schemaDdl, type RawForm } from './raw_insert';
+import { formTimes, kJsonForm, rawInsert, schemaDdl, type RawForm, type RawTable } from './raw_insert';
+
+/**
+ * What the Node rounds keep of an archive: its bytes, and for the baseline its rows as one JSON
+ * text. Rows kept as arrays (some hundred thousand of them, more at 4x) would be marked by every
+ * collection during the import, which the app's process never holds: they cost it a third more.
+ */
+export interface NodeArchive {
+  bytes: Uint8Array;
+  rowsText?: string;
+}
+
+/** An archive as the Node rounds keep it; the baseline's rows only where `withRows`. */
+export function nodeArchive({ bytes, tables }: BenchArchive, withRows: boolean): NodeArchive {
+  return withRows ? { bytes, rowsText: JSON.stringify(tables) } : { bytes };
+}
 
 export interface ImportRounds {
   rows: number;
@@ -43,9 +58,10 @@ async function unlinker(): Promise<Unlink> {
 
 /**
  * One raw run into a new file of the engine's in-memory file system with the app's schema, as
- * the app's driver opens one; the file is deleted afterwards.
+ * the app's driver opens one; the file is deleted afterwards. Its rows are read from their text
+ * before its clock starts and let go after it.
  */
-async function rawRunner(archive: BenchArchive, unlink: Unlink): Promise<(form: RawForm) => number> {
+async function rawRunner(rowsText: string, unlink: Unlink): Promise<(form: RawForm) => number> {
   const sqlite3 = await wasmEngine();
   const schema = await openDatabase('bench-schema.sqlite', { version: kDatabaseVersion, steps: kSchemaSteps }, new MemorySqliteDriver());
   const ddl = await schemaDdl(schema);
@@ -57,7 +73,7 @@ async function rawRunner(archive: BenchArchive, unlink: Unlink): Promise<(form: 
     const db = new sqlite3.oo1.DB(name, 'c');
     try {
       for (const sql of ddl) db.exec(sql);
-      return rawInsert(db, archive.tables, form);
+      return rawInsert(db, JSON.parse(rowsText) as RawTable[], form);
     } finally {
       db.close();
       unlink(name);
@@ -66,7 +82,7 @@ async function rawRunner(archive: BenchArchive, unlink: Unlink): Promise<(form: 
 }
 
 /** One import into a new, empty database: the app's code from the download's answer to the last table. */
-async function importOnce(archive: BenchArchive): Promise<number> {
+async function importOnce(archive: NodeArchive): Promise<number> {
   installSqliteDriver(new MemorySqliteDriver());
   resetAppDatabase();
   installPreferences(new MemoryStore());
@@ -89,7 +105,7 @@ const kCountRows =
   'select (select count(*) from Line) + (select count(*) from Stop) + (select count(*) from LineStop) + (select count(*) from Zone) + (select count(*) from ChargeCenter) as n';
 
 /** One import, then its rows counted and its file closed and deleted, as the raw runs' files are. */
-async function importRound(archive: BenchArchive, unlink: Unlink): Promise<{ ms: number; rows: number }> {
+async function importRound(archive: NodeArchive, unlink: Unlink): Promise<{ ms: number; rows: number }> {
   const ms = await importOnce(archive);
   const db = await AppDatabase.shared.getReadable();
   const [{ n }] = await db.query(kCountRows);
@@ -106,11 +122,12 @@ async function importRound(archive: BenchArchive, unlink: Unlink): Promise<{ ms:
  * round, and which goes first alternates. Each runs once before the rounds, so that none of them
  * starts cold.
  */
-export async function benchNode(archive: BenchArchive, large: BenchArchive, rounds: number): Promise<ImportRounds> {
+export async function benchNode(archive: NodeArchive, large: NodeArchive, rounds: number): Promise<ImportRounds> {
+  if (archive.rowsText === undefined) throw new Error('the baseline needs the rows of the archive');
   console.debug = () => {};
   const stopLog = addLogSink(() => {});
   const unlink = await unlinker();
-  const rawOnce = await rawRunner(archive, unlink);
+  const rawOnce = await rawRunner(archive.rowsText, unlink);
   const calibration = formTimes(rawOnce);
   const form: RawForm = kJsonForm;
   await importRound(archive, unlink);

@@ -1,6 +1,7 @@
-import { benchNode } from './import_node';
+import { benchNode, nodeArchive } from './import_node';
 import { makeArchive } from './make_archive';
 
 // Run in a process of its own, with --expose-gc, so that each run starts with a collected heap.
-const figures = await benchNode(makeArchive(), makeArchive(4), Number(process.argv[2] ?? 7));
+// Nothing else of the archives stays: the import runs in a heap like the app's.
+const figures = await benchNode(nodeArchive(makeArchive(), true), nodeArchive(makeArchive(4), false), Number(process.argv[2] ?? 7));
 process.stdout.write(`${JSON.stringify(figures)}\n`);

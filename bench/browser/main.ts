@@ -12,15 +12,17 @@ export interface BrowserRound {
   rawMs: number;
 }
 
-/** The baseline in a worker of its own: its rows are read and sent before its clock starts. */
+/**
+ * The baseline in a worker of its own, which reads its rows before its clock starts: read here,
+ * they would stay in the page's heap as garbage for the import's collections.
+ */
 async function raw(request: { op: 'calibrate' } | { op: 'insert'; form: string }): Promise<Exclude<RawReply, { error: string }>> {
-  const tables = await (await fetch('/rows.json')).json();
   const worker = new Worker(new URL('./raw_worker.ts', import.meta.url), { type: 'module' });
   // The app's schema as its own open made it.
   const ddl = await schemaDdl(await AppDatabase.shared.getReadable());
   const answer = await new Promise<RawReply>((resolve) => {
     worker.onmessage = (e: MessageEvent<RawReply>) => resolve(e.data);
-    worker.postMessage({ ...request, ddl, tables } as RawRequest);
+    worker.postMessage({ ...request, ddl } as RawRequest);
   });
   worker.terminate();
   if ('error' in answer) throw new Error(answer.error);

@@ -1,8 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { formTimes, kRawForms, rawInsert, type RawForm, type RawTable } from '../raw_insert';
 
-export type RawRequest =
-  { op: 'calibrate'; ddl: string[]; tables: RawTable[] } | { op: 'insert'; ddl: string[]; tables: RawTable[]; form: string };
+export type RawRequest = { op: 'calibrate'; ddl: string[] } | { op: 'insert'; ddl: string[]; form: string };
 
 export type RawReply = { ms: number; calibration?: Record<string, number> } | { error: string };
 
@@ -11,6 +10,7 @@ export type RawReply = { ms: number; calibration?: Record<string, number> } | { 
 self.onmessage = async (event: MessageEvent<RawRequest>) => {
   try {
     const request = event.data;
+    const tables = (await (await fetch('/rows.json')).json()) as RawTable[];
     const sqlite3 = await sqlite3InitModule();
     const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-raw', directory: '.bench-raw', clearOnInit: true });
     let files = 0;
@@ -19,7 +19,7 @@ self.onmessage = async (event: MessageEvent<RawRequest>) => {
       const db = new pool.OpfsSAHPoolDb(name);
       try {
         for (const sql of request.ddl) db.exec(sql);
-        return rawInsert(db, request.tables, form);
+        return rawInsert(db, tables, form);
       } finally {
         db.close();
         pool.unlink(name);

@@ -32,6 +32,8 @@ export interface SqliteConnection {
    * of several megabytes as one value; otherwise rows go as bound parameters.
    */
   readonly readsJsonRows: boolean;
+  /** The engine works on another thread or process: while it runs a statement, this thread is free. */
+  readonly runsElsewhere: boolean;
   /** Statements without parameters (DDL, pragmas); several may be separated by semicolons. */
   execute(sql: string): Promise<void>;
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;

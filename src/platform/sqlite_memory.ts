@@ -66,6 +66,7 @@ export class MemorySqliteDriver implements SqliteDriver {
 
 class MemoryConnection implements SqliteConnection {
   readonly readsJsonRows = true;
+  readonly runsElsewhere = false;
 
   constructor(
     readonly name: string,

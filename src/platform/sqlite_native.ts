@@ -140,6 +140,7 @@ class NativeConnection implements SqliteConnection {
   // Its engine is the plugin's SQLCipher build, whose JSON functions nothing here confirms, and every
   // value crosses the bridge inside a JSON message: rows keep going as bound parameters.
   readonly readsJsonRows = false;
+  readonly runsElsewhere = true;
 
   constructor(
     private readonly plugin: SqlitePlugin,

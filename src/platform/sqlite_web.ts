@@ -96,6 +96,7 @@ export class WorkerSqliteDriver implements SqliteDriver {
 
 class WorkerConnection implements SqliteConnection {
   readonly readsJsonRows = true;
+  readonly runsElsewhere = true;
 
   constructor(
     private readonly driver: WorkerSqliteDriver,

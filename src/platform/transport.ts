@@ -69,7 +69,16 @@ export class FetchTransport implements Transport {
     }
     const answerHeaders: Record<string, string> = {};
     response.headers.forEach((v, k) => (answerHeaders[k.toLowerCase()] = v));
-    return { status: response.status, headers: answerHeaders, text: decodeBody(bytes, answerHeaders['content-type']), bytes };
+    // Decoded when first read: a download's bytes are never read as text, and a large one takes a while.
+    let text: string | undefined;
+    return {
+      status: response.status,
+      headers: answerHeaders,
+      get text() {
+        return (text ??= decodeBody(bytes, answerHeaders['content-type']));
+      },
+      bytes,
+    };
   }
 }
 

@@ -36,6 +36,7 @@ export class RecordingDriver implements SqliteDriver {
     return {
       name: db.name,
       readsJsonRows: db.readsJsonRows,
+      runsElsewhere: db.runsElsewhere,
       execute: (sql) => (record(sql), db.execute(sql)),
       run: (sql, params) => (record(sql), db.run(sql, params)),
       query: (sql, params) => (record(sql), db.query(sql, params)),

@@ -419,11 +419,21 @@ describe('what a table step stores', () => {
 });
 
 describe('the rows as one JSON text and as bound parameters', () => {
-  // A driver whose connections take rows as bound parameters only, as the Android plugin's do.
-  class ParameterRowsDriver implements SqliteDriver {
+  /** How a connection takes rows: as one JSON text or as bound parameters (the Android plugin's), its engine here or elsewhere. */
+  type Form = Pick<SqliteConnection, 'readsJsonRows' | 'runsElsewhere'>;
+  const kForms: Record<string, Form> = {
+    json: { readsJsonRows: true, runsElsewhere: false },
+    parameters: { readsJsonRows: false, runsElsewhere: false },
+    'json, made ahead': { readsJsonRows: true, runsElsewhere: true },
+    'parameters, made ahead': { readsJsonRows: false, runsElsewhere: true },
+  };
+
+  // The in-memory engine behind connections that say they take rows and run as the form does.
+  class FormDriver implements SqliteDriver {
     readonly inner = new MemorySqliteDriver();
+    constructor(private readonly form: Form) {}
     async connect(name: string): Promise<SqliteConnection> {
-      return Object.assign(Object.create(await this.inner.connect(name)) as SqliteConnection, { readsJsonRows: false });
+      return Object.assign(Object.create(await this.inner.connect(name)) as SqliteConnection, this.form);
     }
     rename(name: string, to: string): Promise<void> {
       return this.inner.rename(name, to);
@@ -519,12 +529,12 @@ describe('the rows as one JSON text and as bound parameters', () => {
   }
 
   let imports = 0;
-  /** A whole import into a new database, its rows as one JSON text or as bound parameters. */
-  async function importInto(readsJsonRows: boolean, files: Record<string, string>) {
-    installSqliteDriver(readsJsonRows ? new MemorySqliteDriver() : new ParameterRowsDriver());
+  /** A whole import into a new database, its rows in the given form. */
+  async function importInto(form: Form, files: Record<string, string>) {
+    installSqliteDriver(form === kForms.json ? new MemorySqliteDriver() : new FormDriver(form));
     resetAppDatabase();
     db = await AppDatabase.shared.getReadable();
-    expect(db.readsJsonRows).toBe(readsJsonRows);
+    expect({ readsJsonRows: db.readsJsonRows, runsElsewhere: db.runsElsewhere }).toEqual(form);
     await publish(`tag-${++imports}`);
     serve(gnuTarGz(files));
     const failure = await new MovanaConnector().linesFile().then(
@@ -538,10 +548,13 @@ describe('the rows as one JSON text and as bound parameters', () => {
 
   it('store every value alike: types, doubles bit for bit, texts byte for byte, later rows replacing earlier ones', async () => {
     const files = edgeFiles();
-    const json = await importInto(true, files);
-    const parameters = await importInto(false, files);
+    const json = await importInto(kForms.json, files);
+    const parameters = await importInto(kForms.parameters, files);
     expect(json.failure).toBeUndefined();
     expect(json).toEqual({ ...parameters, tag: json.tag });
+    for (const form of [kForms['json, made ahead'], kForms['parameters, made ahead']]) {
+      expect(await importInto(form, files)).toEqual({ ...json, tag: `tag-${imports}` });
+    }
     expect(json.tables.Stop).toHaveLength(600);
     expect(json.tables.LineStop.length).toBeLessThan(900);
     // The values that JSON.stringify alone would write otherwise are among them.
@@ -568,9 +581,31 @@ describe('the rows as one JSON text and as bound parameters', () => {
     const network = edgeNetwork() as Record<string, unknown[]>;
     network[file][at] = typeof change === 'string' ? change : { ...(network[file][at] as object), ...change };
     const files = Object.fromEntries(Object.entries(network).map(([name, items]) => [name, fileText(items)]));
-    const json = await importInto(true, files);
-    const parameters = await importInto(false, files);
+    const json = await importInto(kForms.json, files);
     expect(json.failure).toMatch(/is not a subtype of type/);
-    expect(json).toEqual(parameters);
+    for (const form of [kForms.parameters, kForms['json, made ahead'], kForms['parameters, made ahead']]) {
+      expect(await importInto(form, files)).toEqual(json);
+    }
   });
+
+  it.each([['json, made ahead'], ['parameters, made ahead']])(
+    '%s: a file that reads otherwise than the archive held it is imported as it reads',
+    async (form) => {
+      const archived = edgeNetwork() as Record<string, unknown[]>;
+      // The archive's lines fail their codec; the files in the cache read as another network.
+      archived['lines_4.json'][5] = { ...(archived['lines_4.json'][5] as object), nightly: 'yes' };
+      const archiveFiles = Object.fromEntries(Object.entries(archived).map(([name, items]) => [name, fileText(items)]));
+      const read = { ...archiveFiles, 'lines_4.json': fileText(lines), 'stops_4.json': fileText(stops) };
+      const decode = vi.spyOn(TextDecoder.prototype, 'decode');
+      const readText = vi.spyOn(cache, 'readText').mockImplementation(async (name) => read[name as keyof typeof read]);
+      const imported = await importInto(kForms[form], archiveFiles);
+      // The archive's stops were decoded ahead, while the earlier steps ran.
+      expect(decode.mock.results.some((r) => r.value === archiveFiles['stops_4.json'])).toBe(true);
+      readText.mockRestore();
+      decode.mockRestore();
+      const expected = await importInto(kForms.json, read);
+      expect(imported.failure).toBeUndefined();
+      expect(imported).toEqual({ ...expected, tag: imported.tag });
+    },
+  );
 });

@@ -112,6 +112,64 @@ function tableBatch(
 
 const now = () => formatDateTime(new Date(), true);
 
+/** A table's batch made from the archive's bytes of its file, or the failure of making it, with the text it was made from. */
+interface Made {
+  text: string;
+  readsJsonRows: boolean;
+  batch?: WriteBatch;
+  failure?: unknown;
+}
+
+interface Ahead {
+  spec: ArchiveFile<{ toJson(): Record<string, unknown> }>;
+  bytes: Uint8Array;
+  made?: Promise<Made>;
+}
+
+/**
+ * The batches of the files just unpacked, made while this thread would wait for an engine that
+ * runs elsewhere. A step takes its file's batch only when the text it read under the write lock is
+ * the text the batch was made from: the batch is then the one that text gives.
+ */
+let ahead = new Map<string, Ahead>();
+
+function make(entry: Ahead, readsJsonRows: boolean): Promise<Made> {
+  return (entry.made ??= Promise.resolve().then(() => {
+    const text = new TextDecoder().decode(entry.bytes);
+    try {
+      return { text, readsJsonRows, batch: tableBatch(entry.spec, text, readsJsonRows, () => {}) };
+    } catch (failure) {
+      return { text, readsJsonRows, failure };
+    }
+  }));
+}
+
+/**
+ * Begins making the next file's batch while the engine commits this one, the one time this thread
+ * only waits: made while the files were still being written, or several during one commit, the
+ * batches would hold up the turns of the import's own steps instead.
+ */
+function makeNextFile(readsJsonRows: boolean): void {
+  const next = ahead.values().next();
+  if (!next.done) void make(next.value, readsJsonRows);
+}
+
+/** The batch made ahead for this text of the file, if one was begun; none when the text differs. */
+async function madeFor(file: string, text: string, readsJsonRows: boolean): Promise<WriteBatch | undefined> {
+  const entry = ahead.get(file);
+  ahead.delete(file);
+  if (!entry?.made) return undefined;
+  const made = await entry.made;
+  if (made.text !== text || made.readsJsonRows !== readsJsonRows) return undefined;
+  if (made.failure !== undefined) throw made.failure;
+  return made.batch;
+}
+
+/** Lets go of the batches made ahead that no step took. */
+export function forgetMadeAhead(): void {
+  ahead = new Map();
+}
+
 /**
  * One table step of the import: when its file is in the cache directory, decodes all of it and
  * replaces the table's rows in one transaction, then deletes the file. A failure before the commit
@@ -128,8 +186,13 @@ export async function processFile<R extends { toJson(): Record<string, unknown> 
   step(' file.existsSync() ');
   try {
     await AppDatabase.shared.write(async (db) => {
-      const batch = tableBatch(spec, await directory.readText(spec.file), db.readsJsonRows, () => step(' start insert '));
-      await batch.commit(db);
+      const text = await directory.readText(spec.file);
+      const early = await madeFor(spec.file, text, db.readsJsonRows);
+      if (early) step(' start insert ');
+      const batch = early ?? tableBatch(spec, text, db.readsJsonRows, () => step(' start insert '));
+      const committing = batch.commit(db);
+      if (db.runsElsewhere) makeNextFile(db.readsJsonRows);
+      await committing;
       step(' end insert ');
       await directory.delete(spec.file);
       step(' file.deleteSync() ');
@@ -141,11 +204,25 @@ export async function processFile<R extends { toJson(): Record<string, unknown> 
   step(' _processFile FIN ');
 }
 
-/** Unpacks a gzip-compressed tar archive into the cache directory: regular files only, flat, by entry name. */
-export async function unpackIntoCache(bytes: Uint8Array): Promise<void> {
+/**
+ * Unpacks a gzip-compressed tar archive into the cache directory: regular files only, flat, by
+ * entry name. Where the engine runs elsewhere, the bytes of the `tables` files are kept for their
+ * batches to be made ahead, the later entry of a name being the file that stays.
+ */
+export async function unpackIntoCache(
+  bytes: Uint8Array,
+  tables: readonly ArchiveFile<{ toJson(): Record<string, unknown> }>[] = [],
+): Promise<void> {
   const entries = await untarGz(bytes);
   const directory = cacheDirectory();
   const files = entries.filter(({ header, data }) => header.type === 'file' && data);
+  forgetMadeAhead();
+  if (tables.length > 0 && (await AppDatabase.shared.getReadable()).runsElsewhere) {
+    for (const spec of tables) {
+      const entry = files.findLast(({ header }) => cacheEntryName(header.name) === spec.file);
+      if (entry) ahead.set(spec.file, { spec, bytes: entry.data! });
+    }
+  }
   // The files are written at once, which takes a third less time than one after another. Entries
   // of one name still follow each other (the later one is the file that stays), and the log reads
   // as if they were written in turn: an entry's name once those before it are written, nothing

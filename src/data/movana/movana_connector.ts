@@ -6,17 +6,17 @@ import { Connector } from '../connector';
 import { field } from '../exchange';
 import type { BusCardType } from '../bus_card_type';
 import { Bus } from './bus';
-import { ChargeCenter } from './charge_center';
+import { ChargeCenter, kChargeCenterFile } from './charge_center';
 import { ChargeCenterImage } from './charge_center_image';
 import { ProcedureOperations } from './connector_procedures';
-import { Line } from './line';
+import { kLineFile, Line } from './line';
 import { LineFavorite } from './line_favorite';
-import { LineStop } from './line_stop';
+import { kLineStopFile, LineStop } from './line_stop';
 import type { Procedure } from './procedure';
 import type { ProcedureRequirement } from './procedure_requirement';
-import { Stop } from './stop';
+import { kStopFile, Stop } from './stop';
 import { StopImage } from './stop_image';
-import { Zone } from './zone';
+import { kZoneFile, Zone } from './zone';
 
 const favorites = listOf(nested(LineFavorite));
 const buses = listOf(nested(Bus));
@@ -43,15 +43,22 @@ export class MovanaConnector extends Connector {
       const address = rules.tar_rutas_paradas_2 ?? '';
       log(`appRules.tar_rutas_paradas ${address}`);
       // The download, the archive's unpacking and the table steps load with their own chunk, only when a new network is published.
-      const [{ downloadArchive }, { unpackIntoCache }] = await Promise.all([import('../archive'), import('./bus_network_import')]);
+      const [{ downloadArchive }, { unpackIntoCache, forgetMadeAhead }] = await Promise.all([
+        import('../archive'),
+        import('./bus_network_import'),
+      ]);
       const response = await downloadArchive(address);
       if (response.status !== 200) return;
-      await unpackIntoCache(response.bytes);
-      await Zone.processFile();
-      await Line.processFile();
-      await Stop.processFile();
-      await LineStop.processFile();
-      await ChargeCenter.processFile();
+      try {
+        await unpackIntoCache(response.bytes, [kZoneFile, kLineFile, kStopFile, kLineStopFile, kChargeCenterFile]);
+        await Zone.processFile();
+        await Line.processFile();
+        await Stop.processFile();
+        await LineStop.processFile();
+        await ChargeCenter.processFile();
+      } finally {
+        forgetMadeAhead();
+      }
       await this.configuration.setLinesFileDataMd5(currentFileMd5);
     } catch (e) {
       throw this.humanReadable(e);
