@@ -105,8 +105,23 @@ function maskDeviceCodes(text: string): string {
  * error page, a cut-off answer) is masked by pattern, with the same keys. `parsed` is the text
  * already read as JSON, for a caller that reads it anyway; the value is not changed.
  */
-export function maskSecrets(text: string, extraKeys: readonly string[] = [], parsed: ParsedJson = parseJson(text)): string {
+export function maskSecrets(text: string, extraKeys: readonly string[] = [], parsed?: ParsedJson): string {
   const keys = extraKeys.length === 0 ? kSecretKeys : [...kSecretKeys, ...extraKeys];
+  const named = keys.join('\n');
+  if (last?.text === text && last.keys === named) return last.masked;
+  const masked = maskedText(text, keys, parsed ?? parseJson(text));
+  if (text.length >= kRememberedFrom) last = { text, keys: named, masked };
+  return masked;
+}
+
+/**
+ * The latest long text masked: a poll gets the same answer every few seconds (a trip's whole
+ * chat), masked once. Short texts (the requests between two answers) are cheap and not kept.
+ */
+let last: { text: string; keys: string; masked: string } | undefined;
+const kRememberedFrom = 4096;
+
+function maskedText(text: string, keys: readonly string[], parsed: ParsedJson): string {
   if (!parsed.ok) return maskDeviceCodes(text.replace(secretPattern(keys), `$1"${MASK}"`));
   const { value } = parsed;
   if (typeof value !== 'object' || value === null) return text;

@@ -249,6 +249,20 @@ describe('masking', () => {
     });
   });
 
+  // Long enough for the masking to keep its result for the next call.
+  const pad = 'x'.repeat(5000);
+  it.each([
+    ['other keys', `{"curp":"C1","token":"T1","pad":"${pad}"}`, [], `{"curp":"C1","token":"T1","pad":"${pad}"}`, ['curp']],
+    ['another text', `{"curp":"C1","pad":"${pad}"}`, ['curp'], `{"curp":"C2","pad":"${pad}"}`, ['curp']],
+    ['a text that is not JSON', `<p>"curp": "C1"</p>${pad}`, ['curp'], `<p>"curp": "C1"</p>${pad}`, []],
+  ])('a text masked just before with %s is masked afresh', (_, firstText, firstKeys, text, keys) => {
+    maskSecrets(firstText, firstKeys);
+    const fresh = maskSecrets(text, keys);
+    maskSecrets(`{"pad":"${pad}"}`);
+    expect(fresh).toBe(maskSecrets(text, keys));
+    expect(fresh).not.toContain(keys.length > 0 ? 'C' : '*');
+  });
+
   it('masks secrets in text that is not JSON', () => {
     expect(maskSecrets('<pre>{"token": "abc", "x": 1}</pre>')).toBe(`<pre>{"token": "${MASK}", "x": 1}</pre>`);
   });
