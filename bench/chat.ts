@@ -2,7 +2,7 @@
 // from the screen's render through its first load, its scroll to the end and a scroll through the
 // whole list and back, against the same rows written as bare markup and scrolled the same way.
 // Run: npx tsx bench/chat.ts (or npm run bench for every figure); CHAT_DEBUG=1 names the phase of
-// each round's longest frame.
+// each round's longest frame and the browser's account of it (its scripts, style and layout).
 import { withBenchPage } from './bench_page';
 import { median, printRow, roundsRow } from './bench_row';
 import type { chatRounds } from './chat/main';
@@ -20,8 +20,8 @@ await withBenchPage(
     page.on('console', (m) => process.env.CHAT_DEBUG && m.type() === 'info' && console.log(m.text()));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: kThrottling });
     const figures = await page.evaluate(
-      ([rounds, warmUp]) => (window as unknown as { runChat: typeof chatRounds }).runChat(rounds, warmUp),
-      [kRounds, kWarmUp] as const,
+      ([rounds, warmUp, debug]) => (window as unknown as { runChat: typeof chatRounds }).runChat(rounds, warmUp, debug),
+      [kRounds, kWarmUp, Boolean(process.env.CHAT_DEBUG)] as const,
     );
     checkErrors();
     const ms = (v: number) => `${v.toFixed(1)} ms`;

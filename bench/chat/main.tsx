@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -6,13 +7,15 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../../src/theme.css';
 import { AppUser } from '../../src/data/app_user';
+import { rootNavigator } from '../../src/core/navigator';
+import { NavigatorHost } from '../../src/core/navigator_host';
 import { Configuration } from '../../src/data/configuration';
 import { Trip } from '../../src/data/vecaro/trip';
 import { installTransport, type HttpResponse } from '../../src/platform/transport';
-import { ChatScreen } from '../../src/screens/vecaro/chat_screen';
+import { openChat } from '../../src/modules/taxi_openers';
 
 export interface ChatFigures {
-  /** Per round, the longest frame from the screen's render through its load, its scroll to the end and a scroll through the list. */
+  /** Per round, the longest frame from the screen's push through its load, its scroll to the end and a scroll through the list. */
   app: number[];
   /** Per round, the same for the same rows written as bare markup. */
   bare: number[];
@@ -42,11 +45,47 @@ function installBackend(): void {
   installTransport({ send: () => new Promise((answered) => setTimeout(() => answered(answer))) });
 }
 
+interface ScriptTiming {
+  invoker: string;
+  sourceFunctionName: string;
+  sourceURL: string;
+  duration: number;
+  forcedStyleAndLayoutDuration: number;
+}
+interface AnimationFrameTiming extends PerformanceEntry {
+  renderStart: number;
+  styleAndLayoutStart: number;
+  scripts: ScriptTiming[];
+}
+
+/** With CHAT_DEBUG, the browser's account of the long frames: their scripts, rendering and style and layout. */
+function longFrames(): { entries: AnimationFrameTiming[]; stop: () => void } | undefined {
+  if (!debug || !PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')) return undefined;
+  const entries: AnimationFrameTiming[] = [];
+  const observer = new PerformanceObserver((list) => entries.push(...(list.getEntries() as AnimationFrameTiming[])));
+  observer.observe({ type: 'long-animation-frame' });
+  return { entries, stop: () => observer.disconnect() };
+}
+
+function describe(frame: AnimationFrameTiming): string {
+  const ms = (v: number) => v.toFixed(0);
+  const end = frame.startTime + frame.duration;
+  const scripts = frame.scripts
+    .map(
+      (s) =>
+        `${s.invoker} ${s.sourceFunctionName}@${s.sourceURL.split('/').pop()} ${ms(s.duration)} (forced layout ${ms(s.forcedStyleAndLayoutDuration)})`,
+    )
+    .join('; ');
+  return `frame ${ms(frame.duration)} ms: scripts until ${ms(frame.renderStart - frame.startTime)}, style and layout ${ms(end - frame.styleAndLayoutStart)}: ${scripts}`;
+}
+
 /** Records the time of every frame until stopped; gives the longest gap between two frames. */
 let phase = '';
+let debug = false;
 function frameRecorder(): { stop: () => number } {
   const times: number[] = [];
   const phases: string[] = [];
+  const long = longFrames();
   let running = true;
   const frame = (t: number) => {
     times.push(t);
@@ -61,6 +100,9 @@ function frameRecorder(): { stop: () => number } {
       let at = 0;
       for (let i = 1; i < times.length; i++) if (times[i] - times[i - 1] > longest) [longest, at] = [times[i] - times[i - 1], i];
       console.info(`bench: longest ${longest} in ${phases[at - 1]} -> ${phases[at]}, ${times.length} frames`);
+      long?.stop();
+      for (const f of long?.entries ?? [])
+        if (f.startTime < times[at]! && f.startTime + f.duration > times[at - 1]!) console.info(`  ${describe(f)}`);
       return longest;
     },
   };
@@ -95,16 +137,27 @@ function drawn(list: HTMLElement, index: number): boolean {
   return [...list.querySelectorAll('.message-text')].some((t) => /^Mensaje (\d+)/.exec(t.textContent ?? '')?.[1] === String(index));
 }
 
+/** The app as a chat opens in it: the toolkit's root and the route stack, drawn once, with an empty first screen. */
+function mountApp(host: HTMLElement): HTMLElement {
+  const app = document.createElement('div');
+  app.style.cssText = 'position: absolute; inset: 0';
+  host.append(app);
+  flushSync(() =>
+    createRoot(app).render(
+      <IonApp>
+        <NavigatorHost home={<div className="empty-home" />} />
+      </IonApp>,
+    ),
+  );
+  return app;
+}
+
+/** The chat pushed over the first screen as the trip's panel opens it, then closed again. */
 async function appRound(host: HTMLElement): Promise<number> {
-  const root = createRoot(host);
   const recorder = frameRecorder();
   await nextFrame();
   phase = 'render';
-  root.render(
-    <IonApp>
-      <ChatScreen trip={trip} />
-    </IonApp>,
-  );
+  openChat(trip);
   await until(() => host.querySelector('.chat-loading') !== null);
   phase = 'loading';
   await until(() => host.querySelector('.message-row') !== null);
@@ -127,7 +180,8 @@ async function appRound(host: HTMLElement): Promise<number> {
   await scrollDown(list);
   if (!drawn(list, kMessages - 1)) throw new Error('the newest message is not drawn back at the end');
   const longest = recorder.stop();
-  root.unmount();
+  rootNavigator.popToHome();
+  await until(() => host.querySelector('.chat-list') === null);
   return longest;
 }
 
@@ -147,7 +201,8 @@ async function bareRound(host: HTMLElement): Promise<number> {
   await nextFrame();
   const list = document.createElement('div');
   list.className = 'chat-list';
-  list.style.height = '100%';
+  // Over the mounted app, as the chat's page stands.
+  list.style.cssText = 'position: absolute; inset: 0; z-index: 1';
   list.innerHTML = bareRows();
   host.append(list);
   await nextFrame();
@@ -157,24 +212,26 @@ async function bareRound(host: HTMLElement): Promise<number> {
   await scrollUp(list);
   await scrollDown(list);
   const longest = recorder.stop();
-  host.replaceChildren();
+  list.remove();
   return longest;
 }
 
 /** Opens the chat of 500 messages `rounds` times and scrolls it through, in turn with the bare rows. */
-export async function chatRounds(rounds: number, warmUp: number): Promise<ChatFigures> {
+export async function chatRounds(rounds: number, warmUp: number, withDebug = false): Promise<ChatFigures> {
+  debug = withDebug;
   setupIonicReact({ mode: 'md' });
   await new Configuration().setAppUser(new AppUser(passenger));
   installBackend();
   const host = document.getElementById('root')!;
+  const app = mountApp(host);
   const figures: ChatFigures = { app: [], bare: [] };
   for (let round = 0; round < warmUp + rounds; round++) {
-    const app = await appRound(host);
+    const opened = await appRound(app);
     await sleep(50);
     const bare = await bareRound(host);
     await sleep(50);
     if (round < warmUp) continue;
-    figures.app.push(app);
+    figures.app.push(opened);
     figures.bare.push(bare);
   }
   return figures;

@@ -1,4 +1,5 @@
 import { maskSecrets } from './mask';
+import { parseJson, type ParsedJson } from './parsed_json';
 
 /**
  * The one exception type whose text form screens show: "Exception: " + message.
@@ -94,15 +95,16 @@ function parserComplaint(error: unknown): string {
   return message.replace(/, (?:\.\.\.)?"[\s\S]*"(?:\.\.\.)? is not valid JSON$/, ' in JSON');
 }
 
+/** Hides the secrets of a text; `parsed` is the text already read as JSON, when the caller has it. */
+export type Mask = (text: string, parsed?: ParsedJson) => string;
+
 /**
- * Decodes JSON text; malformed text fails with a FormatException (an exception, not a type error)
- * that quotes the first 200 characters of the text, masked before they are cut.
+ * Decodes JSON text (or takes the caller's reading of it); malformed text fails with a
+ * FormatException (an exception, not a type error) that quotes the first 200 characters of the
+ * text, masked before they are cut.
  */
-export function decodeJson(text: string, mask: (text: string) => string = maskSecrets): unknown {
-  try {
-    return JSON.parse(text);
-  } catch (e) {
-    const quote = mask(text);
-    throw new FormatException(`${parserComplaint(e)}\n${quote.length > 200 ? quote.slice(0, 200) + '...' : quote}`);
-  }
+export function decodeJson(text: string, mask: Mask = (t, p) => maskSecrets(t, [], p), parsed: ParsedJson = parseJson(text)): unknown {
+  if (parsed.ok) return parsed.value;
+  const quote = mask(text, parsed);
+  throw new FormatException(`${parserComplaint(parsed.error)}\n${quote.length > 200 ? quote.slice(0, 200) + '...' : quote}`);
 }

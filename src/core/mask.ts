@@ -3,6 +3,8 @@
  * that the exception module, which quotes malformed answers, can mask its quote too.
  */
 
+import { parseJson, type ParsedJson } from './parsed_json';
+
 export const MASK = '*****';
 
 /** JSON keys whose values never reach a log line or a crash report, whatever the backend. */
@@ -100,16 +102,28 @@ function maskDeviceCodes(text: string): string {
 /**
  * The text with the values of the secret JSON keys (those above and `extraKeys`, where "latitud*"
  * names every key that begins with "latitud") replaced by a mask at any depth, and "codigo" inside a "dispositivo" object. Text that is not JSON (an HTML
- * error page, a cut-off answer) is masked by pattern, with the same keys.
+ * error page, a cut-off answer) is masked by pattern, with the same keys. `parsed` is the text
+ * already read as JSON, for a caller that reads it anyway; the value is not changed.
  */
-export function maskSecrets(text: string, extraKeys: readonly string[] = []): string {
+export function maskSecrets(text: string, extraKeys: readonly string[] = [], parsed?: ParsedJson): string {
   const keys = extraKeys.length === 0 ? kSecretKeys : [...kSecretKeys, ...extraKeys];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return maskDeviceCodes(text.replace(secretPattern(keys), `$1"${MASK}"`));
-  }
-  if (typeof parsed !== 'object' || parsed === null) return text;
-  return JSON.stringify(maskValue(parsed, secretKey(keys), false));
+  const named = keys.join('\n');
+  if (last?.text === text && last.keys === named) return last.masked;
+  const masked = maskedText(text, keys, parsed ?? parseJson(text));
+  if (text.length >= kRememberedFrom) last = { text, keys: named, masked };
+  return masked;
+}
+
+/**
+ * The latest long text masked: a poll gets the same answer every few seconds (a trip's whole
+ * chat), masked once. Short texts (the requests between two answers) are cheap and not kept.
+ */
+let last: { text: string; keys: string; masked: string } | undefined;
+const kRememberedFrom = 4096;
+
+function maskedText(text: string, keys: readonly string[], parsed: ParsedJson): string {
+  if (!parsed.ok) return maskDeviceCodes(text.replace(secretPattern(keys), `$1"${MASK}"`));
+  const { value } = parsed;
+  if (typeof value !== 'object' || value === null) return text;
+  return JSON.stringify(maskValue(value, secretKey(keys), false));
 }

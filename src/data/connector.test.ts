@@ -4,6 +4,7 @@ import { AppException, ClientException, SocketException, TimeoutException } from
 import { MASK, maskSecrets } from '../core/log';
 import { answer, captureLog, freshCrashReporting, freshPreferences, scriptedTransport } from '../test/doubles';
 import { Connector, kNoInternet, kSlowConnection } from './connector';
+import { kMainSecretKeys } from './connector_template';
 import { AlertOperations } from './connector_alerts';
 import { CardOperations } from './connector_cards';
 import { SessionOperations } from './connector_session';
@@ -248,6 +249,20 @@ describe('masking', () => {
     });
   });
 
+  // Long enough for the masking to keep its result for the next call.
+  const pad = 'x'.repeat(5000);
+  it.each([
+    ['other keys', `{"curp":"C1","token":"T1","pad":"${pad}"}`, [], `{"curp":"C1","token":"T1","pad":"${pad}"}`, ['curp']],
+    ['another text', `{"curp":"C1","pad":"${pad}"}`, ['curp'], `{"curp":"C2","pad":"${pad}"}`, ['curp']],
+    ['a text that is not JSON', `<p>"curp": "C1"</p>${pad}`, ['curp'], `<p>"curp": "C1"</p>${pad}`, []],
+  ])('a text masked just before with %s is masked afresh', (_, firstText, firstKeys, text, keys) => {
+    maskSecrets(firstText, firstKeys);
+    const fresh = maskSecrets(text, keys);
+    maskSecrets(`{"pad":"${pad}"}`);
+    expect(fresh).toBe(maskSecrets(text, keys));
+    expect(fresh).not.toContain(keys.length > 0 ? 'C' : '*');
+  });
+
   it('masks secrets in text that is not JSON', () => {
     expect(maskSecrets('<pre>{"token": "abc", "x": 1}</pre>')).toBe(`<pre>{"token": "${MASK}", "x": 1}</pre>`);
   });
@@ -301,6 +316,46 @@ describe('masking', () => {
     const everything = [...logLines.lines, String(failure), ...reporting.reports.map((r) => `${r.error} ${r.reason}`)].join('\n');
     const secret = 'Qz7Wq9Kp2Lm4Vn8R';
     for (let i = 0; i + 3 <= secret.length; i++) expect(everything).not.toContain(secret.slice(i, i + 3));
+  });
+
+  // Every secret value of these answers begins with S3CR.
+  const kOwnKey = 'mensaje';
+  const decoded = (text: string) => ({ json: JSON.parse(text) as unknown });
+  const notJson = { error: expect.stringMatching(/^Exception: FormatException: /) as unknown };
+  it.each([
+    ['an object', 200, '{"data":{"token":"S3CR1","curp":"S3CR2","mensaje":"S3CR3","dispositivo":{"codigo":"S3CR4"},"n":1.50}}', decoded],
+    ['an array', 200, '[{"correo":"S3CR1"},{"mensaje":null},{"x":[{"token_push":"S3CR2"}]}]', decoded],
+    ['an object written with blanks', 200, '{ "mensaje" : "S3CR1" ,\n  "otro": "\\u00e9" }', decoded],
+    ['a bare JSON value', 200, '"mensaje"', decoded],
+    ['text that is not JSON', 200, '<pre>{"mensaje": "S3CR1", "token": "S3CR2"}</pre>', () => notJson],
+    ['an error object', 409, '{"error":"ocupado","telefono":"S3CR1","mensaje":"S3CR2"}', () => ({ error: 'Exception: 409 ocupado' })],
+    ['an error page', 502, '<html>{"dispositivo":{"codigo":"S3CR1"},"mensaje":"S3CR2"}</html>', () => notJson],
+  ])('the answer line of %s is the masking of the answer text, and the answer is decoded as it came', async (_, status, text, outcome) => {
+    freshCrashReporting();
+    scriptedTransport(() => answer(status, text));
+    const result = await new Connector()
+      .post(
+        '/x/',
+        () => ({}),
+        (json) => json,
+        { secretKeys: [kOwnKey] },
+      )
+      .then(
+        (json) => ({ json }),
+        (error: Error) => ({ error: String(error) }),
+      );
+    expect(logLines.lines).toContain(`status: ${status} body: ${maskSecrets(text, [...kMainSecretKeys, kOwnKey])}`);
+    expect(result).toEqual(outcome(text));
+    expect([...logLines.lines, 'error' in result ? result.error : ''].join('\n')).not.toContain('S3CR');
+  });
+
+  it('the answer line of a request whose answer is not read is masked the same way, JSON or not', async () => {
+    for (const text of ['{"mensaje":"S3CR1","token":"S3CR2"}', '<p>"mensaje": "S3CR1"</p>']) {
+      scriptedTransport(() => answer(200, text));
+      await new Connector().postIgnoringAnswer('/x/', () => ({}), undefined, { secretKeys: [kOwnKey] });
+      expect(logLines.lines).toContain(`status: 200 body: ${maskSecrets(text, [...kMainSecretKeys, kOwnKey])}`);
+    }
+    expect(logLines.lines.join('\n')).not.toContain('S3CR');
   });
 
   it('answer lines and crash reports carry masked secrets', async () => {

@@ -93,7 +93,7 @@ export abstract class ConnectorTemplate {
         return headers;
       },
       timeoutMs: options.timeoutMs === undefined ? kTimeoutMs : options.timeoutMs,
-      mask: (text) => maskSecrets(text, secretKeys),
+      mask: (text, parsed) => maskSecrets(text, secretKeys, parsed),
       requestLine:
         logRequest === 'full'
           ? (q) => `uri: ${q.url} ${options.requestWord ?? 'request'}: ${q.body ?? '{}'}`

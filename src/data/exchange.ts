@@ -1,6 +1,7 @@
-import { AppException, asException, decodeJson } from '../core/exception';
+import { AppException, asException, decodeJson, type Mask } from '../core/exception';
 import { recordMap, type FieldCodec } from '../core/json_codec';
 import { log } from '../core/log';
+import { parseJson, type ParsedJson } from '../core/parsed_json';
 import { sendWithTimeout } from '../platform/transport';
 import type { Answer } from './human_readable';
 
@@ -27,8 +28,8 @@ export interface ExchangeRequest<T> {
   headers(body: string | undefined): Promise<Record<string, string>>;
   /** Milliseconds, or null to wait without limit. */
   timeoutMs: number | null;
-  /** Hides the secrets of this exchange in the log lines, error texts and crash reports. */
-  mask(text: string): string;
+  /** Hides the secrets of this exchange in the log lines, error texts and crash reports; given the answer's reading when there is one. */
+  mask: Mask;
   /** The request's log line; absent, none is written. */
   requestLine?(quoted: QuotedRequest): string;
   /** The answer's log line; absent, none is written. */
@@ -59,6 +60,9 @@ export async function exchange<T>(request: ExchangeRequest<T>): Promise<T> {
     let status = 0;
     let text = '';
     let maskedBody: string | undefined;
+    // The answer is read as JSON once, for its log line and for its decoding alike.
+    let parsed: ParsedJson | undefined;
+    const parsedAnswer = () => (parsed ??= parseJson(text));
     const quoted: QuotedAnswer = {
       url,
       get body() {
@@ -69,17 +73,19 @@ export async function exchange<T>(request: ExchangeRequest<T>): Promise<T> {
         return status;
       },
       get answer() {
-        return mask(text);
+        return mask(text, parsedAnswer());
       },
     };
     if (request.requestLine) log(request.requestLine(quoted));
     const headers = await request.headers(body);
     const response = await sendWithTimeout({ method: request.method, url, headers, body }, request.timeoutMs);
     ({ status, text } = response);
+    // A line that quoted the answer before it came read the empty text.
+    parsed = undefined;
     answer = { url, status, text, mask };
     if (request.answerLine) log(request.answerLine(quoted));
-    if (response.status === 200) return await request.read(request.ignoresAnswer ? undefined : decodeJson(response.text, mask));
-    failure = request.statusFailure(response.status, decodeJson(response.text, mask));
+    if (status === 200) return await request.read(request.ignoresAnswer ? undefined : decodeJson(text, mask, parsedAnswer()));
+    failure = request.statusFailure(status, decodeJson(text, mask, parsedAnswer()));
   } catch (e) {
     throw request.humanReadable(asException(e), answer);
   }

@@ -235,7 +235,7 @@ export class Connector {
         return headers;
       },
       timeoutMs: kTimeoutMs,
-      mask: (text) => maskSecrets(text),
+      mask: (text, parsed) => maskSecrets(text, [], parsed),
       requestLine: (q) => `uri: ${q.url} ${operation.bodyWord ?? 'request'}: ${q.body ?? ''}`,
       answerLine: (q) => `uri: ${q.url} body: ${q.body ?? ''} status: ${q.status} response: ${q.answer}`,
       read: operation.read,

@@ -59,7 +59,7 @@ export class Connector {
       body: operation.method === 'POST' ? async () => JSON.stringify(await build()) : undefined,
       headers: () => this.headers(),
       timeoutMs: operation.timeoutMs === undefined ? kTimeoutMs : operation.timeoutMs,
-      mask: (text) => maskSecrets(text),
+      mask: (text, parsed) => maskSecrets(text, [], parsed),
       requestLine: (q) => `uri: ${q.url} request: ${q.body ?? '{}'}`,
       answerLine: (q) => `status: ${q.status} body: ${q.answer}`,
       read: operation.read,
