@@ -48,7 +48,8 @@ test.describe('home screen', () => {
     void consoleErrors;
     await openHome(page);
     // A new start with the account stored, the browser's cache emptied: what loads before the session start is sent
-    // (the database, which opens while the session starts, may come before it).
+    // (the database's driver and its worker, which starts at the splash's first frame and opens the
+    // database while the session starts, may come before it).
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
     await page.reload();
@@ -67,7 +68,7 @@ test.describe('home screen', () => {
           kind &&
           path.startsWith('/assets/') &&
           !path.startsWith('/assets/p-') &&
-          !path.startsWith('/assets/sqlite_web-')
+          !/^\/assets\/sqlite_(web|worker)-/.test(path)
           ? [`${kind} ${path}`]
           : [];
       });

@@ -57,15 +57,21 @@ export class BusCard extends record({
       params.push(corporate ? 1 : 0);
     }
     const where = conditions.length > 0 ? ` where ${conditions.join(' and ')}` : '';
-    const rows = await db.query(`select * from BusCard${where}`, params);
-    const cards = rows.map((row) => BusCard.fromDatabaseMap(row));
-    // The types asked together, each put on its own card: one wait for the database instead of one per card.
-    await Promise.all(
-      cards.map(async (card) => {
-        if (card.busCardTypeId !== undefined) card.tarjeta_detalle = await BusCardType.load(db, card.busCardTypeId);
-      }),
-    );
-    return cards;
+    // The types of the same cards asked along with them, each put on its own card: one wait for the
+    // database, whose every answer waits for a turn of the main thread, instead of two.
+    const [rows, typeRows] = await Promise.all([
+      db.query(`select * from BusCard${where}`, params),
+      db.query(`select * from BusCardType where id in (select busCardTypeId from BusCard${where})`, params),
+    ]);
+    const types = new Map(typeRows.map((row) => [row.id, row]));
+    return rows.map((row) => {
+      const card = BusCard.fromDatabaseMap(row);
+      if (card.busCardTypeId !== undefined) {
+        const type = types.get(card.busCardTypeId);
+        card.tarjeta_detalle = type ? BusCardType.fromDatabaseMap(type) : undefined;
+      }
+      return card;
+    });
   }
 
   /** Takes the type's id, so the row points at the type's own row. */

@@ -1,5 +1,5 @@
 import { bool, int, record, rowToJson, text } from '../core/json_codec';
-import type { SqliteConnection, SqlValue } from '../platform/sqlite';
+import type { SqlRow, SqliteConnection, SqlValue } from '../platform/sqlite';
 import { insertOrReplaceSql, type WriteBatch } from './app_database';
 
 const kColumns = ['id', 'nombre', 'color', 'color_fondo', 'color_texto', 'texto', 'logo', 'banner', 'imagen', 'tramite_telvar'];
@@ -21,7 +21,11 @@ export class BusCardType extends record({
 
   static async load(db: SqliteConnection, id: number): Promise<BusCardType | undefined> {
     const [row] = await db.query('select * from BusCardType where id = ? limit 1', [id]);
-    return row ? BusCardType.fromJson(rowToJson(BusCardType.schema, row)) : undefined;
+    return row ? BusCardType.fromDatabaseMap(row) : undefined;
+  }
+
+  static fromDatabaseMap(row: SqlRow): BusCardType {
+    return BusCardType.fromJson(rowToJson(BusCardType.schema, row));
   }
 
   /** The row: the flag as 1 or 0, absent counting as 0. */

@@ -82,15 +82,27 @@ describe('card records and their tables', () => {
   });
 
   it.each([
-    [{}, ['dig', 'phys', 'corp']],
-    [{ virtual: true, corporate: false }, ['dig']],
-    [{ corporate: false }, ['dig', 'phys']],
-    [{ virtual: true }, ['dig', 'corp']],
-  ])('items with the filters %j', async (filters, expected) => {
-    await new BusCard({ tarjeta: 'dig', virtual: true, empresarial: false }).save(db);
-    await new BusCard({ tarjeta: 'phys', virtual: false }).save(db);
-    await new BusCard({ tarjeta: 'corp', virtual: true, empresarial: true }).save(db);
-    expect((await BusCard.items(db, filters)).map((c) => c.tarjeta)).toEqual(expected);
+    [{}, ['dig:azul', 'phys:azul', 'corp:empresa', 'lost:none']],
+    [{ virtual: true, corporate: false }, ['dig:azul', 'lost:none']],
+    [{ corporate: false }, ['dig:azul', 'phys:azul', 'lost:none']],
+    [{ virtual: true }, ['dig:azul', 'corp:empresa', 'lost:none']],
+  ])('items with the filters %j, each with its stored type', async (filters, expected) => {
+    const blue = new BusCardType({ id: 1, nombre: 'azul' });
+    await new BusCard({ tarjeta: 'dig', virtual: true, empresarial: false, tarjeta_detalle: blue }).save(db);
+    await new BusCard({ tarjeta: 'phys', virtual: false, tarjeta_detalle: blue }).save(db);
+    await new BusCard({
+      tarjeta: 'corp',
+      virtual: true,
+      empresarial: true,
+      tarjeta_detalle: new BusCardType({ id: 2, nombre: 'empresa' }),
+    }).save(db);
+    // Its type was never stored.
+    await new BusCard({ tarjeta: 'lost', virtual: true, busCardTypeId: 7 }).save(db);
+    const cards = await BusCard.items(db, filters);
+    expect(cards.map((c) => `${c.tarjeta}:${c.tarjeta_detalle?.nombre ?? 'none'}`)).toEqual(expected);
+    // Cards of one type hold a copy each: a change to one card's type is no other card's.
+    const types = cards.flatMap((c) => (c.tarjeta_detalle ? [c.tarjeta_detalle] : []));
+    expect(new Set(types).size).toBe(types.length);
   });
 
   it('a bonus whose limit is this very second is current; one a second earlier is not', async () => {

@@ -3,12 +3,22 @@ import { AppDatabase } from './app_database';
 import type { AppUser } from './app_user';
 import { Configuration } from './configuration';
 import { mainConnector } from './main_connector';
+import { prepareSqliteDriver } from '../platform/sqlite';
 
 // On the start's path (the splash and the login): the clients load with their own chunk.
 
 /** Registers the device and stores fresh rules. */
 export async function startSession(): Promise<void> {
   await (await mainConnector()).init();
+}
+
+/**
+ * With an account stored, the database's engine begins to load (in the browser, the worker and its
+ * .wasm), so that the session's open finds it ready; no file is opened, and without an account
+ * nothing loads.
+ */
+export async function prepareSessionDatabase(): Promise<void> {
+  if (await new Configuration().getAppUser().catch(() => undefined)) prepareSqliteDriver();
 }
 
 /**

@@ -60,6 +60,8 @@ export interface SqliteDriver {
    * a driver whose files are no process's alone has none.
    */
   release?(): Promise<void>;
+  /** Begins loading the engine where that takes long (the browser's .wasm), opening no file. */
+  prepare?(): void;
 }
 
 /** A failure reported by the database engine. */
@@ -184,6 +186,17 @@ export function sqliteDriver(): Promise<SqliteDriver> {
     });
   }
   return current;
+}
+
+/**
+ * Loads the platform's driver and lets it begin loading its engine, so that the first open finds
+ * it ready; no file is opened. A driver that cannot load fails the first open instead.
+ */
+export function prepareSqliteDriver(): void {
+  sqliteDriver().then(
+    (driver) => driver.prepare?.(),
+    () => {},
+  );
 }
 
 /** Lets go of the files of the driver in use, when one was loaded. */

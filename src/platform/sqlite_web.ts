@@ -74,6 +74,11 @@ export class WorkerSqliteDriver implements SqliteDriver {
     });
   }
 
+  /** Starts the worker, which loads the engine's code; no file is opened. */
+  prepare(): void {
+    this.start();
+  }
+
   async connect(name: string): Promise<SqliteConnection> {
     await this.send({ op: 'open', name });
     return new WorkerConnection(this, name);

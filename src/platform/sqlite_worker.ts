@@ -17,10 +17,23 @@ const kRetryMs = 100;
 // Keep the pool's files when a start fails, and let the next attempt start afresh (the typings lack the second option).
 const kPoolOptions = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
 
+// The engine's code (the .wasm's download, compile and start) loads as soon as the worker runs: it
+// touches no file, so it need not wait for the first open, which installs the pool.
+let module: Promise<Sqlite3Static> | null = loadModule();
+
+function loadModule(): Promise<Sqlite3Static> {
+  const loading = sqlite3InitModule();
+  // One that failed is loaded again by the next start.
+  loading.catch(() => {
+    if (module === loading) module = null;
+  });
+  return loading;
+}
+
 // The pool takes exclusive handles on its files: right after a reload the previous page's worker
 // may still hold them for a moment, so a refused start is tried again before it counts as failed.
 async function startEngine(): Promise<Engine> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await (module ??= loadModule());
   for (let attempt = 1; ; attempt++) {
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs(kPoolOptions);

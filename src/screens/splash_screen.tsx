@@ -1,6 +1,6 @@
 import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
-import { resumeSession } from '../data/session_actions';
+import { prepareSessionDatabase, resumeSession } from '../data/session_actions';
 import { appTabs } from '../platform/app_tabs';
 import logo from '../assets/images/ic_logos_movana_vecaro.svg?raw';
 import { VectorImage } from '../widgets/vector_image';
@@ -20,6 +20,7 @@ export class SplashScreenState extends ScreenState<SplashScreenProps> {
   }
 
   async run(): Promise<void> {
+    void prepareSessionDatabase();
     // A browser tab that another tab's app is open in starts nothing: the shell shows why.
     if (!(await appTabs().claim())) return;
     try {

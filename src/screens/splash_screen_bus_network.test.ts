@@ -65,6 +65,13 @@ describe('splash: the bus network step', () => {
 });
 
 describe('splash: the database opens while the session starts', () => {
+  it("prepares the engine before the database's one open", async () => {
+    const driver = freshDatabase();
+    scriptedTransport((r) => (r.url.endsWith('/sesion/init/') ? session : answer(200, '{}')));
+    await runSplash();
+    expect(driver.calls).toEqual(['prepare', 'connect']);
+  });
+
   it('the tag compare waits for the open, which forgets the tag of a file made anew', async () => {
     const driver = freshDatabase();
     let release!: () => void;
@@ -104,7 +111,7 @@ describe('splash: without a stored account', () => {
     const transport = scriptedTransport(() => answer(200, '{}'));
     await runSplash();
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(driver.connects).toBe(0);
+    expect(driver.calls).toEqual([]);
     expect(transport.requests).toEqual([]);
   });
 });

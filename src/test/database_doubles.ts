@@ -2,14 +2,23 @@ import { resetAppDatabase } from '../data/app_database';
 import { installSqliteDriver, type SqliteConnection, type SqliteDriver } from '../platform/sqlite';
 import { MemorySqliteDriver } from '../platform/sqlite_memory';
 
-/** A driver that counts its opens, records its renames and can be told to refuse the next opens. */
+/**
+ * A driver that counts its opens, records its renames and can be told to refuse the next opens;
+ * `calls` keeps the order of its engine's preparations and its opens.
+ */
 export class CountingDriver implements SqliteDriver {
   readonly inner = new MemorySqliteDriver();
   readonly renames: string[] = [];
+  readonly calls: ('prepare' | 'connect')[] = [];
   connects = 0;
   refuse = 0;
 
+  prepare(): void {
+    this.calls.push('prepare');
+  }
+
   async connect(name: string): Promise<SqliteConnection> {
+    this.calls.push('connect');
     this.connects++;
     if (this.refuse > 0) {
       this.refuse--;
