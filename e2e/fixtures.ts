@@ -61,6 +61,28 @@ export const test = base.extend<{ consoleErrors: string[] }, { workerBackend: { 
 
 export { expect };
 
+/**
+ * From the page's first script on, notes the moment of the first frame in which an element of
+ * `selector` with the text `text` is there; `firstFrameAt(page)` reads it (undefined until then).
+ */
+export async function watchFirstFrame(page: Page, selector: string, text: string): Promise<void> {
+  await page.addInitScript(
+    ([selector, text]) => {
+      const watch = () => {
+        if ([...document.querySelectorAll(selector)].some((e) => e.textContent?.trim() === text))
+          Object.assign(window, { firstFrameAt: performance.now() });
+        else requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+    },
+    [selector, text] as const,
+  );
+}
+
+export function firstFrameAt(page: Page): Promise<number | undefined> {
+  return page.evaluate(() => (window as { firstFrameAt?: number }).firstFrameAt);
+}
+
 export async function openApp(page: Page): Promise<void> {
   await page.goto(appUrl());
 }

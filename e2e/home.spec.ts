@@ -1,4 +1,4 @@
-import { control, expect, openApp, signInWithPassword, test } from './fixtures';
+import { control, expect, firstFrameAt, openApp, signInWithPassword, test, watchFirstFrame } from './fixtures';
 import { homeControl, kNearStops, loginChoice, openHome, openMenu, tiles } from './home_helpers';
 import type { Page } from '@playwright/test';
 import { data, deviceToken, dispatches, pushControl, watchPage, type Delivery } from './push_helpers';
@@ -91,14 +91,7 @@ test.describe('home screen', () => {
     void consoleErrors;
     await openHome(page);
     // The moment of the frame that first draws the home, seen from the new page's first script on.
-    await page.addInitScript(() => {
-      const watch = () => {
-        if ([...document.querySelectorAll('h1')].some((h) => h.textContent?.trim() === 'Home'))
-          Object.assign(window, { homeFrameAt: performance.now() });
-        else requestAnimationFrame(watch);
-      };
-      requestAnimationFrame(watch);
-    });
+    await watchFirstFrame(page, 'h1', 'Home');
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
     await page.reload();
@@ -122,8 +115,8 @@ test.describe('home screen', () => {
     await expect
       .poll(async () => Object.keys(await starts()).sort())
       .toEqual(['home_rows', 'home_rowsEnd', 'session', 'sessionEnd', 'sqlite_web', 'sqlite_webEnd']);
-    await expect.poll(() => page.evaluate(() => (window as { homeFrameAt?: number }).homeFrameAt)).toBeDefined();
-    const frameAt = await page.evaluate(() => (window as { homeFrameAt?: number }).homeFrameAt);
+    await expect.poll(() => firstFrameAt(page)).toBeDefined();
+    const frameAt = await firstFrameAt(page);
     const { home_rowsEnd, sessionEnd, sqlite_web } = await starts();
     expect(home_rowsEnd).toBeLessThan(frameAt!);
     expect(sqlite_web).toBeLessThan(sessionEnd);

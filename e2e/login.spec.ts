@@ -1,4 +1,4 @@
-import { appUrl, control, emulatorUrl, expect, openApp, signInWithPassword, test } from './fixtures';
+import { appUrl, control, emulatorUrl, expect, firstFrameAt, openApp, signInWithPassword, test, watchFirstFrame } from './fixtures';
 
 test.beforeEach(async () => {
   await control.reset();
@@ -28,6 +28,33 @@ test.describe('sign-in', () => {
     await openApp(page);
     await expect(page.getByRole('button', { name: 'I am a driver' })).toBeVisible();
     expect(await page.evaluate(() => (window as { splashAtLoad?: boolean }).splashAtLoad)).toBe(true);
+  });
+
+  test("without an account, what loads before the login's first frame holds neither the database's code nor its engine", async ({
+    page,
+    consoleErrors,
+  }) => {
+    void consoleErrors;
+    // The moment of the frame that first draws the login, seen from the page's first script on.
+    await watchFirstFrame(page, 'ion-button', 'I am a driver');
+    await openApp(page);
+    await expect(page.getByRole('button', { name: 'I am a driver' })).toBeVisible();
+    const frameAt = await firstFrameAt(page);
+    expect(frameAt).toBeDefined();
+    const early = await page.evaluate(
+      (frameAt) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime < frameAt)
+          .map((e) => new URL(e.name).pathname),
+      frameAt!,
+    );
+    const scripts = early.filter((path) => path.endsWith('.js'));
+    expect(scripts.some((path) => /^\/assets\/index-/.test(path))).toBe(true);
+    expect(early.filter((path) => /sqlite|\.wasm$/.test(path))).toEqual([]);
+    // The schema's statements come only with the database's code.
+    const texts = await Promise.all(scripts.map((path) => page.evaluate((p) => fetch(p).then((r) => r.text()), path)));
+    expect(scripts.filter((_, i) => texts[i].includes('create table if not exists'))).toEqual([]);
   });
 
   test('user and password reach the account home; a wrong password shows the server error', async ({ page, consoleErrors }) => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { bus } from './core/broadcast_bus';
+import { AppDatabase } from './data/app_database';
 import { AppUser } from './data/app_user';
 import { Configuration } from './data/configuration';
 import { MyAppState } from './my_app';
@@ -7,6 +8,7 @@ import { installAppTabs, type AppTabs } from './platform/app_tabs';
 import { kSignalToggleTheme } from './screens/my_app_signals';
 import { installMessaging, type Messaging, type RemoteMessage } from './platform/messaging';
 import { SplashScreenState } from './screens/splash_screen';
+import { freshDatabase } from './test/database_doubles';
 import { answer, captureLog, freshPreferences, scriptedTransport } from './test/doubles';
 
 /** Messaging whose permission request is answered (or fails) when the test says so. */
@@ -169,6 +171,21 @@ describe('app shell', () => {
     await vi.advanceTimersByTimeAsync(20);
     expect([s.home, finished.mock.calls.length, getToken.mock.calls.length, transport.requests.length]).toEqual(['otherTab', 0, 0, 0]);
     expect(tabs.onTakeRequest).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['the database open', true],
+    ['the database never opened', false],
+  ])("another tab's take request gives the database up for good, %s", async (_, opened) => {
+    let giveUp: (() => Promise<void>) | undefined;
+    installAppTabs({ claim: async () => true, onTakeRequest: (f) => (giveUp = f), take: vi.fn() });
+    onTestFinished(() => installAppTabs(null));
+    const driver = freshDatabase();
+    shell();
+    if (opened) await AppDatabase.shared.getReadable();
+    await giveUp!();
+    await expect(AppDatabase.shared.getReadable()).rejects.toThrow('given up');
+    expect(driver.connects).toBe(opened ? 1 : 0);
   });
 
   it('with an account stored, the home waits until the fetched message that started the app has been dispatched', async () => {

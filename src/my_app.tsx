@@ -9,7 +9,6 @@ import { ScreenState } from './core/screen_state';
 import { useScreenState } from './core/use_screen_state';
 import type { AppUser } from './data/app_user';
 import { Configuration } from './data/configuration';
-import { handOverDatabase } from './data/database_hand_over';
 import { mainConnector } from './data/main_connector';
 import { resolveLocale, setCurrentLocale } from './l10n/app_localizations';
 import { appTabs } from './platform/app_tabs';
@@ -110,7 +109,8 @@ export class MyAppState extends ScreenState<MyAppProps> {
       .then((ours) => {
         if (!ours) this.changeHome(() => (this.otherTab = true));
       });
-    appTabs().onTakeRequest(handOverDatabase);
+    // The database's code loads with its own chunk: a tab that never opened it still gives it up for good.
+    appTabs().onTakeRequest(() => import('./data/database_hand_over').then((m) => m.handOverDatabase()));
     this.themeMode = platformIsDark() ? 'dark' : 'light';
     this.listen(kSignalToggleTheme, () => {
       log('MyApp.kToggleThemeSignal');

@@ -1,11 +1,13 @@
+import { lazyModule } from '../core/lazy_module';
 import { logFailure } from '../core/log';
-import { AppDatabase } from './app_database';
 import type { AppUser } from './app_user';
 import { Configuration } from './configuration';
 import { mainConnector } from './main_connector';
 import { prepareSqliteDriver } from '../platform/sqlite';
 
-// On the start's path (the splash and the login): the clients load with their own chunk.
+// On the start's path (the splash and the login): the clients load with their own chunk, and so
+// do the database's code and tables, which the login's first frame does not run.
+const appDatabase = lazyModule(() => import('./app_database'));
 
 /** Registers the device and stores fresh rules. */
 export async function startSession(): Promise<void> {
@@ -14,11 +16,13 @@ export async function startSession(): Promise<void> {
 
 /**
  * With an account stored, the database's engine begins to load (in the browser, the worker and its
- * .wasm), so that the session's open finds it ready; no file is opened, and without an account
- * nothing loads.
+ * .wasm) and so does the database's code, so that the session's open finds both ready; no file is
+ * opened, and without an account nothing loads.
  */
 export async function prepareSessionDatabase(): Promise<void> {
-  if (await new Configuration().getAppUser().catch(() => undefined)) prepareSqliteDriver();
+  if (!(await new Configuration().getAppUser().catch(() => undefined))) return;
+  prepareSqliteDriver();
+  appDatabase().catch(() => {});
 }
 
 /**
@@ -32,7 +36,9 @@ export async function resumeSession(): Promise<void> {
   // Opened while the client's chunk loads and the session starts: the network's tag compare waits
   // for the open, which would otherwise begin only after the backend's answer. A failed open fails
   // the compare, which opens again.
-  AppDatabase.shared.getReadable().catch(() => {});
+  appDatabase()
+    .then(({ AppDatabase }) => AppDatabase.shared.getReadable())
+    .catch(() => {});
   // The clients and the archive import load with their own chunk, off the first screen's path.
   const { MovanaConnector } = await import('./movana/movana_connector');
   const connector = new MovanaConnector();
