@@ -1,10 +1,9 @@
 import { createElement } from 'react';
-import { flushSync } from 'react-dom';
 import { chatbubbleEllipses, moon, person, sunny } from 'ionicons/icons';
 import { log, logFailure } from '../core/log';
 import { rootNavigator } from '../core/navigator';
 import { ScreenState } from '../core/screen_state';
-import { Section, SectionNotice, type SectionOwner } from '../core/section';
+import { Section, SectionNotice } from '../core/section';
 import { send, type Signal } from '../core/signal';
 import type { AppUser } from '../data/app_user';
 import type { BusCard } from '../data/bus_card';
@@ -211,32 +210,11 @@ export class HomeScreenState extends ScreenState<HomeScreenProps> {
 
   /** Both lists from the local database; a failed read leaves them as they were. */
   updateBonusesAndBusCards(): Promise<boolean> {
-    return this.cards.load(this.drawnOnAnswer(), async () => {
+    return this.cards.load(this, async () => {
       const cards = await readHomeCards();
       log(`jsonEncode(busCardNfcRecharges): ${JSON.stringify(cards.recharges.map((r) => r.toJson()))}`);
       return cards;
     });
-  }
-
-  /**
-   * The home as the owner of one fetch whose answer is drawn in the task that brings it: a redraw
-   * otherwise waits for the renderer's next turn, behind every task queued meanwhile (the start's
-   * other answers and chunks), and the frame that shows the answer waits with it.
-   */
-  private drawnOnAnswer(): SectionOwner {
-    let started = false;
-    const redraw = (change?: () => void) => {
-      if (started) flushSync(() => this.setState(change));
-      else this.setState(change);
-      started = true;
-    };
-    const isShown = () => this.mounted;
-    return {
-      get mounted() {
-        return isShown();
-      },
-      setState: redraw,
-    };
   }
 
   openBoarding(item: BusCardBonus | BusCard): void {

@@ -6,7 +6,6 @@ import { blockingOverlay, rootNavigator } from '../core/navigator';
 import { NavigatorHost } from '../core/navigator_host';
 import { AppRules } from '../data/app_rules';
 import { AppUser } from '../data/app_user';
-import { fetchBusCards } from '../data/bus_card_actions';
 import { Configuration } from '../data/configuration';
 import { setCurrentLocale } from '../l10n/app_localizations';
 import { kSignalToggleTheme } from './my_app_signals';
@@ -16,11 +15,8 @@ import { installTransport } from '../platform/transport';
 import { freshDatabase } from '../test/database_doubles';
 import { answer, captureLog, freshPreferences } from '../test/doubles';
 import { HomeBackend } from '../test/home_doubles';
-import { useScreenState } from '../core/use_screen_state';
-import { CardsArea } from './home_cards';
-import { preloadHomeRows } from './home_rows_chunk';
 import { HomeScreen } from './home_screen';
-import { HomeScreenState, resetHomeScreen } from './home_screen_state';
+import { resetHomeScreen } from './home_screen_state';
 
 const configuration = new Configuration();
 let backend: HomeBackend;
@@ -109,25 +105,6 @@ describe('home page', () => {
     await showHome();
     const row = await screen.findByTestId('cards-row');
     expect([...row.children].map((c) => c.firstElementChild?.getAttribute('data-testid'))).toEqual(['bus-card-bonus', 'bus-card']);
-  });
-
-  it("draws the stored cards in the turn that reads them, not at the renderer's next turn", async () => {
-    await preloadHomeRows();
-    const home = new HomeScreenState({ onLogout });
-    function Cards() {
-      return <CardsArea s={useScreenState(() => home)} />;
-    }
-    render(<Cards />);
-    // The start's own reads of the cards, from the server and then from the database, are over.
-    await vi.waitFor(() => expect([backend.count('/tarjetas/listado/'), backend.inFlight, home.cards.loading]).toEqual([1, 0, false]));
-    expect(screen.getByTestId('add-card-banner')).not.toBeNull();
-    backend.set('/tarjetas/listado/', { tarjetas: [{ tarjeta: '1', alias: 'Digital', virtual: true, empresarial: false, bonos: [] }] });
-    // Stored as the server's list is, without the home asking.
-    await fetchBusCards();
-    expect(screen.queryByText('Digital')).toBeNull();
-    await home.updateBonusesAndBusCards();
-    // No macrotask since the read: a redraw left to the renderer's scheduler would not be in the page yet.
-    expect(screen.queryByText('Digital')).not.toBeNull();
   });
 
   it('a notification row opens the notification over the page; a news failure shows its text in the error look', async () => {
