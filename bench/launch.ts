@@ -13,6 +13,7 @@ import { startEmulator } from '../emulator/server';
 import { buildApp, loadBuild, loadFolder, serveFiles } from '../e2e/app_server';
 import { chromiumPath, kChromiumArgs } from '../e2e/chromium';
 import { median, p95, printRow, roundsRow } from './bench_row';
+import { frameMarks, saveTrace, startTrace, taskList } from './launch_trace';
 
 const root = resolve(import.meta.dirname, '..');
 // On a shared machine a single launch swings by a third, and one round's ratio by about 0.2: the
@@ -85,8 +86,22 @@ interface Shown {
 const kHoldStill = 'launch: holding still';
 const kHoldMs = 3000;
 
-/** Milliseconds from navigation to shown, on a new page at the bench's throttling; with a picture of the end frame when asked. */
-async function measure(page: Page, url: string, ready: Ready, picture?: string): Promise<number> {
+/**
+ * LAUNCH_TRACE=file: instead of the rounds, one signed-in launch (after one untimed) recorded as a
+ * Chromium trace into the file, and its main thread's tasks from the home's first frame to the
+ * probe's printed. The marks name the first frame that shows each step of the home.
+ */
+const kTrace = process.env.LAUNCH_TRACE;
+const kHomeMarks: Record<string, string> = {
+  'home first frame': `document.querySelector('.home-screen')?.checkVisibility()`,
+  'home tiles': `document.querySelector('.home-tile')`,
+  'home cards': `document.querySelectorAll('.home-card-item').length >= ${kStoredCards}`,
+  'home card pictures loaded': `document.querySelector('.home-card-item img') && [...document.querySelectorAll('.home-card-item img')].every((i) => i.complete && i.naturalWidth > 0)`,
+  'home card pictures complete': `document.querySelector('.home-card-item img') && [...document.querySelectorAll('.home-card-item img')].every((i) => i.complete)`,
+};
+
+/** Milliseconds from navigation to shown, on a new page at the bench's throttling; with a picture of the end frame when asked, or a trace. */
+async function measure(page: Page, url: string, ready: Ready, picture?: string, trace?: string): Promise<number> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.addInitScript(probe(ready));
@@ -106,9 +121,17 @@ async function measure(page: Page, url: string, ready: Ready, picture?: string):
   });
   await picturing;
   if (picture) await page.addInitScript(`window.__launchHold = ${kHoldMs};`);
+  if (trace) await page.addInitScript(`${frameMarks(kHomeMarks)} window.__launchShown.then(() => performance.mark('launch shown'));`);
+  const traced = trace ? await startTrace(cdp) : undefined;
   await page.goto(url, { waitUntil: 'commit' });
   const shown = (await page.evaluate('window.__launchShown')) as Shown;
   if (errors.length > 0) throw new Error(`${ready}: ${errors.join('\n')}`);
+  if (traced && trace) {
+    const events = await traced();
+    await saveTrace(trace, events);
+    console.log(`Launch: trace in ${trace}; the main thread's tasks of at least 1 ms:`);
+    for (const line of taskList(events, 'home first frame', 'launch shown')) console.log(line);
+  }
   if (picture) await writeFile(picture, await taken);
   return shown.at;
 }
@@ -124,10 +147,10 @@ async function launch(browser: Browser, url: string, ready: Ready, picture?: str
 }
 
 /** One launch in the signed-in profile: its storage and database as the last launch left them. */
-async function launchSignedIn(profile: BrowserContext, url: string, picture?: string): Promise<number> {
+async function launchSignedIn(profile: BrowserContext, url: string, picture?: string, trace?: string): Promise<number> {
   const page = await profile.newPage();
   try {
-    return await measure(page, url, 'home', picture);
+    return await measure(page, url, 'home', picture, trace);
   } finally {
     await page.close();
   }
@@ -184,6 +207,23 @@ const browser = await chromium.launch({
 let profile: BrowserContext | undefined;
 try {
   profile = await signedIn(app.url);
+  if (kTrace) {
+    await launchSignedIn(profile, app.url);
+    console.log(`Launch: signed in, traced: ${Math.round(await launchSignedIn(profile, app.url, undefined, resolve(kTrace)))} ms`);
+  } else await rounds(profile);
+} finally {
+  await profile?.close();
+  await browser.close();
+  await app.close();
+  await bare.close();
+  await emulator.close();
+  await rm(appDir, { recursive: true, force: true });
+  await rm(bareDir, { recursive: true, force: true });
+  await rm(profileDir, { recursive: true, force: true });
+}
+
+/** The interleaved rounds of every kind, their figures and the end frames' pictures. */
+async function rounds(profile: BrowserContext): Promise<void> {
   const urlOf = (ready: Ready) => (ready === 'bare' ? bare.url : ready === 'bareAsked' ? `${bare.url}?ask` : app.url);
   const once = (ready: Ready, picture?: string) =>
     ready === 'home' ? launchSignedIn(profile!, app.url, picture) : launch(browser, urlOf(ready), ready, picture);
@@ -239,13 +279,4 @@ try {
     );
     printRow(row);
   }
-} finally {
-  await profile?.close();
-  await browser.close();
-  await app.close();
-  await bare.close();
-  await emulator.close();
-  await rm(appDir, { recursive: true, force: true });
-  await rm(bareDir, { recursive: true, force: true });
-  await rm(profileDir, { recursive: true, force: true });
 }
