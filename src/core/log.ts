@@ -10,9 +10,40 @@ type Sink = (line: string) => void;
 
 const sinks = new Set<Sink>();
 
+/**
+ * Lines not yet on the console. Writing a long line (a poll's whole answer) costs as much as
+ * decoding it, more with an inspector attached, so the console takes the lines at the next idle
+ * moment, in order, rather than in the frame of the task that logged them.
+ */
+const unwritten: string[] = [];
+/** The longest a line waits for an idle moment while the main thread stays busy. */
+const kConsoleDelayMs = 100;
+
 export function log(line: string): void {
-  console.debug(line);
+  write(line);
   for (const sink of sinks) sink(line);
+}
+
+function write(line: string): void {
+  // Without idle callbacks (a test run, an old engine) the console takes the line at once.
+  if (typeof requestIdleCallback !== 'function') {
+    console.debug(line);
+    return;
+  }
+  unwritten.push(line);
+  if (unwritten.length === 1) requestIdleCallback(flushLog, { timeout: kConsoleDelayMs });
+}
+
+/** Writes the lines still waiting to the console, now: as the page goes away, and before a crash report. */
+export function flushLog(): void {
+  for (const line of unwritten.splice(0)) console.debug(line);
+}
+
+if (typeof addEventListener === 'function') {
+  addEventListener('pagehide', flushLog);
+  addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flushLog();
+  });
 }
 
 export function addLogSink(sink: Sink): () => void {
