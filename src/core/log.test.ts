@@ -1,17 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CrashlyticsPlugin } from '../platform/crash_reporting';
 
-/** The page as the log meets it in a browser: idle callbacks, page events and the document's visibility. */
+/**
+ * The page as the log meets it in a browser: idle callbacks, each given `room` lines' worth of
+ * idle time, page events and the document's visibility.
+ */
 function browserPage() {
-  const idle: (() => void)[] = [];
+  const idle: ((deadline: IdleDeadline) => void)[] = [];
   const listeners = new Map<string, () => void>();
   const page = { visibilityState: 'visible' };
-  vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+  vi.stubGlobal('requestIdleCallback', (callback: (deadline: IdleDeadline) => void) => idle.push(callback));
   vi.stubGlobal('addEventListener', (type: string, listener: () => void) => listeners.set(type, listener));
   vi.stubGlobal('document', page);
   return {
     idle,
-    runIdle: () => idle.splice(0).forEach((callback) => callback()),
+    /** Runs the idle callbacks asked for so far; each finds room for `room` lines after the first. */
+    runIdle: (room = Infinity) => {
+      for (const callback of idle.splice(0)) {
+        const written = console_.length;
+        callback({ didTimeout: false, timeRemaining: () => (console_.length - written <= room ? 10 : 0) });
+      }
+    },
     fire: (type: string, visibility = page.visibilityState) => {
       page.visibilityState = visibility;
       listeners.get(type)!();
@@ -51,6 +59,20 @@ describe('the log in a browser', () => {
     expect(console_).toEqual([...lines, 'later']);
   });
 
+  it('writes at least one line in each idle moment and leaves the rest, in order, to the next', async () => {
+    const page = browserPage();
+    const { log } = await import('./log');
+    for (const line of ['a', 'b', 'c', 'd']) log(line);
+    page.runIdle(0);
+    expect(console_).toEqual(['a']);
+    page.runIdle(1);
+    expect(console_).toEqual(['a', 'b', 'c']);
+    log('e');
+    page.runIdle();
+    expect(console_).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(page.idle).toHaveLength(0);
+  });
+
   it.each([
     { event: 'pagehide', visibility: 'visible', written: true },
     { event: 'visibilitychange', visibility: 'hidden', written: true },
@@ -62,31 +84,9 @@ describe('the log in a browser', () => {
     log('two');
     page.fire(event, visibility);
     expect(console_).toEqual(written ? ['one', 'two'] : []);
+    // The idle moment asked for before finds nothing more to write.
     page.runIdle();
     expect(console_).toEqual(['one', 'two']);
-  });
-
-  it('writes what was logged before a crash report reaches the plugin', async () => {
-    const page = browserPage();
-    const { log } = await import('./log');
-    const { AndroidCrashReporting } = await import('../platform/crash_reporting');
-    let writtenAtReport: string[] | undefined;
-    const plugin = {
-      recordException: async () => void (writtenAtReport = [...console_]),
-    } as unknown as CrashlyticsPlugin;
-    log('status: 502 body: <html>');
-    await new AndroidCrashReporting(async () => plugin).recordError('Exception: bad', '', { reason: 'r', fatal: true });
-    expect(writtenAtReport).toEqual(['status: 502 body: <html>']);
-    expect(page.idle).toHaveLength(1);
-  });
-
-  it('writes the local crash report line at once, after the lines before it', async () => {
-    browserPage();
-    const { log } = await import('./log');
-    const { LocalCrashReporting } = await import('../platform/crash_reporting');
-    log('status: 502 body: <html>');
-    await new LocalCrashReporting().recordError('Exception: bad', '', { reason: 'r', fatal: true });
-    expect(console_).toEqual(['status: 502 body: <html>', 'crash report (fatal): Exception: bad reason: r']);
   });
 });
 

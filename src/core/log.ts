@@ -12,12 +12,13 @@ const sinks = new Set<Sink>();
 
 /**
  * Lines not yet on the console. Writing a long line (a poll's whole answer) costs as much as
- * decoding it, more with an inspector attached, so the console takes the lines at the next idle
- * moment, in order, rather than in the frame of the task that logged them.
+ * decoding it, more with an inspector attached, so the console takes the lines in idle moments,
+ * in order, as many as the moment has room for (one at least), rather than in the frame of the
+ * task that logged them.
  */
 const unwritten: string[] = [];
 /** The longest a line waits for an idle moment while the main thread stays busy. */
-const kConsoleDelayMs = 100;
+const kConsoleDelayMs = 1000;
 
 export function log(line: string): void {
   write(line);
@@ -31,7 +32,13 @@ function write(line: string): void {
     return;
   }
   unwritten.push(line);
-  if (unwritten.length === 1) requestIdleCallback(flushLog, { timeout: kConsoleDelayMs });
+  if (unwritten.length === 1) requestIdleCallback(writeIdle, { timeout: kConsoleDelayMs });
+}
+
+function writeIdle(deadline: IdleDeadline): void {
+  // The lines may have been written meanwhile, as the page went away.
+  for (let first = true; unwritten.length > 0 && (first || deadline.timeRemaining() > 0); first = false) console.debug(unwritten.shift());
+  if (unwritten.length > 0) requestIdleCallback(writeIdle, { timeout: kConsoleDelayMs });
 }
 
 /** Writes the lines still waiting to the console, now: as the page goes away, and before a crash report. */
