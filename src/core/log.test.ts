@@ -28,6 +28,8 @@ function browserPage() {
 }
 
 let console_: string[];
+/** A line as long as a poll's whole answer. */
+const long = `status: 200 body: {"mensajes":[${'{"mensaje":"Voy"},'.repeat(300)}]}`;
 
 beforeEach(() => {
   console_ = [];
@@ -41,35 +43,35 @@ afterEach(() => {
 });
 
 describe('the log in a browser', () => {
-  it('hands each line to the sinks at once and to the console at the next idle moment, every line as given and in order', async () => {
+  it('writes a short line at once, a long one and every line after it at the next idle moment, each as given and in order; the sinks get each at once', async () => {
     const page = browserPage();
     const { addLogSink, log } = await import('./log');
     const sunk: string[] = [];
     addLogSink((line) => sunk.push(line));
-    const lines = ['status: 200 body: {"mensajes":[]}', 'uri: https://b/x request: {}', ''];
+    const lines = ['uri: https://b/x request: {}', long, 'uri: https://b/y request: {}', ''];
     for (const line of lines) log(line);
     expect(sunk).toEqual(lines);
-    expect(console_).toEqual([]);
+    expect(console_).toEqual(lines.slice(0, 1));
     // One idle callback writes the whole batch.
     expect(page.idle).toHaveLength(1);
     page.runIdle();
     expect(console_).toEqual(lines);
     log('later');
-    page.runIdle();
     expect(console_).toEqual([...lines, 'later']);
+    expect(page.idle).toHaveLength(0);
   });
 
   it('writes at least one line in each idle moment and leaves the rest, in order, to the next', async () => {
     const page = browserPage();
     const { log } = await import('./log');
-    for (const line of ['a', 'b', 'c', 'd']) log(line);
+    for (const line of [long, 'b', 'c', 'd']) log(line);
     page.runIdle(0);
-    expect(console_).toEqual(['a']);
+    expect(console_).toEqual([long]);
     page.runIdle(1);
-    expect(console_).toEqual(['a', 'b', 'c']);
+    expect(console_).toEqual([long, 'b', 'c']);
     log('e');
     page.runIdle();
-    expect(console_).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(console_).toEqual([long, 'b', 'c', 'd', 'e']);
     expect(page.idle).toHaveLength(0);
   });
 
@@ -80,20 +82,21 @@ describe('the log in a browser', () => {
   ])('writes the waiting lines at once on $event with the page $visibility: $written', async ({ event, visibility, written }) => {
     const page = browserPage();
     const { log } = await import('./log');
-    log('one');
+    log(long);
     log('two');
     page.fire(event, visibility);
-    expect(console_).toEqual(written ? ['one', 'two'] : []);
+    expect(console_).toEqual(written ? [long, 'two'] : []);
     // The idle moment asked for before finds nothing more to write.
     page.runIdle();
-    expect(console_).toEqual(['one', 'two']);
+    expect(console_).toEqual([long, 'two']);
   });
 });
 
 describe('the log without idle callbacks', () => {
   it('writes each line to the console at once', async () => {
     const { log } = await import('./log');
-    log('one');
-    expect(console_).toEqual(['one']);
+    log(long);
+    log('two');
+    expect(console_).toEqual([long, 'two']);
   });
 });

@@ -12,13 +12,14 @@ const sinks = new Set<Sink>();
 
 /**
  * Lines not yet on the console. Writing a long line (a poll's whole answer) costs as much as
- * decoding it, more with an inspector attached, so the console takes the lines in idle moments,
- * in order, as many as the moment has room for (one at least), rather than in the frame of the
- * task that logged them.
+ * decoding it, more with an inspector attached, so the console takes long lines in idle moments,
+ * as many as a moment has room for (one at least), rather than in the frame of the task that
+ * logged them. A short line is written at once unless lines wait before it: the order stays.
  */
 const unwritten: string[] = [];
 /** The longest a line waits for an idle moment while the main thread stays busy. */
 const kConsoleDelayMs = 1000;
+const kLongLine = 4096;
 
 export function log(line: string): void {
   write(line);
@@ -26,8 +27,8 @@ export function log(line: string): void {
 }
 
 function write(line: string): void {
-  // Without idle callbacks (a test run, an old engine) the console takes the line at once.
-  if (typeof requestIdleCallback !== 'function') {
+  // Without idle callbacks (a test run, an old engine) the console takes every line at once.
+  if (typeof requestIdleCallback !== 'function' || (unwritten.length === 0 && line.length < kLongLine)) {
     console.debug(line);
     return;
   }

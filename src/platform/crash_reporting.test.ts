@@ -60,6 +60,9 @@ describe('the log lines before a report', () => {
     vi.restoreAllMocks();
   });
 
+  /** A long answer's line, which waits for an idle moment in a browser. */
+  const line = `status: 502 body: <html>${'<p>Bad gateway</p>'.repeat(300)}</html>`;
+
   /** A browser's log, whose console lines wait for an idle moment that does not come; the console's lines. */
   async function browserLog() {
     const written: string[] = [];
@@ -75,15 +78,15 @@ describe('the log lines before a report', () => {
     let writtenAtReport: string[] | undefined;
     const plugin = new AndroidCrashlytics();
     plugin.recordException = async () => void (writtenAtReport = [...written]);
-    log('status: 502 body: <html>');
+    log(line);
     await new reporting.AndroidCrashReporting(async () => plugin).recordError('Exception: bad', '', { reason: 'r', fatal: true });
-    expect(writtenAtReport).toEqual(['status: 502 body: <html>']);
+    expect(writtenAtReport).toEqual([line]);
   });
 
   it('reach the console at once with the local report line after them', async () => {
     const { log, reporting, written } = await browserLog();
-    log('status: 502 body: <html>');
+    log(line);
     await new reporting.LocalCrashReporting().recordError('Exception: bad', '', { reason: 'r', fatal: true });
-    expect(written).toEqual(['status: 502 body: <html>', 'crash report (fatal): Exception: bad reason: r']);
+    expect(written).toEqual([line, 'crash report (fatal): Exception: bad reason: r']);
   });
 });
