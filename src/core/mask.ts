@@ -3,6 +3,7 @@
  * that the exception module, which quotes malformed answers, can mask its quote too.
  */
 
+import { LastComputed } from './last_computed';
 import { parseJson, type ParsedJson } from './parsed_json';
 
 export const MASK = '*****';
@@ -107,18 +108,15 @@ function maskDeviceCodes(text: string): string {
  */
 export function maskSecrets(text: string, extraKeys: readonly string[] = [], parsed?: ParsedJson): string {
   const keys = extraKeys.length === 0 ? kSecretKeys : [...kSecretKeys, ...extraKeys];
-  const named = keys.join('\n');
-  if (last?.text === text && last.keys === named) return last.masked;
-  const masked = maskedText(text, keys, parsed ?? parseJson(text));
-  if (text.length >= kRememberedFrom) last = { text, keys: named, masked };
-  return masked;
+  const compute = () => maskedText(text, keys, parsed ?? parseJson(text));
+  return text.length < kRememberedFrom ? compute() : lastMasked.get([text, keys.join('\n')], compute);
 }
 
 /**
  * The latest long text masked: a poll gets the same answer every few seconds (a trip's whole
  * chat), masked once. Short texts (the requests between two answers) are cheap and not kept.
  */
-let last: { text: string; keys: string; masked: string } | undefined;
+const lastMasked = new LastComputed<string>();
 const kRememberedFrom = 4096;
 
 function maskedText(text: string, keys: readonly string[], parsed: ParsedJson): string {

@@ -47,11 +47,11 @@ export abstract class ConnectorTemplate {
   /** Maps a thrown value to the exception the operation fails with; logs it and may report it. */
   abstract humanReadable(error: unknown, answer?: Answer): AppException;
 
-  /** A request whose 200 answer is read: `read` builds the result from it and carries out the local effects. */
+  /** A request whose 200 answer is read: `read` builds the result from it (and its text) and carries out the local effects. */
   post<T>(
     path: string,
     body: () => Promise<Body> | Body,
-    read: (json: unknown) => Promise<T> | T,
+    read: (json: unknown, text: string) => Promise<T> | T,
     options: RequestOptions = {},
   ): Promise<T> {
     return this.#request(path, body, read, false, options);
@@ -73,7 +73,7 @@ export abstract class ConnectorTemplate {
   #request<T>(
     path: string,
     body: () => Promise<Body | undefined> | Body | undefined,
-    read: (json: unknown) => Promise<T> | T,
+    read: (json: unknown, text: string) => Promise<T> | T,
     ignoresAnswer: boolean,
     options: RequestOptions,
   ): Promise<T> {

@@ -38,9 +38,9 @@ export interface ExchangeRequest<T> {
   ignoresAnswer?: boolean;
   /**
    * Builds the result of a 200 answer from its decoded body (undefined when the answer is not
-   * read) and carries out the local effects.
+   * read) and carries out the local effects; `text` is the answer as it came.
    */
-  read(json: unknown): Promise<T> | T;
+  read(json: unknown, text: string): Promise<T> | T;
   /** The failure of any status but 200, from the decoded answer; it reaches the caller as it is. */
   statusFailure(status: number, json: unknown): AppException;
   /** The backend's error mapping, given every thrown failure and the answer when one had arrived. */
@@ -84,7 +84,7 @@ export async function exchange<T>(request: ExchangeRequest<T>): Promise<T> {
     parsed = undefined;
     answer = { url, status, text, mask };
     if (request.answerLine) log(request.answerLine(quoted));
-    if (status === 200) return await request.read(request.ignoresAnswer ? undefined : decodeJson(text, mask, parsedAnswer()));
+    if (status === 200) return await request.read(request.ignoresAnswer ? undefined : decodeJson(text, mask, parsedAnswer()), text);
     failure = request.statusFailure(status, decodeJson(text, mask, parsedAnswer()));
   } catch (e) {
     throw request.humanReadable(asException(e), answer);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AndroidCrashReporting, stackFrames, type CrashlyticsPlugin } from './crash_reporting';
 
 /** The Android side of `@capacitor-firebase/crashlytics` as its sources answer: a missing value is refused. */
@@ -51,5 +51,42 @@ describe('crash reporting on Android', () => {
 
   it('a stack without frames gives none', () => {
     expect(stackFrames('')).toEqual([]);
+  });
+});
+
+describe('the log lines before a report', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  /** A long answer's line, which waits for an idle moment in a browser. */
+  const line = `status: 502 body: <html>${'<p>Bad gateway</p>'.repeat(300)}</html>`;
+
+  /** A browser's log, whose console lines wait for an idle moment that does not come; the console's lines. */
+  async function browserLog() {
+    const written: string[] = [];
+    vi.spyOn(console, 'debug').mockImplementation((line: string) => void written.push(line));
+    vi.stubGlobal('requestIdleCallback', () => 0);
+    vi.resetModules();
+    const [{ log }, reporting] = await Promise.all([import('../core/log'), import('./crash_reporting')]);
+    return { log, reporting, written };
+  }
+
+  it('reach the console before the report reaches Crashlytics', async () => {
+    const { log, reporting, written } = await browserLog();
+    let writtenAtReport: string[] | undefined;
+    const plugin = new AndroidCrashlytics();
+    plugin.recordException = async () => void (writtenAtReport = [...written]);
+    log(line);
+    await new reporting.AndroidCrashReporting(async () => plugin).recordError('Exception: bad', '', { reason: 'r', fatal: true });
+    expect(writtenAtReport).toEqual([line]);
+  });
+
+  it('reach the console at once with the local report line after them', async () => {
+    const { log, reporting, written } = await browserLog();
+    log(line);
+    await new reporting.LocalCrashReporting().recordError('Exception: bad', '', { reason: 'r', fatal: true });
+    expect(written).toEqual([line, 'crash report (fatal): Exception: bad reason: r']);
   });
 });

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { FirebaseCrashlyticsPlugin, StackFrame } from '@capacitor-firebase/crashlytics';
-import { log } from '../core/log';
+import { flushLog, log } from '../core/log';
 
 /**
  * Crash reporting: the user identifier, custom keys and recorded errors. No vendor service runs
@@ -37,6 +37,7 @@ export class LocalCrashReporting implements CrashReporting {
     this.reports.push(report);
     if (this.reports.length > 50) this.reports.shift();
     log(`crash report${options.fatal ? ' (fatal)' : ''}: ${report.error} reason: ${options.reason}`);
+    flushLog();
   }
 }
 
@@ -71,6 +72,8 @@ export class AndroidCrashReporting implements CrashReporting {
   }
 
   async recordError(error: unknown, stack: string, options: { reason: string; fatal: boolean }): Promise<void> {
+    // What led up to the report reaches the device's log before the report does.
+    flushLog();
     await (
       await this.load()
     ).recordException({

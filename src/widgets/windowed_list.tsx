@@ -16,16 +16,20 @@ export interface WindowedListProps<T> {
 
 /**
  * A scrolling list that draws only the rows near the view, a screenful beyond it on either side,
- * with the space of the others above and below, and opens at its end. Each row keeps the height it
- * was measured at once drawn; when rows drawn above the view turn out taller or shorter than
- * assumed, the view is moved by as much, so what stands in it stays put. The rows are laid out by
+ * with the space of the others above and below, and opens at its end. Each row keeps the height the
+ * browser's own layout gave it once drawn (reported before that frame paints, so the list forces
+ * no layout of its own); when rows drawn above the view turn out taller or shorter than assumed,
+ * the view is moved by as much in the same frame, so what stands in it stays put. The rows are laid out by
  * the caller's class (its padding and row gap are read from it); keys are the rows' places.
  */
 export function WindowedList<T>({ items, renderItem, estimate, className, listRef, ...rest }: WindowedListProps<T>) {
   const [model] = useState(() => new ListWindow(estimate));
   const [range, setRange] = useState<RowRange | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
-  const rows = useRef(new Map<number, HTMLElement>());
+  /** The place of each drawn row's element, and one steady ref per place, so a render re-observes no row. */
+  const [placeOf] = useState(() => new Map<Element, number>());
+  const rowRefs = useRef(new Map<number, (el: HTMLElement | null) => () => void>());
+  const rowsResized = useRef<ResizeObserver | undefined>(undefined);
   const padding = useRef(0);
   const opening = useRef(true);
   /** Screenfuls drawn beyond the view on either side: none in the opening frame, which has enough to do. */
@@ -40,22 +44,26 @@ export function WindowedList<T>({ items, renderItem, estimate, className, listRe
     const top = el.scrollTop - padding.current;
     const height = el.clientHeight;
     const beyond = margin.current * height;
-    setRange((current) => {
-      const kept = current && clamped(current, items.length);
-      if (kept && covers(kept, model.rangeOf(top - beyond / 2, top + height + beyond / 2))) return current;
-      return model.rangeOf(top - beyond, top + height + beyond);
-    });
+    // Asked of the range this render drew: a kept range asks React for no render at all.
+    if (drawn && covers(drawn, model.rangeOf(top - beyond / 2, top + height + beyond / 2))) return;
+    setRange(model.rangeOf(top - beyond, top + height + beyond));
   };
 
-  /** Measures the drawn rows and holds the view on the row at its top (at the end while opening). */
-  const settle = () => {
+  /**
+   * Takes the heights the browser's layout gave the rows (reported once they are laid out, before
+   * the frame paints) and holds the view on the row at its top (at the end while opening).
+   */
+  const measured = (entries: readonly ResizeObserverEntry[]) => {
     const el = scroller.current;
     if (!el) return;
     const top = el.scrollTop - padding.current;
     const anchor = model.indexAt(top);
     const before = model.offsetOf(anchor);
-    for (const [index, row] of rows.current) model.measure(index, row.getBoundingClientRect().height);
-    if (opening.current && rows.current.size > 0) {
+    for (const entry of entries) {
+      const index = placeOf.get(entry.target);
+      if (index !== undefined) model.measure(index, borderHeight(entry));
+    }
+    if (opening.current) {
       opening.current = false;
       el.scrollTop = el.scrollHeight;
       requestAnimationFrame(() => {
@@ -66,10 +74,12 @@ export function WindowedList<T>({ items, renderItem, estimate, className, listRe
       const shift = model.offsetOf(anchor) - before;
       if (shift !== 0) el.scrollTop = top + padding.current + shift;
     }
+    // Rows that come with these heights are drawn by the next task: drawing them here would lay
+    // them out again before this frame paints.
     follow();
   };
-  const latest = useRef({ follow, settle });
-  latest.current = { follow, settle };
+  const latest = useRef({ follow, measured });
+  latest.current = { follow, measured };
 
   useLayoutEffect(() => {
     const el = scroller.current;
@@ -80,30 +90,63 @@ export function WindowedList<T>({ items, renderItem, estimate, className, listRe
     // A frame's scroll is answered in that frame, before it paints.
     const onScroll = () => flushSync(() => latest.current.follow());
     el.addEventListener('scroll', onScroll, { passive: true });
-    // Only a change of size: the first report, at once, tells the size the opening has just drawn for.
-    let size = `${el.clientWidth}x${el.clientHeight}`;
+    // Only a change of size: the first report tells the size the opening was laid out at.
+    let size: string | undefined;
     const resized =
       typeof ResizeObserver === 'function'
         ? new ResizeObserver(() => {
             const now = `${el.clientWidth}x${el.clientHeight}`;
+            const first = size === undefined;
             if (now === size) return;
             size = now;
-            flushSync(() => latest.current.settle());
+            if (first) return;
+            flushSync(() => latest.current.follow());
           })
         : undefined;
     resized?.observe(el);
-    if (!range) setRange(model.rangeOf(model.total - el.clientHeight, model.total));
+    if (typeof ResizeObserver === 'function') {
+      rowsResized.current = new ResizeObserver((entries) => latest.current.measured(entries));
+      for (const row of placeOf.keys()) rowsResized.current.observe(row);
+    }
+    // The window's height, not the list's: the list's own would be laid out for it before any row is there.
+    if (!range) setRange(model.rangeOf(model.total - innerHeight, model.total));
     return () => {
       el.removeEventListener('scroll', onScroll);
       resized?.disconnect();
+      rowsResized.current?.disconnect();
+      rowsResized.current = undefined;
     };
     // Set up once per list element; the handlers read the latest render through `latest`.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Rows that came or went (a message added, the list replaced) may leave the view without a row
+  // to report a height: rows are chosen afresh for it.
+  const count = useRef(items.length);
   useLayoutEffect(() => {
-    if (drawn) latest.current.settle();
-  });
+    if (count.current === items.length) return;
+    count.current = items.length;
+    latest.current.follow();
+  }, [items.length]);
+
+  /** The steady ref of the row at a place: it tells the row's place and has its height reported. */
+  const rowRef = (index: number) => {
+    let ref = rowRefs.current.get(index);
+    if (!ref) {
+      ref = (el) => {
+        if (el) placeOf.set(el, index);
+        if (el) rowsResized.current?.observe(el);
+        // A row taken out of the page would be reported at no height.
+        return () => {
+          if (el) rowsResized.current?.unobserve(el);
+          if (el) placeOf.delete(el);
+          rowRefs.current.delete(index);
+        };
+      };
+      rowRefs.current.set(index, ref);
+    }
+    return ref;
+  };
 
   const above = drawn ? model.spaceAbove(drawn) : 0;
   const below = drawn ? model.spaceBelow(drawn) : 0;
@@ -128,10 +171,7 @@ export function WindowedList<T>({ items, renderItem, estimate, className, listRe
             aria-posinset={index + 1}
             aria-setsize={items.length}
             className="windowed-row"
-            ref={(el) => {
-              if (el) rows.current.set(index, el);
-              else rows.current.delete(index);
-            }}
+            ref={rowRef(index)}
           >
             {renderItem(item, index)}
           </div>
@@ -146,4 +186,9 @@ export function WindowedList<T>({ items, renderItem, estimate, className, listRe
 function clamped(range: RowRange, count: number): RowRange {
   const end = Math.min(range.end, count);
   return { first: Math.min(range.first, Math.max(0, end - 1)), end };
+}
+
+/** A row's height as laid out, border and padding included. */
+function borderHeight(entry: ResizeObserverEntry): number {
+  return entry.borderBoxSize?.[0]?.blockSize ?? entry.target.getBoundingClientRect().height;
 }

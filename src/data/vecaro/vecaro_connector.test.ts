@@ -196,6 +196,35 @@ describe('the taxi endpoints', () => {
     expect((await c().trips()).map((t) => t.viajes_usuario_id)).toEqual([1, 2]);
     expect((await c().available()).map((t) => t.viajes_usuario_id)).toEqual([1, 2]);
   });
+
+  it.each([
+    { case: 'the same answer for the same trip', trip, mensaje: 'Ya llegué', reused: true },
+    { case: 'another answer for the same trip', trip, mensaje: 'Ya llegué, estoy afuera', reused: false },
+    {
+      case: 'the same answer for another trip',
+      trip: new Trip({ viajes_usuario_id: 101, viajes_usuario_sec: 8 }),
+      mensaje: 'Ya llegué',
+      reused: false,
+    },
+    {
+      case: 'the same answer for a trip of another id',
+      trip: new Trip({ viajes_usuario_id: 102, viajes_usuario_sec: 7 }),
+      mensaje: 'Ya llegué',
+      reused: false,
+    },
+  ])('a chat answer after one for the trip: $case gives the records read before: $reused', async ({ trip: asked, mensaje, reused }) => {
+    const chat = (text: string) => JSON.stringify({ mensajes: [chatMessageJson, { ...chatMessageJson, mensaje: text }] });
+    transport.respond((r) =>
+      answer(200, chat(r.url.endsWith('/viajes/mensajes/') && transport.requests.length > 1 ? mensaje : 'Ya llegué')),
+    );
+    const first = await c().messages(trip);
+    const second = await c().messages(asked);
+    expect(second.map((m) => m.mensaje)).toEqual(['Ya llegué', mensaje]);
+    expect(second.map((m, i) => m === first[i])).toEqual([reused, reused]);
+    // The list is the caller's own, whichever records it holds.
+    expect(second).not.toBe(first);
+    expect(logLines.lines.filter((l) => l.startsWith('status: 200 body: '))).toHaveLength(2);
+  });
 });
 
 describe('taxi failures', () => {

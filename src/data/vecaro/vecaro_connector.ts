@@ -1,4 +1,5 @@
 import { AppException } from '../../core/exception';
+import { LastComputed } from '../../core/last_computed';
 import { listOf, nested, raw } from '../../core/json_codec';
 import type { LatLng } from '../../utils/lat_lng';
 import { formatDateTime } from '../../utils/date_time';
@@ -24,6 +25,10 @@ function ids(trip: Trip): Body {
 }
 
 const trips = listOf(nested(Trip));
+const messageList = listOf(nested(Message));
+
+/** The chat answer read last, for the trip it was asked for. */
+const lastChat = new LastComputed<readonly Message[]>();
 
 const taxi: RequestOptions = { secretKeys: kTaxiSecretKeys };
 
@@ -141,7 +146,10 @@ export class VecaroConnector extends Connector {
     return this.post(
       '/viajes/mensajes/',
       () => ({ ...ids(trip), fecha: '' }),
-      (json) => field(json, 'mensajes', listOf(nested(Message))),
+      // Records are read-only: a poll's unchanged answer gives those read from it last time.
+      (json, text) => [
+        ...lastChat.get([trip.viajes_usuario_id, trip.viajes_usuario_sec, text], () => field(json, 'mensajes', messageList)),
+      ],
       taxi,
     );
   }
