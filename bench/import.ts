@@ -1,6 +1,6 @@
 // The bus network import (1,000 lines, 20,000 stops, 100,000 line stops) in Node and in Chromium,
-// each beside the json_each form of the same driver and beside its own import of a network four
-// times the size, in interleaved rounds.
+// each beside the json_each form of the same driver, and both beside their own insert of a network
+// four times the size, in interleaved rounds.
 // Run: npx tsx bench/import.ts (or npm run bench for every figure)
 import { execFileSync } from 'node:child_process';
 import { loadavg } from 'node:os';
@@ -44,6 +44,7 @@ async function browserRounds(archive: BenchArchive, large: BenchArchive): Promis
   files.set('/network.tgz', { type: 'application/gzip', bytes: Buffer.from(archive.bytes) });
   files.set('/network-large.tgz', { type: 'application/gzip', bytes: Buffer.from(large.bytes) });
   files.set('/rows.json', { type: 'application/json', bytes: Buffer.from(JSON.stringify(archive.tables)) });
+  files.set('/rows-large.json', { type: 'application/json', bytes: Buffer.from(JSON.stringify(large.tables)) });
   const server = await serveFiles(files);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -64,34 +65,39 @@ async function browserRounds(archive: BenchArchive, large: BenchArchive): Promis
       return result;
     };
     type Bench = {
-      runBench(rawFirst: boolean, form: string): Promise<BrowserRound>;
+      runBench(rawFirst: boolean, form: string, path: string, rows: string): Promise<BrowserRound>;
       calibrateBench(): Promise<Record<string, number>>;
-      importBench(path: string): Promise<{ rows: number; importMs: number }>;
     };
     const calibration = await inPage((page) => page.evaluate(() => (window as unknown as Bench).calibrateBench()));
     const form = kJsonForm.name;
-    const base = (rawFirst: boolean) =>
-      inPage((page) => page.evaluate(([r, f]) => (window as unknown as Bench).runBench(r, f), [rawFirst, form] as const));
-    const grown = () => inPage((page) => page.evaluate(() => (window as unknown as Bench).importBench('/network-large.tgz')));
+    const round = (rawFirst: boolean, path: string, rows: string) =>
+      inPage((page) =>
+        page.evaluate(([r, f, p, t]) => (window as unknown as Bench).runBench(r, f, p, t), [rawFirst, form, path, rows] as const),
+      );
+    const base = (rawFirst: boolean) => round(rawFirst, '/network.tgz', '/rows.json');
+    const grown = (rawFirst: boolean) => round(rawFirst, '/network-large.tgz', '/rows-large.json');
     // Once before the rounds, so that no round is the browser's first of its kind.
     await base(false);
-    await grown();
+    await grown(false);
     const importMs: number[] = [];
     const rawMs: number[] = [];
     const largeMs: number[] = [];
+    const largeRawMs: number[] = [];
     let rows = 0;
     let largeRows = 0;
     for (let round = 0; round < kRounds; round++) {
-      const large = round % 2 === 1 ? await grown() : undefined;
-      const figures = await base(round % 2 === 1);
-      const later = large ?? (await grown());
+      const odd = round % 2 === 1;
+      const large = odd ? await grown(odd) : undefined;
+      const figures = await base(odd);
+      const later = large ?? (await grown(odd));
       importMs.push(figures.importMs);
       rawMs.push(figures.rawMs);
       largeMs.push(later.importMs);
+      largeRawMs.push(later.rawMs);
       rows = figures.rows;
       largeRows = later.rows;
     }
-    return { rows, importMs, rawMs, form, calibration, growth: { rows: largeRows, importMs: largeMs } };
+    return { rows, importMs, rawMs, form, calibration, growth: { rows: largeRows, importMs: largeMs, rawMs: largeRawMs } };
   } finally {
     await browser.close();
     await server.close();
@@ -120,6 +126,9 @@ function report(name: string, figures: ImportRounds, expected: number, expectedL
   console.log(`${name}: import ms per round ${figures.importMs.map(grouped).join(' ')}; ${spread(figures.importMs)}`);
   console.log(`${name}: ${figures.form} ms per round ${figures.rawMs.map(grouped).join(' ')}; ${spread(figures.rawMs)}`);
   console.log(`${name}: import at 4x ms per round ${figures.growth.importMs.map(grouped).join(' ')}; ${spread(figures.growth.importMs)}`);
+  console.log(
+    `${name}: ${figures.form} at 4x ms per round ${figures.growth.rawMs.map(grouped).join(' ')}; ${spread(figures.growth.rawMs)}`,
+  );
   console.log(`${name}: load average after the rounds ${load()}`);
   printRow(
     roundsRow(
@@ -134,6 +143,14 @@ function report(name: string, figures: ImportRounds, expected: number, expectedL
       { name: `Bus network import at 4x, cost per row, ${name}`, unit: 'µs/row', goal: kGrowthGoal, baselineName: 'the bench network' },
       figures.growth.importMs.map((ms) => perRow(ms, figures.growth.rows)),
       figures.importMs.map((ms) => perRow(ms, figures.rows)),
+    ),
+  );
+  // The engine's own growth, for reference: the import cannot grow less than the form it takes.
+  printRow(
+    roundsRow(
+      { name: `${figures.form} at 4x, cost per row, ${name}`, unit: 'µs/row', goal: null, baselineName: 'the bench network' },
+      figures.growth.rawMs.map((ms) => perRow(ms, figures.growth.rows)),
+      figures.rawMs.map((ms) => perRow(ms, figures.rows)),
     ),
   );
 }

@@ -20,12 +20,12 @@ import { formTimes, kJsonForm, rawInsert, schemaDdl, type RawForm, type RawTable
  */
 export interface NodeArchive {
   bytes: Uint8Array;
-  rowsText?: string;
+  rowsText: string;
 }
 
-/** An archive as the Node rounds keep it; the baseline's rows only where `withRows`. */
-export function nodeArchive({ bytes, tables }: BenchArchive, withRows: boolean): NodeArchive {
-  return withRows ? { bytes, rowsText: JSON.stringify(tables) } : { bytes };
+/** An archive as the Node rounds keep it. */
+export function nodeArchive({ bytes, tables }: BenchArchive): NodeArchive {
+  return { bytes, rowsText: JSON.stringify(tables) };
 }
 
 export interface ImportRounds {
@@ -36,8 +36,11 @@ export interface ImportRounds {
   form: string;
   /** Every raw form's best run, for reference. */
   calibration: Record<string, number>;
-  /** The import of the network at four times the size, in the same rounds. */
-  growth: { rows: number; importMs: number[] };
+  /**
+   * The import of the network at four times the size, in the same rounds, and the json_each form
+   * at that size: how much of the import's growth is the engine's own.
+   */
+  growth: { rows: number; importMs: number[]; rawMs: number[] };
 }
 
 let files = 0;
@@ -118,23 +121,25 @@ async function importRound(archive: NodeArchive, unlink: Unlink): Promise<{ ms: 
 /**
  * The import (download answered from memory, gunzip, tar, five table steps) with the app's
  * in-memory driver and Node's inflater, beside the json_each form of the same engine into the same
- * kind of file, and the import of the network four times the size; they take turns within each
+ * kind of file, and both at four times the size; they take turns within each
  * round, and which goes first alternates. Each runs once before the rounds, so that none of them
  * starts cold.
  */
 export async function benchNode(archive: NodeArchive, large: NodeArchive, rounds: number): Promise<ImportRounds> {
-  if (archive.rowsText === undefined) throw new Error('the baseline needs the rows of the archive');
   console.debug = () => {};
   const stopLog = addLogSink(() => {});
   const unlink = await unlinker();
   const rawOnce = await rawRunner(archive.rowsText, unlink);
+  const rawLarge = await rawRunner(large.rowsText, unlink);
   const calibration = formTimes(rawOnce);
   const form: RawForm = kJsonForm;
   await importRound(archive, unlink);
   await importRound(large, unlink);
+  rawLarge(form);
   const importMs: number[] = [];
   const rawMs: number[] = [];
   const largeMs: number[] = [];
+  const largeRawMs: number[] = [];
   let rows = 0;
   let largeRows = 0;
   const gc = () => (globalThis as { gc?: () => void }).gc?.();
@@ -152,6 +157,9 @@ export async function benchNode(archive: NodeArchive, large: NodeArchive, rounds
       largeMs.push(imported.ms);
       largeRows = imported.rows;
     },
+    async () => {
+      largeRawMs.push(rawLarge(form));
+    },
   ];
   for (let round = 0; round < rounds; round++) {
     for (const step of round % 2 === 0 ? steps : [...steps].reverse()) {
@@ -160,5 +168,5 @@ export async function benchNode(archive: NodeArchive, large: NodeArchive, rounds
     }
   }
   stopLog();
-  return { rows, importMs, rawMs, form: form.name, calibration, growth: { rows: largeRows, importMs: largeMs } };
+  return { rows, importMs, rawMs, form: form.name, calibration, growth: { rows: largeRows, importMs: largeMs, rawMs: largeRawMs } };
 }

@@ -16,7 +16,9 @@ export interface BrowserRound {
  * The baseline in a worker of its own, which reads its rows before its clock starts: read here,
  * they would stay in the page's heap as garbage for the import's collections.
  */
-async function raw(request: { op: 'calibrate' } | { op: 'insert'; form: string }): Promise<Exclude<RawReply, { error: string }>> {
+async function raw(
+  request: { op: 'calibrate'; rows: string } | { op: 'insert'; form: string; rows: string },
+): Promise<Exclude<RawReply, { error: string }>> {
   const worker = new Worker(new URL('./raw_worker.ts', import.meta.url), { type: 'module' });
   // The app's schema as its own open made it.
   const ddl = await schemaDdl(await AppDatabase.shared.getReadable());
@@ -49,16 +51,19 @@ async function importNetwork(path: string): Promise<{ rows: number; importMs: nu
   return { rows: n as number, importMs };
 }
 
-/** One round in a fresh origin storage: the raw baseline before or after the import, as asked. */
-async function run(rawFirst: boolean, form: string): Promise<BrowserRound> {
-  let rawMs = rawFirst ? (await raw({ op: 'insert', form })).ms : 0;
-  const { rows, importMs } = await importNetwork('/network.tgz');
-  if (!rawFirst) rawMs = (await raw({ op: 'insert', form })).ms;
-  return { rows, importMs, rawMs };
+/**
+ * One round in a fresh origin storage: the import of the archive at `path`, and the raw baseline
+ * of the rows at `rows` before or after it, as asked.
+ */
+async function run(rawFirst: boolean, form: string, path: string, rows: string): Promise<BrowserRound> {
+  let rawMs = rawFirst ? (await raw({ op: 'insert', form, rows })).ms : 0;
+  const imported = await importNetwork(path);
+  if (!rawFirst) rawMs = (await raw({ op: 'insert', form, rows })).ms;
+  return { rows: imported.rows, importMs: imported.importMs, rawMs };
 }
 
 async function calibrate(): Promise<Record<string, number>> {
-  return (await raw({ op: 'calibrate' })).calibration!;
+  return (await raw({ op: 'calibrate', rows: '/rows.json' })).calibration!;
 }
 
-Object.assign(window, { runBench: run, calibrateBench: calibrate, importBench: importNetwork });
+Object.assign(window, { runBench: run, calibrateBench: calibrate });

@@ -1,7 +1,8 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { formTimes, kRawForms, rawInsert, type RawForm, type RawTable } from '../raw_insert';
 
-export type RawRequest = { op: 'calibrate'; ddl: string[] } | { op: 'insert'; ddl: string[]; form: string };
+/** `rows`: the address of the rows to insert, the bench network's or the one four times its size. */
+export type RawRequest = { op: 'calibrate'; ddl: string[]; rows: string } | { op: 'insert'; ddl: string[]; form: string; rows: string };
 
 export type RawReply = { ms: number; calibration?: Record<string, number> } | { error: string };
 
@@ -10,7 +11,7 @@ export type RawReply = { ms: number; calibration?: Record<string, number> } | { 
 self.onmessage = async (event: MessageEvent<RawRequest>) => {
   try {
     const request = event.data;
-    const tables = (await (await fetch('/rows.json')).json()) as RawTable[];
+    const tables = (await (await fetch(request.rows)).json()) as RawTable[];
     const sqlite3 = await sqlite3InitModule();
     const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-raw', directory: '.bench-raw', clearOnInit: true });
     let files = 0;
