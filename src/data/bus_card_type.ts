@@ -19,11 +19,6 @@ export class BusCardType extends record({
 }) {
   static readonly table = 'BusCardType';
 
-  static async load(db: SqliteConnection, id: number): Promise<BusCardType | undefined> {
-    const [row] = await db.query('select * from BusCardType where id = ? limit 1', [id]);
-    return row ? BusCardType.fromDatabaseMap(row) : undefined;
-  }
-
   static fromDatabaseMap(row: SqlRow): BusCardType {
     return BusCardType.fromJson(rowToJson(BusCardType.schema, row));
   }

@@ -172,7 +172,7 @@ describe('the card list', () => {
       ],
     });
     // Type rows are never deleted.
-    expect((await BusCardType.load(db, 9))?.id).toBe(9);
+    expect((await db.query('select id from BusCardType where id = ?', [9]))[0]?.id).toBe(9);
   });
 
   it('an empty list empties both tables', async () => {
