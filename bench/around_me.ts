@@ -85,13 +85,21 @@ try {
   const cdp = await page.context().newCDPSession(page);
   await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
   await page.waitForFunction(() => 'runScenarios' in window);
-  type Bench = { storeStops(s: Stops): Promise<number>; runScenarios(s: Scenario[]): Promise<ScenarioFigures[]> };
+  type Bench = {
+    storeStops(s: Stops): Promise<number>;
+    runScenarios(s: Scenario[]): Promise<ScenarioFigures[]>;
+    prepareCompared(s: Scenario[]): Promise<void>;
+    runCompared(byZoom: string[][]): Promise<ScenarioFigures[]>;
+  };
   const load = () =>
     loadavg()
       .map((v) => v.toFixed(2))
       .join(' ');
   const loadBefore = load();
   const figures: ScenarioFigures[] = [];
+  // The networks compared with one another: their views are read once each is stored, and their
+  // updates run at the end, in turn within each round.
+  const comparedNames = new Set(scenarios.flatMap((s) => (s.versus ? [s.name, s.versus] : [])));
   // Scenarios that share their stops run together, after one import of them at full speed.
   const groups = new Map<string, Scenario[]>();
   for (const s of scenarios) groups.set(JSON.stringify(s.stops), [...(groups.get(JSON.stringify(s.stops)) ?? []), s]);
@@ -99,9 +107,18 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.evaluate((stops) => (window as unknown as Bench).storeStops(stops), group[0].stops);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: kThrottling });
-    figures.push(...(await page.evaluate((s) => (window as unknown as Bench).runScenarios(s), group)));
+    const alone = group.filter((s) => !comparedNames.has(s.name));
+    const together = group.filter((s) => comparedNames.has(s.name));
+    if (alone.length > 0) figures.push(...(await page.evaluate((s) => (window as unknown as Bench).runScenarios(s), alone)));
+    if (together.length > 0) await page.evaluate((s) => (window as unknown as Bench).prepareCompared(s), together);
   }
+  const byZoom = new Map<number, string[]>();
+  for (const s of scenarios) if (comparedNames.has(s.name)) byZoom.set(s.zoom, [...(byZoom.get(s.zoom) ?? []), s.name]);
+  const inTurn = await page.evaluate((z) => (window as unknown as Bench).runCompared(z), [...byZoom.values()]);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  // In the scenarios' order.
+  figures.push(...inTurn);
+  figures.sort((a, b) => scenarios.findIndex((s) => s.name === a.name) - scenarios.findIndex((s) => s.name === b.name));
   if (errors.length > 0) throw new Error(errors.join('\n'));
   const byName = new Map(figures.map((f) => [f.name, f]));
   const ms = (v: number) => `${v.toFixed(2)} ms`.padStart(10);
@@ -115,18 +132,29 @@ try {
   console.log('database worker, to the records. Min, median and 95th percentile of 30 rounds from an empty map. sc: supercluster');
   console.log('over the same stops in the same page, its bare getClusters query for the view (index built once beforehand),');
   console.log("its round run right after each of ours; ratio: our frame time over that round's query time (min, median).");
+  console.log('The dense centre with 10,000, 40,000 and 100,000 stops runs zoom by zoom, the three networks in turn within');
+  console.log('each round (which goes first changes from round to round), after all three were stored and their views read;');
+  console.log("per round: that round's time to the painted frame over the 10,000 stops' (10th percentile / median / 90th).");
   console.log(`load average (1, 5, 15 min) before: ${loadBefore}; after: ${load()}`);
   console.log(
     `${''.padEnd(34)}${'stops'.padStart(8)}${'markers'.padStart(8)}${'update'.padStart(10)}${'frame min'.padStart(10)}` +
       `${'median'.padStart(10)}${'p95'.padStart(10)}${'read min'.padStart(10)}${'median'.padStart(10)}${'p95'.padStart(10)}` +
       `${'sc query'.padStart(10)}${'sc build'.padStart(10)}${'ratio min'.padStart(10)}${'median'.padStart(8)}`,
   );
+  /** A compared network's time to the painted frame over the 10,000 stops' in the same round, sorted. */
+  const perRound = (f: ScenarioFigures, base: ScenarioFigures) =>
+    f.frameRoundsMs.map((ms, i) => ms / base.frameRoundsMs[i]).sort((a, b) => a - b);
   const verdict = (f: ScenarioFigures) => {
     if (f.goalMs !== undefined) return f.frameMs <= f.goalMs ? `  within ${f.goalMs} ms` : `  above the ${f.goalMs} ms goal`;
     const base = f.versus === undefined ? undefined : byName.get(f.versus);
     if (!base) return '';
     const r = f.frameMs / base.frameMs;
-    return `  ${r.toFixed(2)}x the 10,000 stops ${r <= kVersusGoal ? 'within' : 'above'} ${kVersusGoal}x (read ${(f.queryMs / base.queryMs).toFixed(2)}x)`;
+    const rounds = perRound(f, base);
+    const at = (q: number) => rounds[Math.min(rounds.length - 1, Math.floor(rounds.length * q))].toFixed(2);
+    return (
+      `  ${r.toFixed(2)}x the 10,000 stops ${r <= kVersusGoal ? 'within' : 'above'} ${kVersusGoal}x` +
+      ` (per round ${at(0.1)} / ${at(0.5)} / ${at(0.9)}; read ${(f.queryMs / base.queryMs).toFixed(2)}x)`
+    );
   };
   for (const f of figures) {
     console.log(

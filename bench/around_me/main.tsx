@@ -4,7 +4,7 @@ import { AppDatabase, WriteBatch } from '../../src/data/app_database';
 import { regionItems } from '../../src/data/movana/around_me_queries';
 import { Stop } from '../../src/data/movana/stop';
 import { guideMapDialogs } from '../../src/dialogs/movana/guide_map_dialogs';
-import { LatLng } from '../../src/utils/lat_lng';
+import { LatLng, type LatLngBounds } from '../../src/utils/lat_lng';
 import { inflateBounds } from '../../src/widgets/cluster_manager';
 import { MapScreenView } from '../../src/widgets/map_screen_view';
 import { CameraUpdate, type MapController, type MapViewElement } from '../../src/widgets/map_types';
@@ -39,6 +39,8 @@ export interface ScenarioFigures {
   frameMinMs: number;
   frameMs: number;
   frameP95Ms: number;
+  /** Every round's time to the painted frame, in round order. */
+  frameRoundsMs: number[];
   /** The view's stops, stores and cash machines read from the database, as the update reads them: min, median, 95th percentile. */
   queryMinMs: number;
   queryMs: number;
@@ -128,86 +130,182 @@ async function storeStops(stops: Stops): Promise<number> {
   return stored.length;
 }
 
-async function scenario(controller: MapController, s: Scenario): Promise<ScenarioFigures> {
+/** A scenario's view, the stops handed to its update and supercluster's index over the stored stops. */
+interface Prepared {
+  region: LatLngBounds;
+  given: Stop[];
+  index: Supercluster;
+  bbox: [number, number, number, number];
+  loadMs: number;
+}
+
+/** Times kept per round of a scenario. */
+interface Rounds {
+  update: number[];
+  toFrame: number[];
+  reads: number[];
+  query: number[];
+  ratios: number[];
+}
+
+const emptyRounds = (): Rounds => ({ update: [], toFrame: [], reads: [], query: [], ratios: [] });
+
+let indexed: { of: Stop[]; index: Supercluster; loadMs: number } | undefined;
+
+/** Supercluster's index over the stored stops, built once for all the views of one network. */
+function storedIndex(): { index: Supercluster; loadMs: number } {
+  if (indexed?.of !== stored) {
+    const t = performance.now();
+    const index = new Supercluster({ radius: 60, maxZoom: 16 }).load(
+      stored.map((stop) => ({
+        type: 'Feature' as const,
+        properties: {},
+        geometry: { type: 'Point' as const, coordinates: [stop.longitude!, stop.latitude!] },
+      })),
+    );
+    indexed = { of: stored, index, loadMs: performance.now() - t };
+  }
+  return indexed;
+}
+
+async function prepare(controller: MapController, s: Scenario): Promise<Prepared> {
   await controller.animateCamera(CameraUpdate.newCameraPosition({ target: center, zoom: s.zoom, bearing: 0, tilt: 0 }));
   const region = await controller.getVisibleRegion();
   // The clusterer considers the stops of the enlarged region: it is handed those, not fewer.
   const db = await AppDatabase.shared.getReadable();
   const given = await Stop.items(db, { latLngBounds: inflateBounds(region, 0.2) });
-  const t = performance.now();
-  const index = new Supercluster({ radius: 60, maxZoom: 16 }).load(
-    stored.map((stop) => ({
-      type: 'Feature' as const,
-      properties: {},
-      geometry: { type: 'Point' as const, coordinates: [stop.longitude!, stop.latitude!] },
-    })),
-  );
-  const loadMs = performance.now() - t;
+  const { index, loadMs } = storedIndex();
   const bbox: [number, number, number, number] = [
     region.southwest.longitude,
     region.southwest.latitude,
     region.northeast.longitude,
     region.northeast.latitude,
   ];
-  const update: number[] = [];
-  const toFrame: number[] = [];
-  const reads: number[] = [];
-  const query: number[] = [];
-  const ratios: number[] = [];
-  for (let round = 0; round < kWarmUp + kRounds; round++) {
-    // The update's read of the view, from a frame's start to the records.
-    await frame();
-    const r0 = performance.now();
-    await regionItems(region, { stops: true, stores: true, atms: true });
-    const readMs = performance.now() - r0;
-    // From an empty map, as after a camera rest far away: every marker is drawn anew.
-    state.setState(() => {
-      state.stopMarkers = new Set();
-      state.chargeCenterMarkers = new Set();
-      state.chargeCenterAtmMarkers = new Set();
-      state.markers.clear();
-    });
-    await frame();
-    const { stepMs, frameMs } = await toPaintedFrame(() => state.showClusters(given, [], [], controller.mapId));
-    if (state.markers.size === 0) throw new Error(`${s.name}: no markers built`);
-    // Every marker built is on the map, in view or in the enlarged region around it.
-    if (shownMarkers() > state.markers.size) throw new Error(`${s.name}: more markers shown than built`);
-    // The baseline's round follows at once, in the same page and frame conditions.
-    const q0 = performance.now();
-    for (let i = 0; i < kBatch; i++) index.getClusters(bbox, Math.floor(s.zoom));
-    const queryMs = (performance.now() - q0) / kBatch;
-    if (round < kWarmUp) continue;
-    update.push(stepMs);
-    toFrame.push(frameMs);
-    reads.push(readMs);
-    query.push(queryMs);
-    ratios.push(frameMs / queryMs);
-  }
+  return { region, given, index, bbox, loadMs };
+}
+
+/** The update's read of the view, from a frame's start to the records. */
+async function readRound(region: LatLngBounds): Promise<number> {
+  await frame();
+  const r0 = performance.now();
+  await regionItems(region, { stops: true, stores: true, atms: true });
+  return performance.now() - r0;
+}
+
+/** One update from an empty map to the painted frame, then the baseline's round. */
+async function frameRound(controller: MapController, s: Scenario, p: Prepared, into: Rounds | undefined): Promise<void> {
+  // From an empty map, as after a camera rest far away: every marker is drawn anew.
+  state.setState(() => {
+    state.stopMarkers = new Set();
+    state.chargeCenterMarkers = new Set();
+    state.chargeCenterAtmMarkers = new Set();
+    state.markers.clear();
+  });
+  await frame();
+  const { stepMs, frameMs } = await toPaintedFrame(() => state.showClusters(p.given, [], [], controller.mapId));
+  if (state.markers.size === 0) throw new Error(`${s.name}: no markers built`);
+  // Every marker built is on the map, in view or in the enlarged region around it.
+  if (shownMarkers() > state.markers.size) throw new Error(`${s.name}: more markers shown than built`);
+  // The baseline's round follows at once, in the same page and frame conditions.
+  const q0 = performance.now();
+  for (let i = 0; i < kBatch; i++) p.index.getClusters(p.bbox, Math.floor(s.zoom));
+  const queryMs = (performance.now() - q0) / kBatch;
+  if (!into) return;
+  into.update.push(stepMs);
+  into.toFrame.push(frameMs);
+  into.query.push(queryMs);
+  into.ratios.push(frameMs / queryMs);
+}
+
+function summary(s: Scenario, p: Prepared, r: Rounds, markers: number, stops: number): ScenarioFigures {
   return {
     name: s.name,
-    stops: stored.length,
-    markers: state.markers.size,
-    updateMs: median(update),
-    frameMinMs: Math.min(...toFrame),
-    frameMs: median(toFrame),
-    frameP95Ms: p95(toFrame),
-    queryMinMs: Math.min(...reads),
-    queryMs: median(reads),
-    queryP95Ms: p95(reads),
-    superclusterLoadMs: loadMs,
-    superclusterQueryMs: median(query),
-    ratioMin: Math.min(...ratios),
-    ratioMedian: median(ratios),
+    stops,
+    markers,
+    updateMs: median(r.update),
+    frameMinMs: Math.min(...r.toFrame),
+    frameMs: median(r.toFrame),
+    frameP95Ms: p95(r.toFrame),
+    frameRoundsMs: r.toFrame,
+    queryMinMs: Math.min(...r.reads),
+    queryMs: median(r.reads),
+    queryP95Ms: p95(r.reads),
+    superclusterLoadMs: p.loadMs,
+    superclusterQueryMs: median(r.query),
+    ratioMin: Math.min(...r.ratios),
+    ratioMedian: median(r.ratios),
     goalMs: s.goalMs,
     versus: s.versus,
   };
 }
 
+/** A scenario of the stored stops alone: each round reads the view, then updates the map. */
 async function runScenarios(scenarios: Scenario[]): Promise<ScenarioFigures[]> {
   const controller = await state.mapController.future;
   const out: ScenarioFigures[] = [];
-  for (const s of scenarios) out.push(await scenario(controller, s));
+  for (const s of scenarios) {
+    const p = await prepare(controller, s);
+    const r = emptyRounds();
+    for (let round = 0; round < kWarmUp + kRounds; round++) {
+      const readMs = await readRound(p.region);
+      await frameRound(controller, s, p, round < kWarmUp ? undefined : r);
+      if (round >= kWarmUp) r.reads.push(readMs);
+    }
+    out.push(summary(s, p, r, state.markers.size, stored.length));
+  }
   return out;
 }
 
-Object.assign(window, { storeStops, runScenarios });
+/** Scenarios whose updates are compared across networks: their views and reads, kept until all networks are stored. */
+const compared = new Map<string, { s: Scenario; p: Prepared; reads: number[]; stops: number }>();
+
+async function prepareCompared(scenarios: Scenario[]): Promise<void> {
+  const controller = await state.mapController.future;
+  for (const s of scenarios) {
+    const p = await prepare(controller, s);
+    const reads: number[] = [];
+    for (let round = 0; round < kWarmUp + kRounds; round++) {
+      const readMs = await readRound(p.region);
+      if (round >= kWarmUp) reads.push(readMs);
+    }
+    compared.set(s.name, { s, p, reads, stops: stored.length });
+  }
+}
+
+/**
+ * The compared updates, one zoom after the other: each round runs every network's update in turn
+ * (10,000 first in one round, the next network first in the next), so that the machine's load and
+ * the page's heap are alike for all of them.
+ */
+async function runCompared(byZoom: string[][]): Promise<ScenarioFigures[]> {
+  const controller = await state.mapController.future;
+  // Only the indexes stay of the stored networks: the same for every network's round.
+  stored = [];
+  indexed = undefined;
+  const out: ScenarioFigures[] = [];
+  for (const names of byZoom) {
+    const all = names.map((name) => compared.get(name)!);
+    // The networks differ only outside the views: each update is handed the same places.
+    const places = (stops: Stop[]) =>
+      stops
+        .map((stop) => `${stop.latitude} ${stop.longitude}`)
+        .sort()
+        .join(',');
+    const first = places(all[0].p.given);
+    for (const { s, p } of all) if (places(p.given) !== first) throw new Error(`${s.name}: other stops in view than ${all[0].s.name}`);
+    const rounds = all.map(() => emptyRounds());
+    const markers = all.map(() => 0);
+    await controller.animateCamera(CameraUpdate.newCameraPosition({ target: center, zoom: all[0].s.zoom, bearing: 0, tilt: 0 }));
+    for (let round = 0; round < kWarmUp + kRounds; round++) {
+      for (let j = 0; j < all.length; j++) {
+        const k = (round + j) % all.length;
+        await frameRound(controller, all[k].s, all[k].p, round < kWarmUp ? undefined : rounds[k]);
+        markers[k] = state.markers.size;
+      }
+    }
+    all.forEach(({ s, p, reads, stops }, k) => out.push(summary(s, p, { ...rounds[k], reads }, markers[k], stops)));
+  }
+  return out;
+}
+
+Object.assign(window, { storeStops, runScenarios, prepareCompared, runCompared });
