@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { covers, ListWindow, type RowRange } from './list_window';
 import './windowed_list.css';
@@ -29,6 +29,8 @@ export function WindowedList<T>({ items, renderItem, estimate, className, listRe
   /** The place of each drawn row's element, and one steady ref per place, so a render re-observes no row. */
   const [placeOf] = useState(() => new Map<Element, number>());
   const rowRefs = useRef(new Map<number, (el: HTMLElement | null) => () => void>());
+  /** The element each drawn place was last given: handed back unchanged, React passes the row by. */
+  const rowElements = useRef(new Map<number, DrawnRow<T>>());
   const rowsResized = useRef<ResizeObserver | undefined>(undefined);
   const padding = useRef(0);
   const opening = useRef(true);
@@ -150,7 +152,24 @@ export function WindowedList<T>({ items, renderItem, estimate, className, listRe
 
   const above = drawn ? model.spaceAbove(drawn) : 0;
   const below = drawn ? model.spaceBelow(drawn) : 0;
-  const drawnItems = drawn ? items.slice(drawn.first, drawn.end) : [];
+  const rows: ReactElement[] = [];
+  const previous = rowElements.current;
+  const next = new Map<number, DrawnRow<T>>();
+  for (let index = drawn?.first ?? 0; drawn && index < drawn.end; index++) {
+    const item = items[index]!;
+    let row = previous.get(index);
+    if (!row || row.item !== item || row.renderItem !== renderItem || row.count !== items.length) {
+      const element = (
+        <div key={index} role="listitem" aria-posinset={index + 1} aria-setsize={items.length} className="windowed-row" ref={rowRef(index)}>
+          {renderItem(item, index)}
+        </div>
+      );
+      row = { item, renderItem, count: items.length, element };
+    }
+    next.set(index, row);
+    rows.push(row.element);
+  }
+  rowElements.current = next;
   return (
     <div
       {...rest}
@@ -162,24 +181,17 @@ export function WindowedList<T>({ items, renderItem, estimate, className, listRe
       }}
     >
       {above > 0 && <div className="windowed-space" aria-hidden="true" style={{ height: above }} />}
-      {drawnItems.map((item, i) => {
-        const index = drawn!.first + i;
-        return (
-          <div
-            key={index}
-            role="listitem"
-            aria-posinset={index + 1}
-            aria-setsize={items.length}
-            className="windowed-row"
-            ref={rowRef(index)}
-          >
-            {renderItem(item, index)}
-          </div>
-        );
-      })}
+      {rows}
       {below > 0 && <div className="windowed-space" aria-hidden="true" style={{ height: below }} />}
     </div>
   );
+}
+
+interface DrawnRow<T> {
+  item: T;
+  renderItem: WindowedListProps<T>['renderItem'];
+  count: number;
+  element: ReactElement;
 }
 
 /** A range within a list of `count` rows, holding at least its last row when the list shrank below it. */

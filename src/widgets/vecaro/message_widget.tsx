@@ -9,10 +9,17 @@ export function isOwnMessage(account: AppUser | undefined, message: Message): bo
   return account?.id === message.de?.id;
 }
 
+const shownTimes = new WeakMap<Message, { fecha: string | undefined; shown: string }>();
+
 /** The time a bubble shows under its text: "hh:mm a", nothing for a date that does not read. */
 export function messageTime(message: Message): string {
+  // Read once per message: a fling draws each bubble again every time it comes back into view.
+  const read = shownTimes.get(message);
+  if (read && read.fecha === message.fecha) return read.shown;
   const date = parseDateTime(message.fecha);
-  return date ? formatClockTime(date) : '';
+  const shown = date ? formatClockTime(date) : '';
+  shownTimes.set(message, { fecha: message.fecha, shown });
+  return shown;
 }
 
 /** One chat bubble: the account's own on the right in the primary colour, the other party's on the left. */
