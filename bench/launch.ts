@@ -35,7 +35,11 @@ type Ready = 'bare' | 'bareAsked' | 'login' | 'loginAsked' | 'home';
 const kShown: Record<Ready, string> = {
   bare: `[document.querySelector('[data-testid="bare-ready"]')]`,
   bareAsked: '',
-  login: `[[...document.querySelectorAll('ion-button, button')].find((e) => e.textContent.trim() === 'I am a driver')]`,
+  // The Google button counts once its picture is in it (drawn inline or an image element).
+  login: `[
+    [...document.querySelectorAll('ion-button, button')].find((e) => e.textContent.trim() === 'I am a driver'),
+    document.querySelector('.google-button:has(svg, img)'),
+  ]`,
   loginAsked: '',
   // The module tiles and the cards read from the database: the home's first frame with content.
   home: `(() => {
