@@ -124,6 +124,11 @@ export class MyAppState extends ScreenState<MyAppProps> {
       void logChannel().answer({ id: call.id, result: null });
     });
     setCurrentLocale(resolveLocale(preferredLanguages()));
+    // Without an account the login follows the splash: its picture's chunk loads while the splash is drawn.
+    void new Configuration()
+      .getAppUser()
+      .catch(() => undefined)
+      .then((user) => (user ? undefined : this.preloadLogin()));
   }
 
   /**
@@ -133,7 +138,6 @@ export class MyAppState extends ScreenState<MyAppProps> {
    */
   async preloadHome(): Promise<void> {
     const user = await new Configuration().getAppUser().catch(() => undefined);
-    if (!user) void this.preloadLogin();
     if (user?.tipo !== 2) return;
     try {
       await MainScreen.preload();

@@ -62,7 +62,7 @@ afterEach(() => {
   cleanup();
 });
 
-it('without a stored account, the Google button picture is asked for at the first frame, and the login waits for it', async () => {
+it('without a stored account, the Google button picture is asked for as the shell starts, and the login waits for it', async () => {
   const { start, googleSignInButton } = await freshShell();
   const s = start();
   s.initState();
