@@ -8,7 +8,7 @@ export interface GoogleSignInButtonProps {
 }
 
 /** The button's picture: the asset served at this address, whose drawing the button shows. */
-export function googleSignInAsset(t: AppLocalizations = currentLocalizations()): string {
+function googleSignInAsset(t: AppLocalizations = currentLocalizations()): string {
   return `assets/images/${t.isSpanish ? 'ic_google_signin_es.svg' : 'ic_google_signin.svg'}`;
 }
 
