@@ -93,8 +93,8 @@ const layerSpecs = [
   [['src/core/**/*.{ts,tsx}'], ['shell', 'capacitor', 'belowCore']],
   [['src/data/**/*.{ts,tsx}'], ['shell', 'capacitor', 'ui']],
   [['src/modules/**/*.{ts,tsx}'], ['shell', 'capacitor']],
-  // The entry point mounts the shell, and the shell's own test drives it.
-  [['src/main.tsx', 'src/my_app.test.ts'], ['capacitor']],
+  // The entry point mounts the shell, and the shell's own tests drive it.
+  [['src/main.tsx', 'src/my_app*.test.{ts,tsx}'], ['capacitor']],
 ];
 
 const expandBraces = (glob) => {

@@ -35,7 +35,11 @@ type Ready = 'bare' | 'bareAsked' | 'login' | 'loginAsked' | 'home';
 const kShown: Record<Ready, string> = {
   bare: `[document.querySelector('[data-testid="bare-ready"]')]`,
   bareAsked: '',
-  login: `[[...document.querySelectorAll('ion-button, button')].find((e) => e.textContent.trim() === 'I am a driver')]`,
+  // The Google button counts once its picture is in it (drawn inline or an image element).
+  login: `[
+    [...document.querySelectorAll('ion-button, button')].find((e) => e.textContent.trim() === 'I am a driver'),
+    document.querySelector('.google-button:has(svg, img)'),
+  ]`,
   loginAsked: '',
   // The module tiles and the cards read from the database: the home's first frame with content.
   home: `(() => {
@@ -89,9 +93,17 @@ const kHoldMs = 3000;
 /**
  * LAUNCH_TRACE=file: instead of the rounds, one signed-in launch (after one untimed) recorded as a
  * Chromium trace into the file, and its main thread's tasks from the home's first frame to the
- * probe's printed. The marks name the first frame that shows each step of the home.
+ * probe's printed. The marks name the first frame that shows each step of the home. With
+ * LAUNCH_TRACE_OF=login (or bare), the launch traced is one to the login screen (or the bare
+ * page), its tasks printed from its first frame that draws anything.
  */
 const kTrace = process.env.LAUNCH_TRACE;
+const kTraceOf = process.env.LAUNCH_TRACE_OF;
+/** For the login and the bare page: the first frame that draws anything, then the login's. */
+const kPageMarks: Record<string, string> = {
+  'first frame': `document.getElementById('root')?.childElementCount > 0`,
+  'login first frame': `document.querySelector('.login-screen')?.checkVisibility()`,
+};
 const kHomeMarks: Record<string, string> = {
   'home first frame': `document.querySelector('.home-screen')?.checkVisibility()`,
   'home tiles': `document.querySelector('.home-tile')`,
@@ -121,7 +133,8 @@ async function measure(page: Page, url: string, ready: Ready, picture?: string, 
   });
   await picturing;
   if (picture) await page.addInitScript(`window.__launchHold = ${kHoldMs};`);
-  if (trace) await page.addInitScript(`${frameMarks(kHomeMarks)} window.__launchShown.then(() => performance.mark('launch shown'));`);
+  const marks = ready === 'home' ? kHomeMarks : kPageMarks;
+  if (trace) await page.addInitScript(`${frameMarks(marks)} window.__launchShown.then(() => performance.mark('launch shown'));`);
   const traced = trace ? await startTrace(cdp) : undefined;
   await page.goto(url, { waitUntil: 'commit' });
   const shown = (await page.evaluate('window.__launchShown')) as Shown;
@@ -130,17 +143,17 @@ async function measure(page: Page, url: string, ready: Ready, picture?: string, 
     const events = await traced();
     await saveTrace(trace, events);
     console.log(`Launch: trace in ${trace}; the main thread's tasks of at least 1 ms:`);
-    for (const line of taskList(events, 'home first frame', 'launch shown')) console.log(line);
+    for (const line of taskList(events, Object.keys(marks)[0]!, 'launch shown')) console.log(line);
   }
   if (picture) await writeFile(picture, await taken);
   return shown.at;
 }
 
 /** One launch in a new context: empty cache and storage. */
-async function launch(browser: Browser, url: string, ready: Ready, picture?: string): Promise<number> {
+async function launch(browser: Browser, url: string, ready: Ready, picture?: string, trace?: string): Promise<number> {
   const context = await browser.newContext(deviceFor(ready));
   try {
-    return await measure(await context.newPage(), url, ready, picture);
+    return await measure(await context.newPage(), url, ready, picture, trace);
   } finally {
     await context.close();
   }
@@ -207,7 +220,11 @@ const browser = await chromium.launch({
 let profile: BrowserContext | undefined;
 try {
   profile = await signedIn(app.url);
-  if (kTrace) {
+  if (kTrace && (kTraceOf === 'login' || kTraceOf === 'bare')) {
+    const url = kTraceOf === 'bare' ? bare.url : app.url;
+    await launch(browser, url, kTraceOf);
+    console.log(`Launch: ${kTraceOf}, traced: ${Math.round(await launch(browser, url, kTraceOf, undefined, resolve(kTrace)))} ms`);
+  } else if (kTrace) {
     await launchSignedIn(profile, app.url);
     console.log(`Launch: signed in, traced: ${Math.round(await launchSignedIn(profile, app.url, undefined, resolve(kTrace)))} ms`);
   } else await rounds(profile);

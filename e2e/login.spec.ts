@@ -110,7 +110,18 @@ test.describe('sign-in', () => {
     await page.goto(appUrl());
     await expect(page.getByRole('button', { name: 'Soy conductor o conductora' })).toBeVisible();
     await expect(page.getByText('Versión 1.0.0')).toBeVisible();
-    await expect(page.getByRole('img', { name: 'Iniciar sesión con Google' })).toHaveAttribute('src', /ic_google_signin_es\.svg$/);
+    // The button draws the asset served at this address.
+    const asset = await page.request.get(new URL('assets/images/ic_google_signin_es.svg', page.url()).href);
+    expect(asset.ok()).toBe(true);
+    const served = await asset.text();
+    const drawn = await page.getByRole('img', { name: 'Iniciar sesión con Google' }).evaluate((svg, markup) => {
+      const holder = document.createElement('div');
+      holder.innerHTML = markup;
+      const own = svg.cloneNode(true) as Element;
+      for (const name of ['class', 'role', 'aria-label']) own.removeAttribute(name);
+      return own.isEqualNode(holder.querySelector('svg'));
+    }, served);
+    expect(drawn).toBe(true);
     await page.getByRole('button', { name: 'Soy conductor o conductora' }).click();
     await page.getByRole('button', { name: 'Enviar' }).click();
     await expect(page.getByRole('alertdialog')).toHaveAccessibleName('Escribe un usuario y una contraseña válidos');

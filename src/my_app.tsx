@@ -22,6 +22,7 @@ import { kSignalToggleTheme } from './screens/my_app_signals';
 import { LoginScreen } from './screens/login_screen';
 import { OtherTabScreen } from './screens/other_tab_screen';
 import { SplashScreen } from './screens/splash_screen';
+import { googleSignInButton } from './widgets/google_sign_in_button';
 
 /** The passenger's shell loads with its own chunk, while the splash runs. */
 const MainScreen = lazyScreen(() => import('./screens/main_screen').then((m) => m.MainScreen));
@@ -123,6 +124,11 @@ export class MyAppState extends ScreenState<MyAppProps> {
       void logChannel().answer({ id: call.id, result: null });
     });
     setCurrentLocale(resolveLocale(preferredLanguages()));
+    // Without an account the login follows the splash: its picture's chunk loads while the splash is drawn.
+    void new Configuration()
+      .getAppUser()
+      .catch(() => undefined)
+      .then((user) => (user ? undefined : this.preloadLogin()));
   }
 
   /**
@@ -141,6 +147,13 @@ export class MyAppState extends ScreenState<MyAppProps> {
     }
     // Once the splash waits for the backend: its session start goes first.
     addIdleCallback(() => void import('./screens/main_screen').then((m) => m.preloadHomeContent()));
+  }
+
+  /** The login's Google button, whose picture loads with its own chunk: the login's first frame holds it. */
+  preloadLogin(): Promise<void> {
+    return googleSignInButton(this.l10n)
+      .preload()
+      .catch((e: unknown) => logFailure('Google button chunk', e));
   }
 
   /** The device's language settings changed: texts follow at the next redraw. */
@@ -197,6 +210,7 @@ export class MyAppState extends ScreenState<MyAppProps> {
           })
         : undefined;
     if (user) await this.initialMessage;
+    else await this.preloadLogin();
     this.changeHome(() => {
       this.user = user;
       this.accountHome = accountHome;
@@ -209,7 +223,10 @@ export class MyAppState extends ScreenState<MyAppProps> {
     void this.preloadHome();
   };
 
-  readonly onLogout = (): void => this.changeHome(() => (this.user = undefined));
+  readonly onLogout = (): void => {
+    void this.preloadLogin();
+    this.changeHome(() => (this.user = undefined));
+  };
 
   /**
    * A change to what chooses the home screen, redrawn only when another screen is chosen: while

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blockingOverlay, rootNavigator } from '../core/navigator';
 import { NavigatorHost } from '../core/navigator_host';
@@ -7,6 +9,7 @@ import { setCurrentLocale } from '../l10n/app_localizations';
 import { installSignIn, type Authentication, type AuthUser, type GoogleAccount, type GoogleSignIn } from '../platform/sign_in';
 import { installTransport, type HttpRequest } from '../platform/transport';
 import { answer, captureLog, freshPreferences, scriptedTransport, type ScriptedTransport } from '../test/doubles';
+import { assetDrawing, drawingOf } from '../test/drawing';
 import { UserLinkDialog } from './user_link_dialog';
 
 let http: ScriptedTransport;
@@ -80,7 +83,9 @@ describe('account link dialog', () => {
     ['es', 'assets/images/ic_google_signin_es.svg'],
   ] as const)('in %s the button image is %s', async (locale, src) => {
     show(locale);
-    expect((await screen.findByRole('img')).getAttribute('src')).toBe(src);
+    const image = await screen.findByRole('img', { name: locale === 'es' ? 'Iniciar sesión con Google' : 'Sign in with Google' });
+    expect(image.closest('button')).not.toBeNull();
+    expect(drawingOf(image)).toEqual(assetDrawing(readFileSync(join(import.meta.dirname, '../../public', src), 'utf8')));
   });
 
   it('a successful link signs out the earlier user, runs the session start and the token sign-in, closes, then runs the callback', async () => {

@@ -7,6 +7,7 @@ import type { AppUser } from '../data/app_user';
 import { signInWithGoogleToken } from '../data/session_actions';
 import { currentLocalizations } from '../l10n/app_localizations';
 import { signInWithGoogle, type AuthCredential } from '../platform/sign_in';
+import { googleSignInButton } from '../widgets/google_sign_in_button';
 import { runUserOperation, showError } from './user_operation';
 import './dialogs.css';
 
@@ -47,10 +48,6 @@ export interface UserLinkWidgetProps {
 
 export class UserLinkWidgetState extends ScreenState<UserLinkWidgetProps> {
   private running = false;
-
-  get signInButton(): string {
-    return `assets/images/${this.l10n.isSpanish ? 'ic_google_signin_es.svg' : 'ic_google_signin.svg'}`;
-  }
 
   /**
    * Google, then the authentication service. The account picker is a view of its own above the
@@ -97,12 +94,10 @@ export class UserLinkWidgetState extends ScreenState<UserLinkWidgetProps> {
 /** The content of the link dialog: the sign-in button. */
 export function UserLinkWidget(props: UserLinkWidgetProps) {
   const s = useScreenState(() => new UserLinkWidgetState(props));
-  const t = s.l10n;
+  const GoogleSignIn = googleSignInButton(s.l10n);
   return (
     <div className="user-link-widget" style={{ padding: 10 }}>
-      <button type="button" className="google-button" onClick={() => void s.link()}>
-        <img src={s.signInButton} alt={t.pick('Iniciar sesión con Google', 'Sign in with Google')} width={300} />
-      </button>
+      <GoogleSignIn onClick={() => void s.link()} />
     </div>
   );
 }

@@ -14,6 +14,7 @@ import type { AuthCredential } from '../platform/sign_in';
 import { lazyScreen } from '../modules/lazy_screen';
 import logo from '../assets/images/ic_logos_movana_vecaro.svg?raw';
 import { VectorImage } from '../widgets/vector_image';
+import { googleSignInButton } from '../widgets/google_sign_in_button';
 import './login_screen.css';
 
 /**
@@ -141,6 +142,7 @@ export class LoginScreenState extends ScreenState<LoginScreenProps> {
 export function LoginScreen(props: LoginScreenProps) {
   const s = useScreenState(() => new LoginScreenState(props));
   const t = s.l10n;
+  const GoogleSignIn = googleSignInButton(t);
   let body;
   if (s.busy) {
     body = <Spinner color="primary" data-testid="login-progress" />;
@@ -149,13 +151,7 @@ export function LoginScreen(props: LoginScreenProps) {
   } else {
     body = (
       <div className="login-choice">
-        <button type="button" className="google-button" onClick={() => void s.googleLogin()}>
-          <img
-            src={t.isSpanish ? 'assets/images/ic_google_signin_es.svg' : 'assets/images/ic_google_signin.svg'}
-            alt={t.pick('Iniciar sesión con Google', 'Sign in with Google')}
-            width={300}
-          />
-        </button>
+        <GoogleSignIn onClick={() => void s.googleLogin()} />
         <div className="divider-or">
           <span>{t.pick('O', 'Or')}</span>
         </div>
