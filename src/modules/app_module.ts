@@ -35,6 +35,7 @@ export const kRunningPulse: PulseRoles = { inner: ['--ion-color-tertiary-contras
 export interface HomeTile {
   /** The tile's accessible name: the module's brand. */
   readonly name: string;
+  /** The logo's SVG markup, drawn inline: an image element would parse it as a document of its own at the home's start. */
   readonly logo: string;
   /** The picture at the bottom-right corner. */
   readonly picture?: string;

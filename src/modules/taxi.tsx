@@ -10,6 +10,7 @@ import { lazyScreen } from './lazy_screen';
 import { openCurrentTrip, openDestinationSelect } from './taxi_openers';
 import { kSignalUpdateVecaroTrip, kTypeChatMessage, kTypeVecaroTripStatus } from './taxi_signals';
 import files from './taxi_files.json';
+import logo from '../assets/images/ic_logo_vecaro.svg?raw';
 
 const CustomerTripsScreen = lazyScreen(() => import('../screens/vecaro/customer_trips_screen').then((m) => m.CustomerTripsScreen));
 
@@ -32,7 +33,7 @@ export const taxi = defineModule({
   files,
   homeTile: {
     name: 'Vecaro',
-    logo: 'assets/images/ic_logo_vecaro.svg',
+    logo,
     picture: 'assets/images/ic_vecaro.png',
     shown: (rules) => rules?.habilita_modulo_vecaro === true,
     activity: async () => ((await activeTrip()) ? kRunningPulse : null),
