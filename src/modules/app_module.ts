@@ -107,6 +107,11 @@ export interface AppModule {
   endSession?(): Promise<unknown>;
   /** Runs once after the home's first frame, right after the module's tile asked for its activity. */
   homeStarted?(home: Owner): void;
+  /**
+   * Loads the code that the home's start asks of the module (its tile's activity, `homeStarted`),
+   * so that the splash can load it ahead while it waits.
+   */
+  homeCode?(): Promise<unknown>;
 }
 
 /** A module's descriptor, with what else the module offers the shell by name (its screens' openers). */

@@ -18,8 +18,10 @@ const StationsBalancingScreen = lazyScreen(() =>
   import('../screens/rodena/stations_balancing_screen').then((m) => m.StationsBalancingScreen),
 );
 
+const connectorModule = () => import('../data/rodena/connector');
+
 async function bikeConnector() {
-  const { Connector } = await import('../data/rodena/connector');
+  const { Connector } = await connectorModule();
   return new Connector();
 }
 
@@ -88,4 +90,5 @@ export const bike = defineModule({
     }),
   ],
   homeStarted: (home) => void offerRideToRate(home),
+  homeCode: connectorModule,
 });

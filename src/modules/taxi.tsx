@@ -14,8 +14,10 @@ import logo from '../assets/images/ic_logo_vecaro.svg?raw';
 
 const CustomerTripsScreen = lazyScreen(() => import('../screens/vecaro/customer_trips_screen').then((m) => m.CustomerTripsScreen));
 
+const tripActions = () => import('../data/vecaro/trip_request_actions');
+
 async function activeTrip(): Promise<Trip | undefined> {
-  return (await import('../data/vecaro/trip_request_actions')).fetchActiveTrip();
+  return (await tripActions()).fetchActiveTrip();
 }
 
 /** The taxi tile: into the running trip when there is one, else to a new request. */
@@ -41,6 +43,7 @@ export const taxi = defineModule({
     refreshOnPush: [{ signal: kTypeVecaroTripStatus, log: 'HomeScreen PushNotification.kTypeTripStatus' }],
     open: goToVecaro,
   },
+  homeCode: tripActions,
   menuEntries: [
     {
       key: 'vecaro-trips',
