@@ -32,9 +32,12 @@ interface Started {
 function recordAnimations(): Started[] {
   const started: Started[] = [];
   setAnimate(function (this: Element, keyframes: Keyframe[], options: KeyframeAnimationOptions) {
-    const cancel = vi.fn();
+    // As the API's: a cancel rejects the finished promise.
+    let reject: (e: unknown) => void = () => {};
+    const finished = new Promise((_, fail) => (reject = fail));
+    const cancel = vi.fn(() => reject(new DOMException('The animation was canceled.', 'AbortError')));
     started.push({ element: this, keyframes, options, cancel });
-    return { cancel } as unknown as Animation;
+    return { cancel, finished } as unknown as Animation;
   });
   return started;
 }

@@ -34,7 +34,12 @@ function turn(element: HTMLSpanElement | null): (() => void) | undefined {
   }
   const timing: KeyframeAnimationOptions = { duration: kCycleMs, iterations: Infinity };
   const running = [svg.animate(kTurn, { ...timing, easing: 'linear' }), circle.animate(kArc, timing)];
-  return () => running.forEach((a) => a.cancel());
+  return () =>
+    running.forEach((a) => {
+      // A cancel rejects the animation's finished promise, which nothing here waits for.
+      a.finished.catch(() => {});
+      a.cancel();
+    });
 }
 
 /**
