@@ -35,6 +35,7 @@ export const kRunningPulse: PulseRoles = { inner: ['--ion-color-tertiary-contras
 export interface HomeTile {
   /** The tile's accessible name: the module's brand. */
   readonly name: string;
+  /** The logo's SVG markup, drawn inline: an image element would parse it as a document of its own at the home's start. */
   readonly logo: string;
   /** The picture at the bottom-right corner. */
   readonly picture?: string;
@@ -106,6 +107,11 @@ export interface AppModule {
   endSession?(): Promise<unknown>;
   /** Runs once after the home's first frame, right after the module's tile asked for its activity. */
   homeStarted?(home: Owner): void;
+  /**
+   * Loads the code that the home's start asks of the module (its tile's activity, `homeStarted`),
+   * so that the splash can load it ahead while it waits.
+   */
+  homeCode?(): Promise<unknown>;
 }
 
 /** A module's descriptor, with what else the module offers the shell by name (its screens' openers). */

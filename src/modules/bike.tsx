@@ -10,6 +10,7 @@ import { kSignalUpdateRodenaTrip, kTypeAchievement, kTypeRodenaTripStatus } from
 import { lazyScreen } from './lazy_screen';
 import { kRodenaTermsUrl } from '../data/rodena_preferences';
 import files from './bike_files.json';
+import logo from '../assets/images/ic_logo_rodena.svg?raw';
 
 const CustomerScreen = lazyScreen(() => import('../screens/rodena/customer_screen').then((m) => m.CustomerScreen));
 const TripsScreen = lazyScreen(() => import('../screens/rodena/trips_screen').then((m) => m.TripsScreen));
@@ -17,8 +18,10 @@ const StationsBalancingScreen = lazyScreen(() =>
   import('../screens/rodena/stations_balancing_screen').then((m) => m.StationsBalancingScreen),
 );
 
+const connectorModule = () => import('../data/rodena/connector');
+
 async function bikeConnector() {
-  const { Connector } = await import('../data/rodena/connector');
+  const { Connector } = await connectorModule();
   return new Connector();
 }
 
@@ -52,7 +55,7 @@ export const bike = defineModule({
   preferences: [kRodenaTermsUrl],
   homeTile: {
     name: 'Rodena',
-    logo: 'assets/images/ic_logo_rodena.svg',
+    logo,
     picture: 'assets/images/ic_rodena.png',
     shown: (rules) => rules?.habilita_modulo_rodena === true,
     activity: async () => ((await (await bikeConnector()).activeTrip()) ? kRunningPulse : null),
@@ -87,4 +90,5 @@ export const bike = defineModule({
     }),
   ],
   homeStarted: (home) => void offerRideToRate(home),
+  homeCode: connectorModule,
 });

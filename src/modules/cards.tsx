@@ -8,6 +8,8 @@ import { lazyScreen } from './lazy_screen';
 import { cardsSchema } from '../data/bus_card_tables';
 import files from './cards_files.json';
 
+const paymentNotices = () => import('../screens/bus_card_payment_notices');
+
 const WalletScreen = lazyScreen(() => import('../screens/wallet_screen').then((m) => m.WalletScreen));
 
 /** Transit cards, boarding codes, bonuses and the wallet. */
@@ -19,7 +21,8 @@ export const cards = defineModule({
   signals: [kSignalUpdateWallet],
   preferences: [kPendingPayments],
   // Payments left unclear by an earlier run are read again once the home is drawn.
-  homeStarted: (_home: Owner) => void import('../screens/bus_card_payment_notices').then((m) => m.settleCardPayments()),
+  homeStarted: (_home: Owner) => void paymentNotices().then((m) => m.settleCardPayments()),
+  homeCode: paymentNotices,
   ...cardsOpeners,
   /** The user's cards from the backend, which also refreshes the stored ones. */
   busCards: fetchBusCards,

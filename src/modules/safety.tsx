@@ -14,12 +14,12 @@ import { kSignalUpdateAlert } from './safety_signals';
 import { BackgroundLocationService } from '../services/background_location_service';
 import { contactSchema } from '../data/contact_tables';
 import files from './safety_files.json';
+import logo from '../assets/images/ic_logo_amparis.svg?raw';
+import logoUrl from '../assets/images/ic_logo_amparis.svg?url';
 
 const ShareLocationScreen = lazyScreen(() => import('../screens/share_location_screen').then((m) => m.ShareLocationScreen));
 const PanicScreen = lazyScreen(() => import('../screens/panic_screen').then((m) => m.PanicScreen));
 const PanicButtonScreen = lazyScreen(() => import('../screens/panic_button_screen').then((m) => m.PanicButtonScreen));
-
-const kLogo = 'assets/images/ic_logo_amparis.svg';
 
 /** The help line as a phone address; a value that is not a phone number gives none. */
 export function helpLineAddress(number: string | undefined): string | undefined {
@@ -36,7 +36,7 @@ async function showAmparisDialog(home: Owner): Promise<void> {
   const question = t.pick('¿Como podemos ayudar a cuidarte?', 'How can we take care of you?');
   const chosen = await new ChoiceDialog<'call' | 'share' | 'panic'>({
     title: question,
-    titleImage: { src: kLogo, alt: 'Amparis' },
+    titleImage: { src: logoUrl, alt: 'Amparis' },
     message: question,
     layout: 'buttons',
     choices: [
@@ -76,7 +76,7 @@ export const safety = defineModule({
   endSession: () => BackgroundLocationService.stop(),
   homeTile: {
     name: 'Amparis',
-    logo: kLogo,
+    logo,
     shown: (rules) => rules?.habilita_modulo_mujeres === true,
     activity: async () => {
       const alert = await (await mainConnector()).activeAlert();

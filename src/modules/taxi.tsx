@@ -10,11 +10,14 @@ import { lazyScreen } from './lazy_screen';
 import { openCurrentTrip, openDestinationSelect } from './taxi_openers';
 import { kSignalUpdateVecaroTrip, kTypeChatMessage, kTypeVecaroTripStatus } from './taxi_signals';
 import files from './taxi_files.json';
+import logo from '../assets/images/ic_logo_vecaro.svg?raw';
 
 const CustomerTripsScreen = lazyScreen(() => import('../screens/vecaro/customer_trips_screen').then((m) => m.CustomerTripsScreen));
 
+const tripActions = () => import('../data/vecaro/trip_request_actions');
+
 async function activeTrip(): Promise<Trip | undefined> {
-  return (await import('../data/vecaro/trip_request_actions')).fetchActiveTrip();
+  return (await tripActions()).fetchActiveTrip();
 }
 
 /** The taxi tile: into the running trip when there is one, else to a new request. */
@@ -32,7 +35,7 @@ export const taxi = defineModule({
   files,
   homeTile: {
     name: 'Vecaro',
-    logo: 'assets/images/ic_logo_vecaro.svg',
+    logo,
     picture: 'assets/images/ic_vecaro.png',
     shown: (rules) => rules?.habilita_modulo_vecaro === true,
     activity: async () => ((await activeTrip()) ? kRunningPulse : null),
@@ -40,6 +43,7 @@ export const taxi = defineModule({
     refreshOnPush: [{ signal: kTypeVecaroTripStatus, log: 'HomeScreen PushNotification.kTypeTripStatus' }],
     open: goToVecaro,
   },
+  homeCode: tripActions,
   menuEntries: [
     {
       key: 'vecaro-trips',

@@ -21,8 +21,9 @@ const preloaded: Promise<unknown>[] = [];
 
 /**
  * What the home's first frames with content need beyond its own code, fetched while the splash
- * waits for the backend: the rows' chunk with the cards' views, and the pictures of the module
- * tiles and of the cards. A failure only means the home fetches them itself.
+ * waits for the backend: the rows' chunk with the cards' views, the pictures of the module tiles
+ * and of the cards (the tiles' logos are drawn inline), and the modules' code that the home's
+ * start sequence imports. A failure only means the home fetches them itself.
  */
 export function preloadHomeContent(): Promise<void> {
   const decode = (url: string) =>
@@ -31,7 +32,8 @@ export function preloadHomeContent(): Promise<void> {
         .decodeImage(url)
         .catch(() => undefined),
     );
-  for (const { homeTile } of appModules) for (const url of [homeTile?.logo, homeTile?.picture]) if (url) decode(url);
+  for (const { homeTile } of appModules) if (homeTile?.picture) decode(homeTile.picture);
+  for (const module of appModules) void module.homeCode?.().catch(() => {});
   return preloadHomeRows().then(
     ({ rowPictures }) => rowPictures.forEach(decode),
     () => {},

@@ -81,6 +81,12 @@ describe('home page', () => {
     expect(document.querySelector('.home-search-text')!.textContent).toBe('Where do you want to go?');
     expect((await screen.findByTestId('add-card-banner')).textContent).toBe('Add your card to easily recharge and view your movements');
     expect([...document.querySelectorAll('.home-tile')].map((t) => t.getAttribute('aria-label'))).toEqual(['Vecaro', 'Rodena', 'Amparis']);
+    // Each logo is its drawing in the page, at the asset's own size; the tile's name stays its only name.
+    expect([...document.querySelectorAll('.home-tile .home-tile-logo')].map((l) => [l.localName, l.getAttribute('viewBox')])).toEqual([
+      ['svg', '0 0 80 35'],
+      ['svg', '0 0 90 35'],
+      ['svg', '0 0 100 60'],
+    ]);
     expect((await screen.findByText('You have not added any lines to your favorites')).className).toBe('home-section-empty');
     expect(screen.getByRole('heading', { name: 'Home' }).tagName).toBe('H1');
   });

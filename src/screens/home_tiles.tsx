@@ -1,4 +1,5 @@
 import { PulseWidget } from '../widgets/pulse_widget';
+import { VectorImage } from '../widgets/vector_image';
 import type { HomeScreenState, ModuleTile } from './home_screen_state';
 
 function ModuleTileView({ tile, onTap }: { tile: ModuleTile; onTap: () => void }) {
@@ -13,7 +14,7 @@ function ModuleTileView({ tile, onTap }: { tile: ModuleTile; onTap: () => void }
       onClick={onTap}
     >
       {tile.pulse && <PulseWidget colors={tile.pulse} />}
-      <img className="home-tile-logo" src={tile.logo} alt="" />
+      <VectorImage svg={tile.logo} className="home-tile-logo" alt="" />
       {tile.picture && <img className="home-tile-picture" src={tile.picture} alt="" />}
     </button>
   );

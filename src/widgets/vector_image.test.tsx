@@ -23,4 +23,12 @@ describe('VectorImage', () => {
     expect(screen.getByRole('img').getAttribute('aria-label')).toBe('Tom & "Jerry" <3');
     expect(screen.getByRole('img').querySelector('rect')).not.toBeNull();
   });
+
+  it('without a name is a drawing only, hidden from assistive technology as an image with an empty alt', () => {
+    const { container } = render(<VectorImage svg={logo} className="home-tile-logo" alt="" />);
+    expect(screen.queryByRole('img')).toBeNull();
+    const drawing = container.querySelector('svg')!;
+    expect(drawing.getAttribute('aria-hidden')).toBe('true');
+    expect(drawing.getAttribute('class')).toBe('home-tile-logo');
+  });
 });

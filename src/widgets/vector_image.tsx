@@ -10,11 +10,12 @@ export interface VectorImageProps {
 
 const kAttributeEscapes: Record<string, string> = { '&': '&amp;', '"': '&quot;', '<': '&lt;' };
 
-/** The drawing's markup with the class and the accessible name on its root. */
+/** The drawing's markup with the class and the accessible name on its root; without a name it is hidden from assistive technology, as an image with an empty alt. */
 function markup(svg: string, className: string, alt: string): string {
   const attr = (v: string) => v.replace(/[&"<]/g, (c) => kAttributeEscapes[c]!);
   const at = svg.indexOf('<svg');
-  return at < 0 ? '' : `${svg.slice(0, at)}<svg class="${attr(className)}" role="img" aria-label="${attr(alt)}"${svg.slice(at + 4)}`;
+  const name = alt === '' ? 'aria-hidden="true"' : `role="img" aria-label="${attr(alt)}"`;
+  return at < 0 ? '' : `${svg.slice(0, at)}<svg class="${attr(className)}" ${name}${svg.slice(at + 4)}`;
 }
 
 /**
