@@ -242,15 +242,19 @@ export class WriteBatch {
    * As insertAll, the rows bound as one JSON text and read back by the engine (`json_each`), for
    * a connection that `readsJsonRows`: one value crosses to the engine instead of every one. Each
    * column reads back as the bound parameter would have stored it; rows go in order, so a later
-   * row still replaces an earlier one with the same key.
+   * row still replaces an earlier one with the same key. The rows come in chunks, each written
+   * as soon as it is taken: a caller may fill the same row arrays again for the next chunk, so
+   * that no row outlives its chunk and the collector has none to copy.
    */
-  insertJson(table: string, columns: readonly string[], rows: readonly (readonly SqlValue[])[]): void {
+  insertJson(table: string, columns: readonly string[], chunks: Iterable<readonly (readonly SqlValue[])[]>): void {
     if (columns.length === 0) throw new RangeError('rows of no values');
-    if (rows.length === 0) return;
+    const pieces: string[] = [];
+    for (const rows of chunks) if (rows.length > 0) pieces.push(jsonRows(rows, columns.length).slice(1, -1));
+    if (pieces.length === 0) return;
     const sql =
       `insert or replace into ${quote(table)} (${columns.map(quote).join(', ')}) ` +
       `select ${columns.map((_, i) => `value ->> ${i}`).join(', ')} from json_each(?) order by key`;
-    this.steps.push({ sql, rows: [[jsonRows(rows, columns.length)]] });
+    this.steps.push({ sql, rows: [[`[${pieces.join(',')}]`]] });
   }
 
   commit(db: SqliteConnection): Promise<void> {

@@ -569,6 +569,30 @@ describe('the rows as one JSON text and as bound parameters', () => {
     expect(stored).toContain('name text 61EFBFBD62');
   });
 
+  it('store every value alike when the rows of a table span several chunks of its text, keys repeating across them', async () => {
+    const network = edgeNetwork() as Record<string, unknown[]>;
+    // Several chunks of the text; the odd values (digits beyond 2^53, lone surrogates) sit in one chunk only.
+    network['line_stops_4.json'] = Array.from({ length: 9_000 }, (_, i) => ({
+      lineId: `${i % 1_500}`,
+      direction: 1 + (i % 2),
+      stopId: i >= 5_000 && i < 5_010 ? pick(texts, i) : `S${i % 4_500}`,
+      index: i >= 5_000 && i < 5_010 ? pick(integers, i) : i,
+    }));
+    network['stops_4.json'] = Array.from({ length: 8_200 }, (_, i) => ({
+      id: `S${i % 4_100}`,
+      name: i === 8_199 ? 'a\udc00b' : `Parada ${i}`,
+      latitude: real(i),
+      longitude: real(i + 1),
+    }));
+    const files = Object.fromEntries(Object.entries(network).map(([name, items]) => [name, fileText(items)]));
+    const json = await importInto(kForms.json, files);
+    expect(json.failure).toBeUndefined();
+    expect(json).toEqual({ ...(await importInto(kForms.parameters, files)), tag: json.tag });
+    expect(json.tables.Stop).toHaveLength(4_100);
+    expect(json.tables.LineStop).toHaveLength(4_510);
+    expect(JSON.stringify(json.tables.Stop)).toContain('name text 61EFBFBD62');
+  });
+
   it.each([
     ['a text that is a number', 'stops_4.json', 600, { name: 5 }],
     ['a truth value that is a number', 'lines_4.json', 200, { nightly: 1 }],

@@ -41,44 +41,71 @@ function columnsOf(schema: Schema): Columns {
 }
 
 /**
- * The rows of a file's records as lists of `perList` rows each (the last may hold fewer): each
- * element read by the record's field codecs (the checks and failures of its fromJson) and written
- * as its toJson map would be stored, truth values as 1 and 0. No record objects are made, and
- * every value is written once, where it goes: at a hundred thousand rows each copy costs a good
- * part of the insert.
+ * Writes an element's row into `into` from `at`: read by the record's field codecs (the checks and
+ * failures of its fromJson) and written as its toJson map would be stored, truth values as 1 and
+ * 0. No record object is made, and every value is written once, where it goes: at a hundred
+ * thousand rows each copy costs a good part of the insert.
  */
-function importValues(items: readonly unknown[], schema: Schema, perList: number): SqlValue[][] {
-  const { names, codecs, truths } = columnsOf(schema);
-  const width = names.length;
+function readRow(json: unknown, schema: Schema, columns: Columns, into: SqlValue[], at: number): void {
+  // Not an object: the codec's own failure.
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) decodeFields(schema, json);
+  const source = json as Record<string, unknown>;
+  const { names, codecs, truths } = columns;
+  for (let i = 0; i < names.length; i++) {
+    const value = source[names[i]];
+    if (value === undefined || value === null) {
+      into[at + i] = truths[i] ? 0 : null;
+      continue;
+    }
+    const codec = codecs[i];
+    const stored = codec.write(codec.read(value, names[i]));
+    into[at + i] = truths[i] ? (stored === true ? 1 : 0) : (stored as SqlValue);
+  }
+}
+
+/** `length` nulls in an array without holes, which the engine's bindings and JSON.stringify take fastest. */
+function nulls(length: number): SqlValue[] {
+  const list: SqlValue[] = [];
+  for (let i = length; i > 0; i--) list.push(null);
+  return list;
+}
+
+/** The rows of a file's records as lists of `perList` rows each (the last may hold fewer), for bound parameters. */
+function importLists(items: readonly unknown[], schema: Schema, perList: number): SqlValue[][] {
+  const columns = columnsOf(schema);
+  const width = columns.names.length;
   const lists: SqlValue[][] = [];
   // Each list is a copy of a full one, sized at once and without holes: grown by push it would
   // make garbage of every smaller store on the way, and an array with holes (one made by its
   // length) is posted to the database worker value by value with its indexes, several times slower.
-  const blank: SqlValue[] = [];
-  for (let i = Math.min(items.length, perList) * width; i > 0; i--) blank.push(null);
+  const blank = nulls(Math.min(items.length, perList) * width);
   for (let first = 0; first < items.length; first += perList) {
     const end = Math.min(items.length, first + perList);
     const list = end - first === perList ? blank.slice() : blank.slice(0, (end - first) * width);
-    let k = 0;
-    for (let r = first; r < end; r++) {
-      const json = items[r];
-      // Not an object: the codec's own failure.
-      if (typeof json !== 'object' || json === null || Array.isArray(json)) decodeFields(schema, json);
-      const source = json as Record<string, unknown>;
-      for (let i = 0; i < width; i++) {
-        const value = source[names[i]];
-        if (value === undefined || value === null) {
-          list[k++] = truths[i] ? 0 : null;
-          continue;
-        }
-        const codec = codecs[i];
-        const stored = codec.write(codec.read(value, names[i]));
-        list[k++] = truths[i] ? (stored === true ? 1 : 0) : (stored as SqlValue);
-      }
-    }
+    for (let r = first; r < end; r++) readRow(items[r], schema, columns, list, (r - first) * width);
     lists.push(list);
   }
   return lists;
+}
+
+/** Rows per chunk of the JSON text: few enough that a chunk's rows are gone before a collection comes. */
+const kRowsPerChunk = 1024;
+
+/**
+ * The rows of a file's records in chunks of `kRowsPerChunk`, for the JSON text: the same row
+ * arrays filled again for each chunk, so each chunk must be written before the next is taken.
+ */
+function* importChunks(items: readonly unknown[], schema: Schema): Generator<SqlValue[][]> {
+  const columns = columnsOf(schema);
+  const width = columns.names.length;
+  const chunk: SqlValue[][] = [];
+  for (let first = 0; first < items.length; first += kRowsPerChunk) {
+    const size = Math.min(items.length - first, kRowsPerChunk);
+    if (chunk.length > size) chunk.length = size;
+    while (chunk.length < size) chunk.push(nulls(width));
+    for (let r = 0; r < size; r++) readRow(items[first + r], schema, columns, chunk[r], 0);
+    yield chunk;
+  }
 }
 
 /**
@@ -99,11 +126,10 @@ function tableBatch(
   const batch = new WriteBatch();
   batch.deleteAll(spec.table);
   if (readsJsonRows) {
-    const rows = importValues(json, spec.type.schema, 1);
+    batch.insertJson(spec.table, names, importChunks(json, spec.type.schema));
     decoded();
-    batch.insertJson(spec.table, names, rows);
   } else {
-    const lists = importValues(json, spec.type.schema, rowsPerInsert(names.length));
+    const lists = importLists(json, spec.type.schema, rowsPerInsert(names.length));
     decoded();
     batch.insertLists(spec.table, names, lists);
   }
