@@ -46,12 +46,12 @@ beforeEach(() => {
     releasePicture = resolve;
     failPicture = reject;
   });
-  vi.doMock('/assets/images/ic_google_signin.svg?raw', async () => {
+  vi.doMock('./assets/images/ic_google_signin.svg?raw', async () => {
     asked.push('en');
     await pictureHeld;
     return { default: '<svg viewBox="0 0 300 48"><rect width="300" height="48"/></svg>' };
   });
-  vi.doMock('/assets/images/ic_google_signin_es.svg?raw', () => {
+  vi.doMock('./assets/images/ic_google_signin_es.svg?raw', () => {
     asked.push('es');
     return { default: '<svg viewBox="0 0 300 48"/>' };
   });

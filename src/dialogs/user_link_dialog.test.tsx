@@ -85,7 +85,7 @@ describe('account link dialog', () => {
     show(locale);
     const image = await screen.findByRole('img', { name: locale === 'es' ? 'Iniciar sesión con Google' : 'Sign in with Google' });
     expect(image.closest('button')).not.toBeNull();
-    expect(drawingOf(image)).toEqual(assetDrawing(readFileSync(join(import.meta.dirname, '../../public', src), 'utf8')));
+    expect(drawingOf(image)).toEqual(assetDrawing(readFileSync(join(import.meta.dirname, '..', src), 'utf8')));
   });
 
   it('a successful link signs out the earlier user, runs the session start and the token sign-in, closes, then runs the callback', async () => {

@@ -7,7 +7,7 @@ export interface GoogleSignInButtonProps {
   onClick: () => void;
 }
 
-/** The button's picture: the asset served at this address, whose drawing the button shows. */
+/** The button's picture: the asset of this name (in `src/assets/images/`), whose drawing the button shows. */
 function googleSignInAsset(t: AppLocalizations = currentLocalizations()): string {
   return `assets/images/${t.isSpanish ? 'ic_google_signin_es.svg' : 'ic_google_signin.svg'}`;
 }
@@ -42,8 +42,8 @@ function drawnWith(load: () => Promise<{ default: string }>): LazyScreen<GoogleS
 }
 
 const kButtons: Record<string, LazyScreen<GoogleSignInButtonProps>> = {
-  'assets/images/ic_google_signin.svg': drawnWith(() => import('/assets/images/ic_google_signin.svg?raw')),
-  'assets/images/ic_google_signin_es.svg': drawnWith(() => import('/assets/images/ic_google_signin_es.svg?raw')),
+  'assets/images/ic_google_signin.svg': drawnWith(() => import('../assets/images/ic_google_signin.svg?raw')),
+  'assets/images/ic_google_signin_es.svg': drawnWith(() => import('../assets/images/ic_google_signin_es.svg?raw')),
 };
 
 /** The Google sign-in button of the app's language; its `preload()` loads the picture ahead of the button's first frame. */
