@@ -5,7 +5,8 @@ import { bus } from '../core/broadcast_bus';
 import { ScreenState } from '../core/screen_state';
 import { sendSticky, signal } from '../core/signal';
 import { useScreenState } from '../core/use_screen_state';
-import { lazyScreen, lazyView } from './lazy_screen';
+import { lazyView } from '../core/lazy_view';
+import { lazyScreen } from './lazy_screen';
 
 afterEach(() => {
   cleanup();

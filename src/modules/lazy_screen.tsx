@@ -2,9 +2,6 @@ import type { ComponentType } from 'react';
 import { Spinner } from '../core/spinner';
 import { lazyView, type LazyScreen } from '../core/lazy_view';
 
-// Lazy views live in core, where the widgets reach them too.
-export { lazyView, type LazyFallback, type LazyScreen } from '../core/lazy_view';
-
 const kCentred = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
 
 /**

@@ -1,5 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
-import { lazyView, type LazyScreen } from '../modules/lazy_screen';
+import { lazyView, type LazyScreen } from '../core/lazy_view';
 import { SectionError, SectionLoading } from '../widgets/section_view';
 
 type HomeRows = typeof import('./home_rows');
