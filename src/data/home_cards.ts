@@ -38,13 +38,17 @@ let ahead: { mark: AppDatabase['writeMark']; read: Promise<StoredCards> } | unde
 /**
  * Asks the database for the cards now, while the main thread waits for the backend: the next
  * read takes this answer when nothing was written since, so that the home's first frame with
- * content need not wait for the database's turns.
+ * content need not wait for the database's turns. Gives the items read, none when the read failed.
  */
-export function readHomeCardsAhead(): void {
+export function readHomeCardsAhead(): Promise<readonly (BusCardBonus | BusCard)[]> {
   const mark = AppDatabase.shared.writeMark;
   const read = storedCards();
   read.catch(() => {});
   ahead = { mark, read };
+  return read.then(
+    ({ bonuses, cards }) => [...bonuses, ...cards],
+    () => [],
+  );
 }
 
 /** The home's cards and recharges as stored now. */

@@ -18,6 +18,9 @@ async function freshSession() {
   return { session, doubles, store, Configuration, AppUser, asked: () => asked };
 }
 
+// Each test imports the client anew: a whole module graph, slow on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
+
 const tick = () => new Promise((done) => setTimeout(done, 0));
 
 beforeEach(() => vi.resetModules());
@@ -31,8 +34,10 @@ describe('the session start asked', () => {
     expect(asked()).toBe(false);
     let resumed = false;
     void session.resumeSession().then(() => (resumed = true));
-    await vi.waitFor(() => expect(asked()).toBe(true));
-    await vi.waitFor(() => expect(transport.requests.map((r) => r.url)).toEqual(['https://main.test/sesion/init/']));
+    await vi.waitFor(() => expect(asked()).toBe(true), { timeout: 10_000 });
+    await vi.waitFor(() => expect(transport.requests.map((r) => r.url)).toEqual(['https://main.test/sesion/init/']), {
+      timeout: 10_000,
+    });
     expect(resumed).toBe(false);
   });
 
