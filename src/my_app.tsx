@@ -10,6 +10,7 @@ import { useScreenState } from './core/use_screen_state';
 import type { AppUser } from './data/app_user';
 import { Configuration } from './data/configuration';
 import { mainConnector } from './data/main_connector';
+import { sessionStartAsked } from './data/session_actions';
 import { resolveLocale, setCurrentLocale } from './l10n/app_localizations';
 import { appTabs } from './platform/app_tabs';
 import { onLanguagesChanged, platformIsDark, preferredLanguages } from './platform/device';
@@ -145,8 +146,11 @@ export class MyAppState extends ScreenState<MyAppProps> {
       logFailure('MainScreen chunk', e);
       return;
     }
-    // Once the splash waits for the backend: its session start goes first.
-    addIdleCallback(() => void import('./screens/main_screen').then((m) => m.preloadHomeContent()));
+    // While the splash waits for the backend, once its session start has been asked: that request
+    // goes first. An idle moment of the main thread need not come before the home is drawn.
+    void sessionStartAsked()
+      .then(() => import('./screens/main_screen'))
+      .then((m) => m.preloadHomeContent());
   }
 
   /** The login's Google button, whose picture loads with its own chunk: the login's first frame holds it. */

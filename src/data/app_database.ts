@@ -48,6 +48,8 @@ export class AppDatabase {
   private static database: Promise<SqliteConnection> | undefined;
   private static _mutex: AsyncLock | undefined;
   private static givenUp = false;
+  /** Counts every write's start and end, and the giving up: a read between two equal counts saw no write. */
+  private static writeTurns = 0;
 
   private constructor() {}
 
@@ -85,6 +87,16 @@ export class AppDatabase {
     return AppDatabase.database;
   }
 
+  /** What the stored content is: the same mark means that no write has begun or ended since. */
+  get writeMark(): { readonly of: AppDatabase; readonly turns: number } {
+    return { of: this, turns: AppDatabase.writeTurns };
+  }
+
+  /** Whether no write has begun or ended since the mark was taken, nor the file been given up. */
+  unchangedSince(mark: { readonly of: AppDatabase; readonly turns: number }): boolean {
+    return mark.of === this && mark.turns === AppDatabase.writeTurns;
+  }
+
   /**
    * Takes the write lock, runs the writer and releases the lock on every path. It keeps its own
    * release, so it can only ever free the hold it took itself.
@@ -92,10 +104,12 @@ export class AppDatabase {
   async write<T>(writer: (db: SqliteConnection) => Promise<T>): Promise<T> {
     log('AppDatabase getWritable()');
     const release = await AppDatabase.mutex.acquire();
+    AppDatabase.writeTurns++;
     try {
       return await writer(await this.getReadable());
     } finally {
       log('AppDatabase releaseWritable()');
+      AppDatabase.writeTurns++;
       release();
     }
   }
@@ -107,6 +121,7 @@ export class AppDatabase {
    */
   async giveUp(): Promise<void> {
     await AppDatabase.mutex.acquire();
+    AppDatabase.writeTurns++;
     AppDatabase.givenUp = true;
     const open = AppDatabase.database;
     AppDatabase.database = undefined;
@@ -119,7 +134,7 @@ export class AppDatabase {
 
 /** Forgets the instance, the open handle and the lock: for tests that start from a new process state. */
 export function resetAppDatabase(): void {
-  Object.assign(AppDatabase, { instance: undefined, database: undefined, _mutex: undefined, givenUp: false });
+  Object.assign(AppDatabase, { instance: undefined, database: undefined, _mutex: undefined, givenUp: false, writeTurns: 0 });
 }
 
 const quote = (column: string) => `\`${column.replace(/`/g, '``')}\``;

@@ -27,6 +27,11 @@ export class BusCardBonus extends record({ tarjeta: text, fecha_creacion: text, 
     return rows.map((row) => BusCardBonus.fromJson(rowToJson(BusCardBonus.schema, row)));
   }
 
+  /** Whether the bonus is still valid at the given moment, as `currentItems` compares it. */
+  currentAt(moment: Date): boolean {
+    return this.fecha_limite !== undefined && this.fecha_limite >= formatDateTime(moment);
+  }
+
   /** Inserts the bonus, replacing an identical row; true when the insert reports a row id. */
   async save(db: SqliteConnection): Promise<boolean> {
     const { lastInsertRowId } = await db.run(insertOrReplaceSql(BusCardBonus.table, kColumns), this.rowValues());

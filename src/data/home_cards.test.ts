@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installSqliteDriver, type SqliteConnection, type SqliteDriver, type SqlValue } from '../platform/sqlite';
 import { MemorySqliteDriver } from '../platform/sqlite_memory';
 import { freshPreferences } from '../test/doubles';
@@ -7,7 +7,7 @@ import { BusCard } from './bus_card';
 import { BusCardBonus } from './bus_card_bonus';
 import { BusCardNfcRecharge } from './bus_card_nfc_recharge';
 import { BusCardType } from './bus_card_type';
-import { readHomeCards } from './home_cards';
+import { readHomeCards, readHomeCardsAhead } from './home_cards';
 
 /**
  * Answers each query after the delay that `delayOf` gives it, so that reads asked together can
@@ -61,6 +61,7 @@ async function seed(): Promise<void> {
 beforeEach(() => freshPreferences());
 
 afterEach(() => {
+  vi.useRealTimers();
   installSqliteDriver(null);
   resetAppDatabase();
 });
@@ -85,5 +86,107 @@ describe('the home cards read', () => {
     ]);
     expect(items.slice(1).map((c) => (c as BusCard).tarjeta_detalle?.nombre)).toEqual(['Tipo 1', 'Tipo 2']);
     expect(recharges.map((r) => [r.tarjeta, r.amount])).toEqual([['first', 50]]);
+  });
+});
+
+describe('the home cards asked ahead', () => {
+  /** The card-table queries the database was asked, in order. */
+  let asked: string[];
+  const shown = async () => (await readHomeCards()).items.map((i) => i.tarjeta);
+  const saveCard = (tarjeta: string) =>
+    AppDatabase.shared.write((db) => new BusCard({ tarjeta, virtual: true, empresarial: false }).save(db));
+  const settle = () => new Promise((done) => setTimeout(done, 20));
+
+  beforeEach(async () => {
+    asked = [];
+    installSqliteDriver(
+      new DelayingDriver((sql) => {
+        if (/from BusCard/.test(sql)) asked.push(sql);
+        return 5;
+      }),
+    );
+    resetAppDatabase();
+    await seed();
+  });
+
+  it('are the next read when nothing was written since, and that read asks the database nothing', async () => {
+    readHomeCardsAhead();
+    await settle();
+    const before = asked.length;
+    expect(await shown()).toEqual(['bonus', 'first', 'second']);
+    expect(asked.length).toBe(before);
+  });
+
+  it('are taken by one read only: the one after it asks the database again', async () => {
+    readHomeCardsAhead();
+    await shown();
+    const before = asked.length;
+    await shown();
+    expect(asked.length).toBeGreaterThan(before);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'after their answer',
+      async () => {
+        readHomeCardsAhead();
+        await settle();
+        await saveCard('new');
+      },
+    ],
+    [
+      'begun before they were asked and ended after their answer',
+      async () => {
+        const writing = AppDatabase.shared.write(async (db) => {
+          await settle();
+          await new BusCard({ tarjeta: 'new', virtual: true, empresarial: false }).save(db);
+        });
+        readHomeCardsAhead();
+        await writing;
+      },
+    ],
+    [
+      'asked for while they were read',
+      async () => {
+        readHomeCardsAhead();
+        await saveCard('new');
+      },
+    ],
+  ])('give way to a read of their own after a write %s', async (_, run) => {
+    await run();
+    expect(await shown()).toEqual(['bonus', 'first', 'second', 'new']);
+  });
+
+  it('are not shown once the file was given up to another tab', async () => {
+    readHomeCardsAhead();
+    await settle();
+    await AppDatabase.shared.giveUp();
+    await expect(readHomeCards()).rejects.toThrow('given up');
+  });
+
+  it('leave out a bonus that ran out between their answer and the read', async () => {
+    const db = await AppDatabase.shared.getReadable();
+    await new BusCardBonus({ tarjeta: 'today', fecha_creacion: 'a', fecha_limite: '2030-05-01 12:00:00' }).save(db);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2030, 4, 1, 12, 0, 0, 500));
+    readHomeCardsAhead();
+    await settle();
+    vi.setSystemTime(new Date(2030, 4, 1, 12, 0, 1));
+    expect(await shown()).toEqual(['bonus', 'first', 'second']);
+  });
+
+  it('that failed leave the read to the database', async () => {
+    // The first open fails: the read asked ahead fails with it.
+    const driver = new MemorySqliteDriver();
+    let opens = 0;
+    installSqliteDriver({
+      connect: (name) => (opens++ === 0 ? Promise.reject(new Error('no file')) : driver.connect(name)),
+      rename: (name, to) => driver.rename(name, to),
+    });
+    resetAppDatabase();
+    readHomeCardsAhead();
+    await settle();
+    await seed();
+    expect(await shown()).toEqual(['bonus', 'first', 'second']);
   });
 });

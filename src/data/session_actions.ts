@@ -25,11 +25,30 @@ export async function prepareSessionDatabase(): Promise<void> {
   appDatabase().catch(() => {});
 }
 
+let sessionAsked!: () => void;
+const sessionAskedOnce = new Promise<void>((resolve) => (sessionAsked = resolve));
+
+/**
+ * Settles once the stored account's session start has been asked of the backend (or could not
+ * be): from then on the start waits for the network, and other work no longer delays its request.
+ */
+export function sessionStartAsked(): Promise<void> {
+  return sessionAskedOnce;
+}
+
 /**
  * For a stored account, the session start and the bus network's update, in that order, then the
  * stored push token sent without waiting: a failure of that send is only logged.
  */
 export async function resumeSession(): Promise<void> {
+  try {
+    await resumeStoredSession();
+  } finally {
+    sessionAsked();
+  }
+}
+
+async function resumeStoredSession(): Promise<void> {
   const configuration = new Configuration();
   const user = await configuration.getAppUser();
   if (!user) return;
@@ -42,7 +61,9 @@ export async function resumeSession(): Promise<void> {
   // The clients and the archive import load with their own chunk, off the first screen's path.
   const { MovanaConnector } = await import('./movana/movana_connector');
   const connector = new MovanaConnector();
-  await connector.init();
+  const init = connector.init();
+  sessionAsked();
+  await init;
   await connector.linesFile();
   const token = await configuration.getPushToken();
   if (token) void connector.setPushToken(token).catch((e: unknown) => logFailure('push token', e));

@@ -20,6 +20,12 @@ export { SpecialTariffBannerWidget } from '../widgets/special_tariff_banner_widg
 /** The pictures that the cards' views draw from the app's files. */
 export const rowPictures: readonly string[] = [kBusCardBonusLogo];
 
+/** The pictures that the server gave a card, as its view draws them: its type's logo and its photo. */
+export function cardPictures(item: BusCardBonus | BusCard): string[] {
+  if (item instanceof BusCardBonus) return [];
+  return [item.tarjeta_detalle?.logo, item.foto_virtual].filter((url): url is string => !!url);
+}
+
 /** One item between margins, or a row that scrolls sideways; each opens its boarding code. */
 export function CardFaces({ s, items }: { s: HomeScreenState; items: readonly (BusCardBonus | BusCard)[] }) {
   const face = (item: BusCardBonus | BusCard, i: number) => (

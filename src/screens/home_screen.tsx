@@ -8,6 +8,7 @@ import { FavoriteLinesSection, NearestLinesSection, NewsSection, NotificationsSe
 import { HomeScreenState, type HomeScreenProps } from './home_screen_state';
 import { loadHomeRows, preloadHomeRows } from './home_rows_chunk';
 import { appModules } from '../modules/registry';
+import { readHomeCardsAhead } from '../data/home_cards';
 import { pictureRenderer } from '../platform/picture';
 import { IntegratedMobility } from './home_tiles';
 import logo from '../assets/images/ic_logo.svg?raw';
@@ -22,10 +23,12 @@ const preloaded: Promise<unknown>[] = [];
 /**
  * What the home's first frames with content need beyond its own code, fetched while the splash
  * waits for the backend: the rows' chunk with the cards' views, the pictures of the module tiles
- * and of the cards (the tiles' logos are drawn inline), and the modules' code that the home's
- * start sequence imports. A failure only means the home fetches them itself.
+ * and of the cards (the tiles' logos are drawn inline), the modules' code that the home's start
+ * sequence imports, and the stored cards themselves with the pictures the server gave them. A
+ * failure only means the home fetches them itself.
  */
 export function preloadHomeContent(): Promise<void> {
+  const items = readHomeCardsAhead();
   const decode = (url: string) =>
     preloaded.push(
       pictureRenderer()
@@ -35,7 +38,10 @@ export function preloadHomeContent(): Promise<void> {
   for (const { homeTile } of appModules) if (homeTile?.picture) decode(homeTile.picture);
   for (const module of appModules) void module.homeCode?.().catch(() => {});
   return preloadHomeRows().then(
-    ({ rowPictures }) => rowPictures.forEach(decode),
+    async ({ rowPictures, cardPictures }) => {
+      rowPictures.forEach(decode);
+      for (const item of await items) cardPictures(item).forEach(decode);
+    },
     () => {},
   );
 }
