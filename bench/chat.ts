@@ -19,6 +19,8 @@ await withBenchPage(
   async ({ page, cdp, checkErrors }) => {
     page.on('console', (m) => process.env.CHAT_DEBUG && m.type() === 'info' && console.log(m.text()));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: kThrottling });
+    // Each round starts from a collected heap, so that neither side's garbage lands in the other's.
+    await page.exposeFunction('collectGarbage', () => cdp.send('HeapProfiler.collectGarbage'));
     const figures = await page.evaluate(
       ([rounds, warmUp, debug]) => (window as unknown as { runChat: typeof chatRounds }).runChat(rounds, warmUp, debug),
       [kRounds, kWarmUp, Boolean(process.env.CHAT_DEBUG)] as const,

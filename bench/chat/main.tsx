@@ -225,11 +225,14 @@ export async function chatRounds(rounds: number, warmUp: number, withDebug = fal
   const host = document.getElementById('root')!;
   const app = mountApp(host);
   const figures: ChatFigures = { app: [], bare: [] };
+  const collectGarbage = (window as unknown as { collectGarbage: () => Promise<void> }).collectGarbage;
   for (let round = 0; round < warmUp + rounds; round++) {
+    await collectGarbage();
+    await sleep(50);
     const opened = await appRound(app);
+    await collectGarbage();
     await sleep(50);
     const bare = await bareRound(host);
-    await sleep(50);
     if (round < warmUp) continue;
     figures.app.push(opened);
     figures.bare.push(bare);
