@@ -38,6 +38,12 @@ export class StateError extends Error {
   }
 }
 
+/** A point in the database's writes, taken by `AppDatabase.writeMark`. */
+export interface WriteMark {
+  readonly of: AppDatabase;
+  readonly turns: number;
+}
+
 /**
  * The app's one SQLite database, opened on first use and kept open for the life of the process.
  * Writers take its single write lock, only through `write` (first come, first served, not
@@ -88,12 +94,12 @@ export class AppDatabase {
   }
 
   /** What the stored content is: the same mark means that no write has begun or ended since. */
-  get writeMark(): { readonly of: AppDatabase; readonly turns: number } {
+  get writeMark(): WriteMark {
     return { of: this, turns: AppDatabase.writeTurns };
   }
 
   /** Whether no write has begun or ended since the mark was taken, nor the file been given up. */
-  unchangedSince(mark: { readonly of: AppDatabase; readonly turns: number }): boolean {
+  unchangedSince(mark: WriteMark): boolean {
     return mark.of === this && mark.turns === AppDatabase.writeTurns;
   }
 

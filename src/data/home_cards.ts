@@ -1,4 +1,4 @@
-import { AppDatabase } from './app_database';
+import { AppDatabase, type WriteMark } from './app_database';
 import { BusCard } from './bus_card';
 import { BusCardBonus } from './bus_card_bonus';
 import { BusCardNfcRecharge } from './bus_card_nfc_recharge';
@@ -33,7 +33,7 @@ async function storedCards(): Promise<StoredCards> {
 }
 
 /** The database's part of the next read, asked before the home is drawn. */
-let ahead: { mark: AppDatabase['writeMark']; read: Promise<StoredCards> } | undefined;
+let ahead: { mark: WriteMark; read: Promise<StoredCards> } | undefined;
 
 /**
  * Asks the database for the cards now, while the main thread waits for the backend: the next

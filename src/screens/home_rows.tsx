@@ -6,7 +6,7 @@ import type { Notification } from '../data/notification';
 import { BusCardBonusWidget, kBusCardBonusLogo } from '../widgets/bus_card_bonus_widget';
 import type { PendingPayment } from '../data/pending_payments';
 import { BusCardNfcRechargeWidget, UnconfirmedPaymentWidget } from '../widgets/bus_card_nfc_recharge_widget';
-import { BusCardWidget } from '../widgets/bus_card_widget';
+import { BusCardWidget, busCardPictures } from '../widgets/bus_card_widget';
 import { LineRowWidget } from '../widgets/movana/line_row_widget';
 import { NotificationRowWidget } from '../widgets/notification_row_widget';
 import type { HomeScreenState } from './home_screen_state';
@@ -20,10 +20,9 @@ export { SpecialTariffBannerWidget } from '../widgets/special_tariff_banner_widg
 /** The pictures that the cards' views draw from the app's files. */
 export const rowPictures: readonly string[] = [kBusCardBonusLogo];
 
-/** The pictures that the server gave a card, as its view draws them: its type's logo and its photo. */
+/** The pictures that the server gave a card, as its view draws them. */
 export function cardPictures(item: BusCardBonus | BusCard): string[] {
-  if (item instanceof BusCardBonus) return [];
-  return [item.tarjeta_detalle?.logo, item.foto_virtual].filter((url): url is string => !!url);
+  return item instanceof BusCardBonus ? [] : busCardPictures(item);
 }
 
 /** One item between margins, or a row that scrolls sideways; each opens its boarding code. */

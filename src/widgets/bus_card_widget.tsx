@@ -33,6 +33,11 @@ export class BusCardWidgetState extends ScreenState<BusCardWidgetProps> {
   }
 }
 
+/** The pictures from the server that a card's face draws: its type's logo and the holder's photo. */
+export function busCardPictures(card: BusCard): string[] {
+  return [card.tarjeta_detalle?.logo, card.foto_virtual].filter((url): url is string => !!url);
+}
+
 /**
  * The face of one card in its type's colours: logo, alias, number, balance, holder photo and a
  * recharge still waiting for a validator. A card whose type is not known yet is only a box with a spinner.
