@@ -160,7 +160,7 @@ async function appRound(host: HTMLElement): Promise<number> {
   openChat(trip);
   await until(() => host.querySelector('.chat-loading') !== null);
   phase = 'loading';
-  await until(() => host.querySelector('.message-row') !== null);
+  await until(() => host.querySelector('.message-bubble') !== null);
   phase = 'opened';
   const list = host.querySelector<HTMLElement>('.chat-list')!;
   // The list opens at its end; the screen's own scroll to the end follows 200 ms after the load.
@@ -190,7 +190,7 @@ function bareRows(): string {
     .map((m) => {
       const own = (m as { de: { id: number } }).de.id === passenger.id;
       const text = (m as { mensaje: string }).mensaje;
-      return `<div class="message-row${own ? ' message-own' : ''}"><div class="message-bubble"><div class="message-text">${text}</div><div class="message-time">10:00 AM</div></div></div>`;
+      return `<div class="message-bubble${own ? ' message-own' : ''}"><div class="message-text">${text}</div><div class="message-time">10:00 AM</div></div>`;
     })
     .join('');
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { WindowedList } from './windowed_list';
+import { WindowedList, type RowProps } from './windowed_list';
 
 afterEach(cleanup);
 
@@ -9,8 +9,8 @@ interface Row {
   text: string;
 }
 
-const plain = (row: Row) => <span>{row.text}</span>;
-const marked = (row: Row) => <span>* {row.text}</span>;
+const plain = (row: Row, _index: number, props: RowProps) => <span {...props}>{row.text}</span>;
+const marked = (row: Row, _index: number, props: RowProps) => <span {...props}>* {row.text}</span>;
 
 function list(items: readonly Row[], renderItem = plain) {
   return <WindowedList data-testid="list" items={items} estimate={50} renderItem={renderItem} />;

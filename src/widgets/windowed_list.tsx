@@ -1,11 +1,21 @@
-import { useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { Fragment, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { covers, ListWindow, type RowRange } from './list_window';
 import './windowed_list.css';
 
+/** What a drawn row's element must carry: its place for the list and for assistive technology, and the ref that has its height reported. */
+export interface RowProps {
+  ref: (el: HTMLElement | null) => () => void;
+  role: 'listitem';
+  'aria-posinset': number;
+  'aria-setsize': number;
+  className: string;
+}
+
 export interface WindowedListProps<T> {
   items: readonly T[];
-  renderItem: (item: T, index: number) => ReactNode;
+  /** A row as one element that spreads `row` on itself (its class joined to the row's own). */
+  renderItem: (item: T, index: number, row: RowProps) => ReactElement;
   /** The height assumed for a row until it has been drawn. */
   estimate: number;
   className?: string;
@@ -20,7 +30,8 @@ export interface WindowedListProps<T> {
  * browser's own layout gave it once drawn (reported before that frame paints, so the list forces
  * no layout of its own); when rows drawn above the view turn out taller or shorter than assumed,
  * the view is moved by as much in the same frame, so what stands in it stays put. The rows are laid out by
- * the caller's class (its padding and row gap are read from it); keys are the rows' places.
+ * the caller's class (its padding and row gap are read from it); keys are the rows' places. A row is
+ * the caller's own element, with no box of the list's around it: a fling draws several a frame.
  */
 export function WindowedList<T>({ items, renderItem, estimate, className, listRef, ...rest }: WindowedListProps<T>) {
   const [model] = useState(() => new ListWindow(estimate));
@@ -159,11 +170,14 @@ export function WindowedList<T>({ items, renderItem, estimate, className, listRe
     const item = items[index]!;
     let row = previous.get(index);
     if (!row || row.item !== item || row.renderItem !== renderItem || row.count !== items.length) {
-      const element = (
-        <div key={index} role="listitem" aria-posinset={index + 1} aria-setsize={items.length} className="windowed-row" ref={rowRef(index)}>
-          {renderItem(item, index)}
-        </div>
-      );
+      const props: RowProps = {
+        ref: rowRef(index),
+        role: 'listitem',
+        'aria-posinset': index + 1,
+        'aria-setsize': items.length,
+        className: 'windowed-row',
+      };
+      const element = <Fragment key={index}>{renderItem(item, index, props)}</Fragment>;
       row = { item, renderItem, count: items.length, element };
     }
     next.set(index, row);

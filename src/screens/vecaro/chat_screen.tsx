@@ -164,7 +164,7 @@ export function ChatScreen(props: ChatScreenProps) {
               listRef={(el) => void (s.list = el)}
               items={s.messages}
               estimate={kRowEstimate}
-              renderItem={(message) => <MessageWidget appUser={s.appUser} message={message} />}
+              renderItem={(message, _index, row) => <MessageWidget appUser={s.appUser} message={message} row={row} />}
             />
             <form
               className="chat-input-row"

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import type { AppUser } from '../../data/app_user';
 import type { Message } from '../../data/vecaro/message';
 import { formatClockTime, parseDateTime } from '../../utils/date_time';
+import type { RowProps } from '../windowed_list';
 import './message_widget.css';
 
 /** Whether the account sent the message; a message without a sender id is own only for an account without id. */
@@ -23,14 +24,22 @@ export function messageTime(message: Message): string {
 }
 
 /** One chat bubble: the account's own on the right in the primary colour, the other party's on the left. */
-export const MessageWidget = memo(function MessageWidget({ appUser, message }: { appUser: AppUser | undefined; message: Message }) {
+export const MessageWidget = memo(function MessageWidget({
+  appUser,
+  message,
+  row,
+}: {
+  appUser: AppUser | undefined;
+  message: Message;
+  /** Drawn as a row of a windowed list: the bubble is the row's only box. */
+  row?: RowProps;
+}) {
   const own = isOwnMessage(appUser, message);
+  const bubble = own ? 'message-bubble message-own' : 'message-bubble';
   return (
-    <div className={`message-row${own ? ' message-own' : ''}`} data-testid="chat-message" data-own={own || undefined}>
-      <div className="message-bubble">
-        <div className="message-text">{message.mensaje ?? ''}</div>
-        <div className="message-time">{messageTime(message)}</div>
-      </div>
+    <div {...row} className={row ? `${row.className} ${bubble}` : bubble} data-testid="chat-message" data-own={own || undefined}>
+      <div className="message-text">{message.mensaje ?? ''}</div>
+      <div className="message-time">{messageTime(message)}</div>
     </div>
   );
 });
