@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { send as sendIcon } from 'ionicons/icons';
 import { errorText } from '../../core/exception';
 import { logFailure } from '../../core/log';
@@ -151,7 +151,8 @@ export function ChatScreen(props: ChatScreenProps) {
   return (
     <IonPage>
       <ScreenHeader title={t.pick('Mensajes', 'Messages')} onBack={() => closeScreen(props.onClose)} />
-      <IonContent scrollY={false}>
+      {/* The list scrolls itself: the toolkit's content box would only add its own mount to the screen's push. */}
+      <div className="chat-content">
         {s.isLoading ? (
           <div className="chat-loading">
             <Spinner data-testid="chat-loading" />
@@ -197,7 +198,7 @@ export function ChatScreen(props: ChatScreenProps) {
             </form>
           </div>
         )}
-      </IonContent>
+      </div>
     </IonPage>
   );
 }
