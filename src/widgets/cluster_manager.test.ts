@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LatLng, LatLngBounds } from '../utils/lat_lng';
-import { ClusterItem, ClusterManager, clusterItems, geohash, geohashCell, prefixLength } from './cluster_manager';
+import { Cluster, ClusterItem, ClusterManager, clusterItems, geohash, geohashCell, prefixLength } from './cluster_manager';
 import { registerMapController, type MapController, type MapMarker } from './map_types';
 
 class Item extends ClusterItem {
@@ -169,26 +169,38 @@ describe('cluster manager', () => {
   }
   const marker = (id: string): MapMarker => ({ id, position: new LatLng(0, 0), icon: { url: 'x.png', width: 1, height: 1 } });
 
-  it('reads the map by its id and delivers every marker in one call', async () => {
+  it.each([
+    ['after waiting for each', (c: Cluster<Item>) => Promise.resolve(marker(c.id))],
+    ['at once', (c: Cluster<Item>) => marker(c.id)],
+    ['some at once, some after waiting', (c: Cluster<Item>) => (c.items[0].name === 'a' ? marker(c.id) : Promise.resolve(marker(c.id)))],
+  ])('reads the map by its id and delivers every marker in one call, in cluster order, built %s', async (_, build) => {
     const controller = map(18, region(19.4, -99.2, 19.5, -99.1));
     const end = registerMapController(controller);
     const deliveries: Set<MapMarker>[] = [];
-    const manager = new ClusterManager(
-      [item('a', 19.45, -99.15), item('b', 19.46, -99.16)],
-      (m) => deliveries.push(m),
-      async (c) => marker(c.id),
-    );
+    const items = [item('b', 19.46, -99.16), item('a', 19.45, -99.15), item('c', 19.47, -99.17)];
+    const manager = new ClusterManager(items, (m) => deliveries.push(m), build);
     await manager.setMapId(controller.mapId);
     end();
     expect(deliveries).toHaveLength(1);
-    expect([...deliveries[0]].map((m) => m.id)).toHaveLength(2);
+    expect([...deliveries[0]].map((m) => m.id)).toEqual(clusterItems(items, region(19.4, -99.2, 19.5, -99.1), 18).map((c) => c.id));
+    expect(deliveries[0].size).toBe(3);
   });
 
-  it('delivers nothing when a marker cannot be built', async () => {
+  it.each([
+    ['a rejected build', () => Promise.reject(new Error('no asset'))],
+    [
+      'a build that throws',
+      () => {
+        throw new Error('no asset');
+      },
+    ],
+  ])('delivers nothing after %s', async (_, build) => {
     const controller = map(18, region(19.4, -99.2, 19.5, -99.1));
     const end = registerMapController(controller);
     const deliver = vi.fn();
-    await new ClusterManager([item('a', 19.45, -99.15)], deliver, () => Promise.reject(new Error('no asset'))).setMapId(controller.mapId);
+    await new ClusterManager([item('a', 19.45, -99.15), item('b', 19.46, -99.16)], deliver, (c) =>
+      c.items[0].name === 'a' ? marker(c.id) : build(),
+    ).setMapId(controller.mapId);
     end();
     expect(deliver).not.toHaveBeenCalled();
   });

@@ -125,7 +125,8 @@ export class Cluster<T extends ClusterItem> {
   }
 }
 
-export type MarkerBuilder<T extends ClusterItem> = (cluster: Cluster<T>) => Promise<MapMarker>;
+/** A cluster's marker: at once when what it shows is at hand, else once that has loaded. */
+export type MarkerBuilder<T extends ClusterItem> = (cluster: Cluster<T>) => MapMarker | Promise<MapMarker>;
 
 export interface ClusterOptions {
   /** Zoom thresholds: the geohash prefix is one longer than the index of the last level not above the zoom. */
@@ -255,7 +256,9 @@ export class ClusterManager<T extends ClusterItem> {
       const zoom = await controller.getZoomLevel();
       const region = await controller.getVisibleRegion();
       const clusters = clusterItems(this.items, region, zoom, this.options);
-      const markers = await Promise.all(clusters.map((c) => this.markerBuilder(c)));
+      const built = clusters.map((c) => this.markerBuilder(c));
+      // A thousand single stops built at once are not waited for one by one.
+      const markers = built.some((m) => m instanceof Promise) ? await Promise.all(built) : (built as MapMarker[]);
       this.updateMarkers(new Set(markers));
     } catch (e) {
       logFailure('ClusterManager', e);

@@ -30,9 +30,9 @@ describe('canvas markers', () => {
 });
 
 /** A 2D context as the canvas standard gives it, keeping the calls that draw. */
-function recordingContext(calls: string[]) {
+function recordingContext(calls: string[], alphas: number[] = []) {
   let transform = { a: 1, e: 0, f: 0 };
-  return {
+  const context = {
     globalAlpha: 1,
     imageSmoothingQuality: 'low',
     lineWidth: 1,
@@ -40,7 +40,10 @@ function recordingContext(calls: string[]) {
     setTransform: (a: number, _b: number, _c: number, _d: number, e: number, f: number) => (transform = { a, e, f }),
     getTransform: () => transform,
     clearRect: (x: number, y: number, w: number, h: number) => calls.push(`clear ${x} ${y} ${w} ${h}`),
-    drawImage: (_image: unknown, ...rest: number[]) => calls.push(`image ${rest.slice(-4, -2).join(' ')}`),
+    drawImage: (_image: unknown, ...rest: number[]) => {
+      alphas.push(context.globalAlpha);
+      calls.push(`image ${rest.slice(-4, -2).join(' ')}`);
+    },
     save: () => calls.push('save'),
     restore: () => calls.push('restore'),
     beginPath: () => {},
@@ -50,41 +53,74 @@ function recordingContext(calls: string[]) {
     translate: () => {},
     rotate: () => {},
   };
+  return context;
+}
+
+/**
+ * A canvas layer on a 400 x 600 map at zoom 16, its context recording, its frames run by hand;
+ * `at` places a marker of one icon at a layer point.
+ */
+function layerOnMap(url: string) {
+  const frames: FrameRequestCallback[] = [];
+  vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
+  vi.stubGlobal('cancelAnimationFrame', (k: number) => (frames[k - 1] = () => {}));
+  vi.stubGlobal('createImageBitmap', async () => ({ width: 40, height: 40 }));
+  const calls: string[] = [];
+  const alphas: number[] = [];
+  const context = recordingContext(calls, alphas);
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => context as never);
+  vi.spyOn(HTMLImageElement.prototype, 'decode').mockResolvedValue(undefined);
+  const element = document.createElement('div');
+  Object.defineProperties(element, { clientWidth: { value: 400 }, clientHeight: { value: 600 } });
+  document.body.append(element);
+  const map = L.map(element, { zoomSnap: 0 }).setView([20.5931, -100.3926], 16);
+  const layer = new CanvasMarkerLayer(L, map);
+  const icon = { url, width: 40, height: 40 };
+  const at = (id: string, x: number, y: number, alpha?: number): MapMarker => {
+    const position = map.layerPointToLatLng(L.point(x, y));
+    return { id, icon, position: new LatLng(position.lat, position.lng), canvas: true, alpha };
+  };
+  /** Sets the markers and runs the frames until their icon has loaded and they are drawn. */
+  const show = async (markers: MapMarker[]) => {
+    layer.set(markers);
+    while (calls.every((c) => !c.startsWith('image'))) {
+      await new Promise((r) => setTimeout(r, 0));
+      frames.splice(0).forEach((run) => run(0));
+    }
+  };
+  const end = () => {
+    layer.dispose();
+    map.remove();
+    element.remove();
+  };
+  return { frames, calls, alphas, context, map, layer, at, show, end, origin: map.containerPointToLayerPoint([0, 0]) };
 }
 
 describe('canvas markers drawn in two frames', () => {
+  it('draws each marker at its own opacity, and leaves the canvas opaque after', async () => {
+    const { alphas, context, layer, at, show, end, origin } = layerOnMap('faded.png');
+    const looks = [undefined, 0.5, undefined, 0.5, 0.5, 1, 0.25];
+    await show(looks.map((alpha, k) => at(`m${k}`, origin.x + 50 + 40 * k, origin.y + 300, alpha)));
+    // Drawn again from a context that an earlier drawing left faded.
+    context.globalAlpha = 0.3;
+    alphas.length = 0;
+    layer.draw();
+    expect(alphas).toEqual(looks.map((alpha) => alpha ?? 1));
+    expect(context.globalAlpha).toBe(1);
+    end();
+  });
+
   it('draws the markers that reach into the view at once, and the edges beyond it in the next frame, in the markers’ order', async () => {
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
-    vi.stubGlobal('cancelAnimationFrame', (k: number) => (frames[k - 1] = () => {}));
-    vi.stubGlobal('createImageBitmap', async () => ({ width: 40, height: 40 }));
-    const calls: string[] = [];
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => recordingContext(calls) as never);
-    vi.spyOn(HTMLImageElement.prototype, 'decode').mockResolvedValue(undefined);
-    const element = document.createElement('div');
-    Object.defineProperties(element, { clientWidth: { value: 400 }, clientHeight: { value: 600 } });
-    document.body.append(element);
-    const map = L.map(element, { zoomSnap: 0 }).setView([20.5931, -100.3926], 16);
-    const layer = new CanvasMarkerLayer(L, map);
-    const icon = { url: 'stop.png', width: 40, height: 40 };
+    const { frames, calls, map, layer, at, show, end, origin } = layerOnMap('stop.png');
     // The view is 400 x 600 layer pixels from the map's top left; the canvas reaches 40 and 60 beyond it.
-    const at = (id: string, x: number, y: number): MapMarker => {
-      const position = map.layerPointToLatLng(L.point(x, y));
-      return { id, icon, position: new LatLng(position.lat, position.lng), canvas: true };
-    };
-    const origin = map.containerPointToLayerPoint([0, 0]);
     const markers = [
       at('edge first', origin.x + 430, origin.y + 300),
       at('view', origin.x + 200, origin.y + 300),
       at('across the edge', origin.x + 395, origin.y + 300),
       at('far', origin.x + 900, origin.y + 300),
     ];
-    layer.set(markers);
     // The icon loads first; then a camera rest draws the canvas again.
-    while (calls.every((c) => !c.startsWith('image'))) {
-      await new Promise((r) => setTimeout(r, 0));
-      frames.splice(0).forEach((run) => run(0));
-    }
+    await show(markers);
     frames.splice(0).forEach((run) => run(0));
     calls.length = 0;
     layer.draw();
@@ -112,8 +148,6 @@ describe('canvas markers drawn in two frames', () => {
     calls.length = 0;
     frames.splice(0).forEach((run) => run(0));
     expect(drawnAt().map((c) => Number(c.split(' ')[1]))).toEqual([leftOf(markers[2])]);
-    layer.dispose();
-    map.remove();
-    element.remove();
+    end();
   });
 });

@@ -76,6 +76,9 @@ const kOffCanvas = 0;
 const kInView = 1;
 const kInViewAndEdges = 2;
 const kEdges = 3;
+/** The two passes of a draw: the markers that reach into the view, then the edges beyond it. */
+const kViewPass = 0;
+const kEdgesPass = 1;
 /** Numbers kept per placed marker. */
 const kPlace = 5;
 
@@ -242,7 +245,7 @@ export class CanvasMarkerLayer {
       places[at + 3] = point.x;
       places[at + 4] = point.y;
     }
-    this.paint(ctx, ratio, (where) => where === kInView || where === kInViewAndEdges);
+    this.paint(ctx, ratio, kViewPass);
     if (!edges) return;
     this.edgesFrame = requestAnimationFrame(() => {
       this.edgesFrame = 0;
@@ -253,44 +256,45 @@ export class CanvasMarkerLayer {
       ctx.rect(viewLeft, viewTop, viewRight - viewLeft, viewBottom - viewTop);
       ctx.clip('evenodd');
       ctx.clearRect(min.x, min.y, max.x - min.x, max.y - min.y);
-      this.paint(
-        ctx,
-        ratio,
-        (where) => where !== kOffCanvas,
-        (where) => where !== kInView,
-      );
+      this.paint(ctx, ratio, kEdgesPass);
       ctx.restore();
       this.drawKeyRing(ctx);
     });
   }
 
   /**
-   * Draws the placed markers whose place `shown` takes (or, given `drawing`, those of them it
-   * takes), and counts all that `shown` takes as drawn, in their order.
+   * Draws the placed markers of a pass (the view: those that reach into it; the edges: those
+   * that reach beyond it), and counts all that the pass reaches as drawn, in their order.
    */
-  private paint(ctx: CanvasRenderingContext2D, ratio: number, shown: (where: number) => boolean, drawing = shown): void {
+  private paint(ctx: CanvasRenderingContext2D, ratio: number, pass: typeof kViewPass | typeof kEdgesPass): void {
     const places = this.places;
-    const boxes = this.boxes.length >= this.markers.length * 4 ? this.boxes : new Float64Array(this.markers.length * 4);
+    const markers = this.markers;
+    const count = markers.length;
+    const boxes = this.boxes.length >= count * 4 ? this.boxes : new Float64Array(count * 4);
     const drawn: MapMarker[] = [];
     let lastIcon: MapIcon | undefined;
     let picture: ImageBitmap | HTMLCanvasElement | undefined;
-    for (let k = 0; k < this.markers.length; k++) {
+    // The context's state is read once: a read per marker is a call into the browser.
+    let alpha = 1;
+    ctx.globalAlpha = 1;
+    for (let k = 0; k < count; k++) {
       const at = k * kPlace;
       const where = places[at + 2];
-      if (!shown(where)) continue;
-      const marker = this.markers[k];
+      if (where === kOffCanvas || (pass === kViewPass && where === kEdges)) continue;
+      const marker = markers[k];
+      const icon = marker.icon;
       // Markers come with one icon object by the hundred: its sprite is looked up once for a run of them.
-      if (marker.icon !== lastIcon) {
-        lastIcon = marker.icon;
+      if (icon !== lastIcon) {
+        lastIcon = icon;
         picture = sprite(marker, ratio, this.iconReady);
       }
       if (!picture) continue;
-      const { width, height } = marker.icon;
+      const { width, height } = icon;
       const left = places[at];
       const top = places[at + 1];
-      if (drawing(where)) {
-        const alpha = marker.alpha ?? 1;
-        if (alpha !== ctx.globalAlpha) ctx.globalAlpha = alpha;
+      if (pass === kViewPass || where !== kInView) {
+        const wanted = marker.alpha ?? 1;
+        if (wanted !== alpha) ctx.globalAlpha = alpha = wanted;
         if (marker.rotation) {
           const anchor = marker.anchor ?? kAnchor;
           ctx.save();
@@ -309,7 +313,7 @@ export class CanvasMarkerLayer {
       boxes[i + 3] = height;
       drawn.push(marker);
     }
-    ctx.globalAlpha = 1;
+    if (alpha !== 1) ctx.globalAlpha = 1;
     this.boxes = boxes;
     this.drawn = drawn;
     // The markers have no element of their own: the canvas takes the keyboard for them, while it shows any.

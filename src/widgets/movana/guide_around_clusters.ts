@@ -116,6 +116,9 @@ async function drawBadge(kind: ClusterKind, count: number): Promise<MapIcon> {
   return { url, width: 100, height: 60 };
 }
 
+/** The tip of the icon on the item; one object for every marker. */
+const kAnchor = Object.freeze({ x: 0.5, y: 1 });
+
 interface RecordItem<R> extends ClusterItem {
   readonly record: R;
   readonly onTap: (records: R[]) => void;
@@ -126,7 +129,7 @@ function marker<R extends { name?: string }, T extends RecordItem<R>>(kind: Clus
     id: `${kind.prefix}${cluster.id}`,
     position: cluster.location,
     icon,
-    anchor: { x: 0.5, y: 1 },
+    anchor: kAnchor,
     label: kind.label(cluster.count, cluster.items[0].record.name),
     onTap: () => cluster.items[0].onTap(cluster.items.map((i) => i.record)),
     canvas: !cluster.isMultiple,
@@ -137,7 +140,7 @@ function builder<R extends { name?: string }, T extends RecordItem<R>>(kind: Clu
   return (cluster: Cluster<T>) => {
     // A thousand single stops at a close zoom: with the icon made, each marker is built at once.
     const made = kind.iconMade;
-    if (made && !cluster.isMultiple) return Promise.resolve(marker<R, T>(kind, cluster, made));
+    if (made && !cluster.isMultiple) return marker<R, T>(kind, cluster, made);
     return (async () => {
       await kindImage(kind);
       const single = await kindIcon(kind);
