@@ -13,7 +13,7 @@ import { startEmulator } from '../emulator/server';
 import { buildApp, loadBuild, loadFolder, serveFiles } from '../e2e/app_server';
 import { chromiumPath, kChromiumArgs } from '../e2e/chromium';
 import { median, p95, printRow, roundsRow } from './bench_row';
-import { frameMarks, saveTrace, startTrace, taskList } from './launch_trace';
+import { frameMarks, launchAccount, saveTrace, sourceMaps, startTrace, taskList, type SourceOf } from './launch_trace';
 
 const root = resolve(import.meta.dirname, '..');
 // On a shared machine a single launch swings by a third, and one round's ratio by about 0.2: the
@@ -110,6 +110,7 @@ const kHomeMarks: Record<string, string> = {
   'home cards': `document.querySelectorAll('.home-card-item').length >= ${kStoredCards}`,
   'home card pictures loaded': `document.querySelector('.home-card-item img') && [...document.querySelectorAll('.home-card-item img')].every((i) => i.complete && i.naturalWidth > 0)`,
   'home card pictures complete': `document.querySelector('.home-card-item img') && [...document.querySelectorAll('.home-card-item img')].every((i) => i.complete)`,
+  'first frame': kPageMarks['first frame']!,
 };
 
 /** Milliseconds from navigation to shown, on a new page at the bench's throttling; with a picture of the end frame when asked, or a trace. */
@@ -144,6 +145,9 @@ async function measure(page: Page, url: string, ready: Ready, picture?: string, 
     await saveTrace(trace, events);
     console.log(`Launch: trace in ${trace}; the main thread's tasks of at least 1 ms:`);
     for (const line of taskList(events, Object.keys(marks)[0]!, 'launch shown')) console.log(line);
+    console.log(`Launch: the main thread's whole time from navigation:`);
+    const sources = await (ready === 'bare' ? bareSources : appSources);
+    for (const line of launchAccount(events, 'launch shown', Object.keys(marks), sources)) console.log(line);
   }
   if (picture) await writeFile(picture, await taken);
   return shown.at;
@@ -204,13 +208,17 @@ const profileDir = join(root, `dist-bench/launch-profile-${process.pid}`);
 /** Where the end frames are kept: one picture per kind of launch, replaced at each run. */
 const picturesDir = join(root, 'dist-bench/launch');
 const emulator = await startEmulator({ port: 0, host: '127.0.0.1' });
-await buildApp(appDir);
+// A traced launch's script time is told by source, through source maps that no page asks for.
+const sourcemap = kTrace ? 'hidden' : false;
+await buildApp(appDir, sourcemap);
 await build({
   configFile: join(root, 'vite.config.ts'),
   root: join(root, 'bench/bare_ionic'),
   logLevel: 'warn',
-  build: { outDir: bareDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
+  build: { outDir: bareDir, emptyOutDir: true, chunkSizeWarningLimit: 4096, sourcemap },
 });
+const appSources: Promise<SourceOf | undefined> = kTrace ? sourceMaps(appDir) : Promise.resolve(undefined);
+const bareSources: Promise<SourceOf | undefined> = kTrace ? sourceMaps(bareDir) : Promise.resolve(undefined);
 const app = await serveFiles(await loadBuild(appDir, emulator.url));
 const bare = await serveFiles(await loadFolder(bareDir));
 const browser = await chromium.launch({

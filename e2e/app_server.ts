@@ -33,13 +33,13 @@ export const kPlaceholderOrigin = 'http://e2e-emulator.invalid';
  * Builds the app (the project's own Vite config) into a folder against the placeholder origin,
  * for loadBuild to point at an emulator.
  */
-export async function buildApp(outDir: string): Promise<void> {
+export async function buildApp(outDir: string, sourcemap: 'hidden' | false = false): Promise<void> {
   const env = appEnv(kPlaceholderOrigin);
   const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
   // Vite takes VITE_* variables of the environment over the .env file's.
   Object.assign(process.env, env);
   try {
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 } });
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096, sourcemap } });
   } finally {
     for (const [key, value] of Object.entries(saved)) {
       if (value === undefined) delete process.env[key];

@@ -255,6 +255,35 @@ describe('app shell', () => {
     expect(web.answers).toContain('c1');
   });
 
+  it.each([
+    ['with an account stored', true],
+    ['without an account', false],
+  ])(
+    'where the message that opened the app is a request, %s, messaging is wired once the permission is answered after the session start was asked, without an idle moment',
+    async (_, stored) => {
+      // An idle moment that never comes: a busy start's idle callbacks run only at their time-out.
+      vi.stubGlobal('requestIdleCallback', () => 0);
+      onTestFinished(() => void vi.unstubAllGlobals());
+      scriptedTransport(() => new Promise(() => {}));
+      if (stored) await new Configuration().setAppUser(new AppUser({ id: 9, tipo: 2 }));
+      void new SplashScreenState({ onFinished: vi.fn() }).run();
+      await vi.advanceTimersByTimeAsync(20);
+      // The session start has been asked; what earlier shells wired on it went to the messaging before this one.
+      messaging = new ControlledMessaging();
+      messaging.initialMessageFetched = true;
+      installMessaging(messaging);
+      const getToken = vi.spyOn(messaging, 'getToken');
+      const before = logLines.lines.length;
+      shell();
+      await vi.advanceTimersByTimeAsync(20);
+      expect(getToken).not.toHaveBeenCalled();
+      messaging.answerPermission();
+      await vi.advanceTimersByTimeAsync(20);
+      expect(getToken).toHaveBeenCalledTimes(stored ? 1 : 0);
+      expect(logLines.lines.slice(before).filter((l) => l === 'onFirebaseMessaging')).toHaveLength(stored ? 1 : 0);
+    },
+  );
+
   it('stores the token and sends it only when an account is stored; dispatches the initial message as not foreground', async () => {
     const transport = scriptedTransport(() => answer(200, '{}'));
     messaging.initial = { data: { accion: '3' }, notification: { title: 'T' } };

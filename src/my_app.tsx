@@ -97,6 +97,9 @@ export class MyAppState extends ScreenState<MyAppProps> {
   /** Another browser tab holds the app's data: this one offers to take it instead of starting. */
   otherTab = false;
   private initialMessageHandled!: () => void;
+  private permissionAnswered!: () => void;
+  /** Settles once the permission request has completed normally: messaging may be wired from then on. */
+  private readonly messagingAllowed = new Promise<void>((resolve) => (this.permissionAnswered = resolve));
   /**
    * Settles once the message whose tap started the app has been dispatched, or none can come.
    * Dispatched before an account's home is shown, it waits in the bus's queue, which the home's
@@ -139,6 +142,11 @@ export class MyAppState extends ScreenState<MyAppProps> {
    */
   async preloadHome(): Promise<void> {
     const user = await new Configuration().getAppUser().catch(() => undefined);
+    // A stored account's home waits for the message that opened the app, which the wiring asks
+    // for; where that is a request, the wiring starts once the session start has been asked
+    // rather than at an idle moment, which at a busy start came only at its time-out.
+    if (user && messaging().initialMessageFetched)
+      void Promise.all([this.messagingAllowed, sessionStartAsked()]).then(() => this.onFirebaseMessaging());
     if (user?.tipo !== 2) return;
     try {
       await MainScreen.preload();
@@ -176,7 +184,9 @@ export class MyAppState extends ScreenState<MyAppProps> {
     }
     log('FirebaseMessaging requestPermission OK');
     this.changeHome(() => (this.permissionAsked = true));
-    // Background work: the wiring's requests wait until the splash's work and the next screen's frame leave the main thread idle.
+    this.permissionAnswered();
+    // Background work: the wiring's requests wait until the splash's work and the next screen's frame
+    // leave the main thread idle (with an account stored, `preloadHome` may start it sooner).
     addIdleCallback(() => this.onFirebaseMessaging());
   }
 
