@@ -17,8 +17,9 @@ import type { BrowserRound } from './browser/main';
 import { makeArchive, type BenchArchive } from './make_archive';
 
 const root = resolve(import.meta.dirname, '..');
-// One round swings by a fifth from one run to the next on a shared machine: the median of more rounds moves less.
-const kRounds = 15;
+// One round swings by a fifth from one run to the next on a shared machine: the median of more
+// rounds moves less. A multiple of four: Node's order of the steps comes round every four rounds.
+const kRounds = 16;
 const kGoal = '>= 0.8x';
 // The cost per row at four times the network, against the cost per row of the bench's network.
 const kGrowthGoal = '<= 1.1x';

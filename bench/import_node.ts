@@ -121,9 +121,8 @@ async function importRound(archive: NodeArchive, unlink: Unlink): Promise<{ ms: 
 /**
  * The import (download answered from memory, gunzip, tar, five table steps) with the app's
  * in-memory driver and Node's inflater, beside the json_each form of the same engine into the same
- * kind of file, and both at four times the size; they take turns within each
- * round, and which goes first alternates. Each runs once before the rounds, so that none of them
- * starts cold.
+ * kind of file, and both at four times the size; within each round the two sides take turns at
+ * each size. Each runs once before the rounds, so that none of them starts cold.
  */
 export async function benchNode(archive: NodeArchive, large: NodeArchive, rounds: number): Promise<ImportRounds> {
   console.debug = () => {};
@@ -161,8 +160,20 @@ export async function benchNode(archive: NodeArchive, large: NodeArchive, rounds
       largeRawMs.push(rawLarge(form));
     },
   ];
+  const [base, baseRaw, grown, grownRaw] = steps;
+  // A step inherits the heap and the engine's memory its predecessor left, which moves its time
+  // (the baseline at 1x ran faster after the import at 4x than after its own). The side that goes
+  // first alternates every round at 1x and every two rounds at 4x: over four rounds each side's
+  // steps follow every kind of step as often as the other side's (the last warm-up step is the
+  // baseline at 4x).
+  const orders = [
+    [base, baseRaw, grownRaw, grown],
+    [baseRaw, base, grownRaw, grown],
+    [base, baseRaw, grown, grownRaw],
+    [baseRaw, base, grown, grownRaw],
+  ];
   for (let round = 0; round < rounds; round++) {
-    for (const step of round % 2 === 0 ? steps : [...steps].reverse()) {
+    for (const step of orders[round % 4]) {
       gc();
       await step();
     }
