@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { AppException, errorText } from '../core/exception';
 import { log } from '../core/log';
+import { startSqliteWorkerAhead } from './sqlite_worker_start';
 
 /** A value that travels to SQLite as a bound parameter or comes back in a row. */
 export type SqlValue = string | number | null | Uint8Array;
@@ -190,9 +191,11 @@ export function sqliteDriver(): Promise<SqliteDriver> {
 
 /**
  * Loads the platform's driver and lets it begin loading its engine, so that the first open finds
- * it ready; no file is opened. A driver that cannot load fails the first open instead.
+ * it ready; no file is opened. A driver that cannot load fails the first open instead. In a
+ * browser the worker starts at once, while the driver's code is still on its way.
  */
 export function prepareSqliteDriver(): void {
+  if (!current && !Capacitor.isNativePlatform() && hasOpfs()) startSqliteWorkerAhead();
   sqliteDriver().then(
     (driver) => driver.prepare?.(),
     () => {},

@@ -7,6 +7,7 @@ import {
   type SqliteDriver,
   type SqlValue,
 } from './sqlite';
+import { takeSqliteWorker } from './sqlite_worker_start';
 
 /** What the page asks of the database worker; every request names its file. */
 export type WorkerRequest =
@@ -40,7 +41,7 @@ export class WorkerSqliteDriver implements SqliteDriver {
 
   private start(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+    const worker = takeSqliteWorker();
     worker.onmessage = (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
       const waiting = this.pending.get(reply.id);
