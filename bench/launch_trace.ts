@@ -133,28 +133,54 @@ interface ProfileNode {
   callFrame: { functionName: string; url: string; lineNumber: number };
 }
 
-/** The JavaScript samples of one thread: when each was taken and the function it was in, by name and script. */
-function samplesOf(events: readonly TraceEvent[], pid: number, tid: number): { ts: number; fn: string }[] {
-  const nodes = new Map<string, ProfileNode>();
-  const samples: { ts: number; fn: string }[] = [];
+type FrameNode = ProfileNode & { callFrame: { columnNumber?: number } };
+
+interface ProfileSample {
+  ts: number;
+  /** The node of its stack's innermost frame, as `profile:node`. */
+  node: string;
+  /** Where in its function the sample was (0-based), when the profile says. */
+  line?: number;
+  column?: number;
+}
+
+/** The JavaScript profile of one thread: its stack nodes and its samples, in time order. */
+function profileOf(events: readonly TraceEvent[], pid: number, tid: number): { nodes: Map<string, FrameNode>; samples: ProfileSample[] } {
+  const nodes = new Map<string, FrameNode>();
+  const samples: ProfileSample[] = [];
   const starts = new Map<string, number>();
   for (const e of events) {
     if (e.pid !== pid) continue;
     const id = String((e as { id?: string }).id);
     if (e.name === 'Profile' && e.tid === tid) starts.set(id, Number(e.args?.data?.startTime));
     if (e.name !== 'ProfileChunk' || !starts.has(id)) continue;
-    const chunk = e.args!.data as { cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] }; timeDeltas?: number[] };
+    const chunk = e.args!.data as {
+      cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] };
+      timeDeltas?: number[];
+      lines?: number[];
+      columns?: number[];
+    };
     for (const n of chunk.cpuProfile?.nodes ?? []) nodes.set(`${id}:${n.id}`, n);
     let ts = starts.get(id)!;
     (chunk.cpuProfile?.samples ?? []).forEach((sample, i) => {
       ts += chunk.timeDeltas?.[i] ?? 0;
-      const f = nodes.get(`${id}:${sample}`)?.callFrame;
-      if (f && f.functionName !== '(idle)' && f.functionName !== '(root)')
-        samples.push({ ts, fn: `${f.functionName || '(anonymous)'}${f.url ? ` ${short(f.url)}:${f.lineNumber + 1}` : ''}` });
+      // Where the sample's own function was: 1-based, 0 when not known.
+      const line = chunk.lines?.[i] ?? 0;
+      samples.push({ ts, node: `${id}:${sample}`, ...(line > 0 ? { line: line - 1, column: (chunk.columns?.[i] ?? 1) - 1 } : {}) });
     });
     starts.set(id, ts);
   }
-  return samples.sort((a, b) => a.ts - b.ts);
+  return { nodes, samples: samples.sort((a, b) => a.ts - b.ts) };
+}
+
+/** The JavaScript samples of one thread: when each was taken and the function it was in, by name and script. */
+function samplesOf(events: readonly TraceEvent[], pid: number, tid: number): { ts: number; fn: string }[] {
+  const { nodes, samples } = profileOf(events, pid, tid);
+  return samples.flatMap(({ ts, node }) => {
+    const f = nodes.get(node)?.callFrame;
+    if (!f || f.functionName === '(idle)' || f.functionName === '(root)') return [];
+    return [{ ts, fn: `${f.functionName || '(anonymous)'}${f.url ? ` ${short(f.url)}:${f.lineNumber + 1}` : ''}` }];
+  });
 }
 
 /**
@@ -362,31 +388,7 @@ export function launchAccount(events: readonly TraceEvent[], to: string, marks: 
   // event of the browser's own kinds holds it; the rest of the busy time is the browser's work.
   const bySource = new Map<string, number>();
   const byFile = new Map<string, number>();
-  const nodes = new Map<string, ProfileNode & { callFrame: { columnNumber?: number } }>();
-  const starts = new Map<string, number>();
-  const samples: { ts: number; node: string; line?: number; column?: number }[] = [];
-  for (const e of events) {
-    if (e.pid !== pid) continue;
-    const id = String((e as { id?: string }).id);
-    if (e.name === 'Profile' && e.tid === tid) starts.set(id, Number(e.args?.data?.startTime));
-    if (e.name !== 'ProfileChunk' || !starts.has(id)) continue;
-    const chunk = e.args!.data as {
-      cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] };
-      timeDeltas?: number[];
-      lines?: number[];
-      columns?: number[];
-    };
-    for (const n of chunk.cpuProfile?.nodes ?? []) nodes.set(`${id}:${n.id}`, n);
-    let ts = starts.get(id)!;
-    (chunk.cpuProfile?.samples ?? []).forEach((sample, i) => {
-      ts += chunk.timeDeltas?.[i] ?? 0;
-      // Where the sample's own function was: 1-based, 0 when not known.
-      const line = chunk.lines?.[i] ?? 0;
-      samples.push({ ts, node: `${id}:${sample}`, ...(line > 0 ? { line: line - 1, column: (chunk.columns?.[i] ?? 1) - 1 } : {}) });
-    });
-    starts.set(id, ts);
-  }
-  samples.sort((a, b) => a.ts - b.ts);
+  const { nodes, samples } = profileOf(events, pid, tid);
   notScript.sort((a, b) => a[0] - b[0]);
   let spanAt = 0;
   const inScript = (ts: number) => {
@@ -396,12 +398,12 @@ export function launchAccount(events: readonly TraceEvent[], to: string, marks: 
   /** The frames of a sample's stack that are in a script, innermost first. */
   const framesOf = (node: string) => {
     const [id] = node.split(':');
-    const frames: (ProfileNode & { callFrame: { columnNumber?: number } })[] = [];
+    const frames: FrameNode[] = [];
     for (let n = nodes.get(node); n; n = n.parent === undefined ? undefined : nodes.get(`${id}:${n.parent}`))
       if (n.callFrame.url) frames.push(n);
     return frames;
   };
-  const sourceOfFrame = (n: ProfileNode & { callFrame: { columnNumber?: number } }, at?: { line?: number; column?: number }) => {
+  const sourceOfFrame = (n: FrameNode, at?: { line?: number; column?: number }) => {
     const chunkName = short(n.callFrame.url);
     const [line, column] = at?.line !== undefined ? [at.line, at.column!] : [n.callFrame.lineNumber, n.callFrame.columnNumber ?? 0];
     return sourceOf?.(chunkName, line, column) ?? `${chunkName} ${n.callFrame.functionName || '(anonymous)'}`;

@@ -168,6 +168,12 @@ function hasOpfs(): boolean {
   return typeof Worker !== 'undefined' && typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
 }
 
+function workerDriver(): Promise<SqliteDriver> {
+  // The worker and its engine start loading now, while the driver's own code is on its way.
+  startSqliteWorkerAhead();
+  return import('./sqlite_web').then((m) => new m.WorkerSqliteDriver());
+}
+
 /**
  * The platform's driver, loaded on first use: the native plugin on Android, the WASM build in a
  * worker over OPFS in browsers. Anywhere else (Node) a driver must be installed first: the
@@ -178,7 +184,7 @@ export function sqliteDriver(): Promise<SqliteDriver> {
     const loading: Promise<SqliteDriver> = Capacitor.isNativePlatform()
       ? import('./sqlite_native').then((m) => new m.NativeSqliteDriver())
       : hasOpfs()
-        ? import('./sqlite_web').then((m) => new m.WorkerSqliteDriver())
+        ? workerDriver()
         : Promise.reject(new SqliteException('this platform has no SQLite driver'));
     current = loading;
     // A driver that could not load is not kept: the next open tries again.
@@ -191,11 +197,9 @@ export function sqliteDriver(): Promise<SqliteDriver> {
 
 /**
  * Loads the platform's driver and lets it begin loading its engine, so that the first open finds
- * it ready; no file is opened. A driver that cannot load fails the first open instead. In a
- * browser the worker starts at once, while the driver's code is still on its way.
+ * it ready; no file is opened. A driver that cannot load fails the first open instead.
  */
 export function prepareSqliteDriver(): void {
-  if (!current && !Capacitor.isNativePlatform() && hasOpfs()) startSqliteWorkerAhead();
   sqliteDriver().then(
     (driver) => driver.prepare?.(),
     () => {},

@@ -1,5 +1,5 @@
 import type * as Leaflet from 'leaflet';
-import type { MapIcon, MapMarker } from './map_types';
+import { kPinAnchor, type MapIcon, type MapMarker } from './map_types';
 
 type L = typeof Leaflet;
 
@@ -68,8 +68,6 @@ function sprite(marker: MapMarker, ratio: number, ready: () => void): ImageBitma
   );
   return undefined;
 }
-
-const kAnchor = { x: 0.5, y: 1 } as const;
 
 /** Where a placed marker's icon is: off the canvas, within the view, in the view and the edges beyond it, or on the edges only. */
 const kOffCanvas = 0;
@@ -226,7 +224,7 @@ export class CanvasMarkerLayer {
     for (let k = 0; k < count; k++) {
       const marker = this.markers[k];
       const { width, height } = marker.icon;
-      const anchor = marker.anchor ?? kAnchor;
+      const anchor = marker.anchor ?? kPinAnchor;
       const point = layerPoint(marker.position.latitude, marker.position.longitude);
       // Whole device pixels, so that the icon is copied and not resampled.
       const left = Math.round((point.x - width * anchor.x) * ratio) / ratio;
@@ -296,7 +294,7 @@ export class CanvasMarkerLayer {
         const wanted = marker.alpha ?? 1;
         if (wanted !== alpha) ctx.globalAlpha = alpha = wanted;
         if (marker.rotation) {
-          const anchor = marker.anchor ?? kAnchor;
+          const anchor = marker.anchor ?? kPinAnchor;
           ctx.save();
           ctx.translate(places[at + 3], places[at + 4]);
           ctx.rotate((marker.rotation * Math.PI) / 180);

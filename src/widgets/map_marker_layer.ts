@@ -1,7 +1,7 @@
 import type * as Leaflet from 'leaflet';
 import { currentLocalizations } from '../l10n/app_localizations';
 import { CanvasMarkerLayer } from './map_canvas_layer';
-import type { MapMarker, ShownMarker } from './map_types';
+import { kPinAnchor, type MapMarker, type ShownMarker } from './map_types';
 
 type L = typeof Leaflet;
 
@@ -153,7 +153,7 @@ export class MarkerLayer {
 
   private look(element: HTMLDivElement, marker: MapMarker): void {
     const { width, height, url } = marker.icon;
-    const anchor = marker.anchor ?? { x: 0.5, y: 1 };
+    const anchor = marker.anchor ?? kPinAnchor;
     element.style.width = `${width}px`;
     element.style.height = `${height}px`;
     element.style.marginLeft = `${-width * anchor.x}px`;
@@ -249,7 +249,7 @@ export class MarkerLayer {
     const out: ShownMarker[] = [];
     const add = (marker: MapMarker, canvas: boolean) => {
       const p = this.map.latLngToContainerPoint([marker.position.latitude, marker.position.longitude]);
-      const anchor = marker.anchor ?? { x: 0.5, y: 1 };
+      const anchor = marker.anchor ?? kPinAnchor;
       const x = p.x + (0.5 - anchor.x) * marker.icon.width;
       const y = p.y + (0.5 - anchor.y) * marker.icon.height;
       if (x < 0 || y < 0 || x > size.x || y > size.y) return;
@@ -276,7 +276,7 @@ export class MarkerLayer {
       snippet.textContent = window.snippet;
       box.append(snippet);
     }
-    const anchor = marker.anchor ?? { x: 0.5, y: 1 };
+    const anchor = marker.anchor ?? kPinAnchor;
     const at = window.anchor ?? { x: 0.5, y: 0 };
     const offset: [number, number] = [(at.x - anchor.x) * marker.icon.width, (at.y - anchor.y) * marker.icon.height + 7];
     const latLng: [number, number] = [marker.position.latitude, marker.position.longitude];

@@ -43,6 +43,9 @@ export interface MapIcon {
   readonly height: number;
 }
 
+/** Where a pin's icon stands on its position by default: the middle of its bottom edge. */
+export const kPinAnchor: { readonly x: number; readonly y: number } = Object.freeze({ x: 0.5, y: 1 });
+
 export interface MapMarker {
   readonly id: string;
   readonly position: LatLng;

@@ -6,7 +6,7 @@ import { Cluster, ClusterItem, type MarkerBuilder } from '../cluster_manager';
 import { decodeAsset } from '../map_assets';
 import { positionOf } from '../map_screen_state';
 import type { LatLng } from '../../utils/lat_lng';
-import type { MapIcon, MapMarker } from '../map_types';
+import { kPinAnchor, type MapIcon, type MapMarker } from '../map_types';
 
 /*
  * The around-me map's cluster items and their markers: the kind's icon for one item (drawn on
@@ -116,9 +116,6 @@ async function drawBadge(kind: ClusterKind, count: number): Promise<MapIcon> {
   return { url, width: 100, height: 60 };
 }
 
-/** The tip of the icon on the item; one object for every marker. */
-const kAnchor = Object.freeze({ x: 0.5, y: 1 });
-
 interface RecordItem<R> extends ClusterItem {
   readonly record: R;
   readonly onTap: (records: R[]) => void;
@@ -129,7 +126,7 @@ function marker<R extends { name?: string }, T extends RecordItem<R>>(kind: Clus
     id: `${kind.prefix}${cluster.id}`,
     position: cluster.location,
     icon,
-    anchor: kAnchor,
+    anchor: kPinAnchor,
     label: kind.label(cluster.count, cluster.items[0].record.name),
     onTap: () => cluster.items[0].onTap(cluster.items.map((i) => i.record)),
     canvas: !cluster.isMultiple,
