@@ -81,6 +81,9 @@ class LeafletMap implements MapController {
   private readonly markers: MarkerLayer;
   private readonly polylines = new Map<string, ShownPolyline>();
   private locationDot: Leaflet.Marker | undefined;
+  /** Set once the map is removed: its camera calls then do nothing, and its region stays the last one shown. */
+  private removedRegion: LatLngBounds | undefined;
+  private readonly cameraWaits = new Set<() => void>();
 
   constructor(
     private readonly L: L,
@@ -124,8 +127,15 @@ class LeafletMap implements MapController {
   }
 
   animateCamera(update: CameraUpdate): Promise<void> {
+    // A screen's camera move can be asked after its map was removed (an answer that came late).
+    if (this.removedRegion) return Promise.resolve();
     return new Promise<void>((resolve) => {
-      this.map.once('moveend', () => resolve());
+      const done = () => {
+        this.cameraWaits.delete(done);
+        resolve();
+      };
+      this.cameraWaits.add(done);
+      this.map.once('moveend', done);
       switch (update.kind) {
         case 'position':
           this.map.setView([update.position.target.latitude, update.position.target.longitude], update.position.zoom, { animate: true });
@@ -149,6 +159,10 @@ class LeafletMap implements MapController {
   }
 
   async getVisibleRegion(): Promise<LatLngBounds> {
+    return this.removedRegion ?? this.regionNow();
+  }
+
+  private regionNow(): LatLngBounds {
     const bounds = this.map.getBounds();
     const sw = bounds.getSouthWest();
     const ne = bounds.getNorthEast();
@@ -246,6 +260,7 @@ class LeafletMap implements MapController {
   }
 
   goTo(point: LatLng): void {
+    if (this.removedRegion) return;
     this.map.setView([point.latitude, point.longitude], this.map.getZoom(), { animate: true });
   }
 
@@ -257,8 +272,13 @@ class LeafletMap implements MapController {
 
   dispose(): void {
     delete (this.container as MapViewElement).mapMarkers;
+    this.removedRegion = this.regionNow();
     this.markers.dispose();
+    // A zoom animation's end is a timer that remove() leaves running; ended on a removed map it
+    // reads the map's pane and throws. Nothing is left to animate, so the animation is over.
+    (this.map as unknown as { _animatingZoom?: boolean })._animatingZoom = false;
     this.map.remove();
+    for (const done of [...this.cameraWaits]) done();
   }
 }
 
