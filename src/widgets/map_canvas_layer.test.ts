@@ -150,4 +150,17 @@ describe('canvas markers drawn in two frames', () => {
     expect(drawnAt().map((c) => Number(c.split(' ')[1]))).toEqual([leftOf(markers[2])]);
     end();
   });
+
+  it('an icon that loads after the map was removed draws nothing and reads no map', async () => {
+    const { frames, calls, layer, at, end, origin } = layerOnMap('late.png');
+    layer.set([at('late', origin.x + 200, origin.y + 300)]);
+    end();
+    const before = calls.length;
+    // The icon's load and the redraw it asks for come after the removal.
+    for (let k = 0; k < 5; k++) {
+      await new Promise((r) => setTimeout(r, 0));
+      expect(() => frames.splice(0).forEach((run) => run(0))).not.toThrow();
+    }
+    expect(calls.slice(before).filter((c) => c.startsWith('clear'))).toEqual([]);
+  });
 });

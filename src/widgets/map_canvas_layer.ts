@@ -117,6 +117,8 @@ export class CanvasMarkerLayer {
   private readonly renderer: Leaflet.Renderer;
   private readonly canvas: HTMLCanvasElement;
   private redrawQueued = false;
+  /** Once the map is gone, an icon that loads late draws nothing: the map's panes are no longer there to place it. */
+  private removed = false;
   /** Per marker of the last draw: its icon's left and top in layer pixels, where it is, and its point. */
   private places = new Float64Array(0);
   /** The next frame's drawing of the canvas beyond the view, while one is waiting. */
@@ -203,6 +205,7 @@ export class CanvasMarkerLayer {
   draw(): void {
     if (this.edgesFrame !== 0) cancelAnimationFrame(this.edgesFrame);
     this.edgesFrame = 0;
+    if (this.removed) return;
     const internals = this.renderer as unknown as RendererInternals;
     const bounds = internals._bounds;
     const ctx = this.canvas.getContext('2d');
@@ -389,6 +392,7 @@ export class CanvasMarkerLayer {
   }
 
   dispose(): void {
+    this.removed = true;
     if (this.edgesFrame !== 0) cancelAnimationFrame(this.edgesFrame);
     this.edgesFrame = 0;
     this.renderer.remove();
