@@ -425,7 +425,16 @@ export function launchAccount(events: readonly TraceEvent[], to: string, marks: 
       add(byFile, '(native work called by script)', dt);
       continue;
     }
-    const group = sourceGroup(sourceOfFrame(inner, nodes.get(node) === inner ? sample : undefined));
+    const own = nodes.get(node)!;
+    const group = sourceGroup(sourceOfFrame(inner, own === inner ? sample : undefined));
+    // A function of the browser's own (fetch, setTimeout) has no script: its time is the browser's
+    // work, told apart from the code that called it, which would otherwise count it as its own.
+    const browsers = !own.callFrame.url && /^[\w$.]+$/.test(own.callFrame.functionName) ? own.callFrame.functionName : undefined;
+    if (browsers) {
+      add(bySource, `the browser’s ${browsers}, called from ${group}`, dt);
+      add(byFile, '(the browser’s functions called by script)', dt);
+      continue;
+    }
     add(bySource, group, dt);
     add(byFile, group.startsWith('src/') ? group.replace(/\/[^/]*$/, '/') : group.split(' ')[0]!, dt);
   }
