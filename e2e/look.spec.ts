@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { control, expect, openApp, test } from './fixtures';
 import { kNearStops, openHome, openMenu } from './home_helpers';
+import { openWallet } from './wallet_helpers';
 
 test.use({ geolocation: kNearStops, permissions: ['geolocation'] });
 
@@ -174,6 +175,42 @@ test.describe('what a user sees', () => {
     await page.getByRole('tab', { name: 'Wallet' }).click();
     // The add-card icon is 30, also inside the title bar's button group.
     expect(await size(page.locator('.wallet-add .app-icon'))).toEqual([30, 30]);
+  });
+
+  test("a pushed screen's title bar: 56 px over the body with its shadow, a round 48 px back button, a one-line title cut with an ellipsis", async ({
+    page,
+    consoleErrors,
+  }) => {
+    void consoleErrors;
+    await page.setViewportSize({ width: 320, height: 700 });
+    await openWallet(page);
+    await page.getByRole('button', { name: 'Mi tarjeta digital' }).click();
+    const route = page.locator('.route-page').last();
+    const title = route.getByRole('heading', { level: 1, name: 'Movana card' });
+    await expect(title).toBeVisible();
+    const header = route.locator('header');
+    const back = route.getByRole('button', { name: 'Back', exact: true });
+    const box = async (target: Locator) => {
+      const b = (await target.boundingBox())!;
+      return [b.x, b.y, b.width, b.height].map((v) => Math.round(v * 10) / 10);
+    };
+    expect(await box(header)).toEqual([0, 0, 320, 56]);
+    // The body starts below the bar, whatever it holds.
+    expect((await box(header.locator('xpath=following-sibling::*[1]')))[1]).toBe(56);
+    expect(await box(back)).toEqual([4, 4, 48, 48]);
+    await expect(back).toHaveCSS('border-radius', '50%');
+    expect((await box(back.locator('.app-icon')))[2]).toBe(24);
+    await expect(header).toHaveCSS('box-shadow', /^rgba\(0, 0, 0, 0\.2\) 0px 2px 4px -1px/);
+    await expect(title).toHaveCSS('font-size', '22px');
+    await expect(title).toHaveCSS('font-weight', '500');
+    // A title longer than the bar stays on its line, cut at its end.
+    await title.evaluate((h) => (h.textContent = 'Movana card with a name too long for the bar'));
+    expect(await title.evaluate((h) => [h.scrollWidth > h.clientWidth, h.clientWidth, getComputedStyle(h).textOverflow])).toEqual([
+      true,
+      320 - 72 - 20,
+      'ellipsis',
+    ]);
+    expect((await box(title))[3]).toBeLessThan(30);
   });
 
   for (const theme of ['Dark mode', 'Light mode'] as const) {

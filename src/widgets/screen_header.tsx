@@ -1,27 +1,29 @@
-import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { Icon } from './icon';
 import { arrowBack } from 'ionicons/icons';
 import { rootNavigator } from '../core/navigator';
 import { currentLocalizations } from '../l10n/app_localizations';
 import './screen_header.css';
 
-/** A screen's title bar, with a back button when the opener gave a way back. */
+/**
+ * A screen's title bar, with a back button when the opener gave a way back. Plain elements with
+ * the look of the toolkit's Material header: its header, toolbar, button group, button and title
+ * are components of their own, each with a shadow root and style sheets to set up, and took some
+ * 40 ms of a pushed screen's first frame at 4x CPU.
+ */
 export function ScreenHeader({ title, onBack, twoLines }: { title: string; onBack?: () => void; twoLines?: boolean }) {
   return (
-    <IonHeader>
-      <IonToolbar>
+    <header className="screen-header">
+      <div className="screen-toolbar">
         {onBack && (
-          <IonButtons slot="start">
-            <IonButton aria-label={currentLocalizations().back} onClick={onBack}>
-              <Icon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <button type="button" className="screen-back" aria-label={currentLocalizations().back} onClick={onBack}>
+            <Icon icon={arrowBack} aria-hidden="true" />
+          </button>
         )}
-        <IonTitle className="screen-title">
+        <div className="screen-title">
           <h1 className={`screen-title-text${twoLines ? ' screen-title-two-lines' : ''}`}>{title}</h1>
-        </IonTitle>
-      </IonToolbar>
-    </IonHeader>
+        </div>
+      </div>
+    </header>
   );
 }
 
