@@ -45,11 +45,13 @@ test.describe('taxi chat and history', () => {
   }) => {
     void consoleErrors;
     const kCount = 120;
-    // Every third message wraps to three lines, so that rows drawn above the view are taller than assumed.
+    // Every third message wraps to three lines.
     const text = (i: number) => (i % 3 === 0 ? `Mensaje ${i}: ${'ya voy en camino, '.repeat(5)}` : `Mensaje ${i}`);
     await tripControl.requested(2, { usuario: { id: 101, nombre: 'Lucía' } });
     for (let i = 1; i <= kCount; i++) await driverWrites(text(i));
     await openCurrentTrip(page);
+    // Lines taller than the list foresees from the texts: every row drawn above the view is taller than assumed.
+    await page.addStyleTag({ content: '.message-text { line-height: 27px }' });
     await openChatFromTrip(page);
     const chat = topRoute(page);
     const list = chat.getByTestId('chat-list');

@@ -71,6 +71,14 @@ describe('ListWindow', () => {
     w.setCount(5);
     expect([w.heightOf(1), w.heightOf(3)]).toEqual([80, 50]);
   });
+
+  it("assumes a row never measured at its own estimate, the list's where it has none, and takes a measured height over either", () => {
+    const w = fiveRows();
+    w.setEstimates([30, 30, 90]);
+    expect([0, 1, 2, 3, 4].map((i) => w.heightOf(i))).toEqual([30, 80, 90, 20, 50]);
+    expect(w.offsetOf(3)).toBe(30 + 80 + 90 + 3 * 10);
+    expect(w.rangeOf(0, 35)).toEqual({ first: 0, end: 1 });
+  });
 });
 
 describe('covers', () => {

@@ -6,11 +6,13 @@ export interface RowRange {
 
 /**
  * Where the rows of a long list stand when only some of them are drawn: each row takes the
- * height it was measured at once drawn, a row never drawn the estimate, and `gap` stands between
- * two rows. Heights are kept by place in the list, so a list that grows at its end keeps them.
+ * height it was measured at once drawn, a row never drawn its own estimate (the list's where it
+ * has none), and `gap` stands between two rows. Heights are kept by place in the list, so a list
+ * that grows at its end keeps them.
  */
 export class ListWindow {
   private heights: (number | undefined)[] = [];
+  private estimates: readonly number[] = [];
   count = 0;
 
   constructor(
@@ -23,8 +25,13 @@ export class ListWindow {
     if (this.heights.length > count) this.heights.length = count;
   }
 
+  /** The heights assumed, by place, for rows until they are measured. */
+  setEstimates(estimates: readonly number[]): void {
+    this.estimates = estimates;
+  }
+
   heightOf(index: number): number {
-    return this.heights[index] ?? this.estimate;
+    return this.heights[index] ?? this.estimates[index] ?? this.estimate;
   }
 
   /** Records a drawn row's height; true when it differs from the one assumed so far. */

@@ -18,6 +18,11 @@ export interface WindowedListProps<T> {
   renderItem: (item: T, index: number, row: RowProps) => ReactElement;
   /** The height assumed for a row until it has been drawn. */
   estimate: number;
+  /**
+   * A row's own assumed height, given the width the rows are laid out in: the nearer the drawn
+   * height, the fewer views moved and renders asked for as rows come in (`estimate` where it gives none).
+   */
+  estimateItem?: (item: T, width: number) => number | undefined;
   className?: string;
   /** The scrolling element, for callers that scroll it themselves. */
   listRef?: (el: HTMLDivElement | null) => void;
@@ -33,7 +38,7 @@ export interface WindowedListProps<T> {
  * the caller's class (its padding and row gap are read from it); keys are the rows' places. A row is
  * the caller's own element, with no box of the list's around it: a fling draws several a frame.
  */
-export function WindowedList<T>({ items, renderItem, estimate, className, listRef, ...rest }: WindowedListProps<T>) {
+export function WindowedList<T>({ items, renderItem, estimate, estimateItem, className, listRef, ...rest }: WindowedListProps<T>) {
   const [model] = useState(() => new ListWindow(estimate));
   const [range, setRange] = useState<RowRange | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -47,7 +52,17 @@ export function WindowedList<T>({ items, renderItem, estimate, className, listRe
   const opening = useRef(true);
   /** Screenfuls drawn beyond the view on either side: none in the opening frame, which has enough to do. */
   const margin = useRef(0);
+  /** The width the rows are laid out in, once the list is; and the items and width the estimates were made for. */
+  const width = useRef(0);
+  const estimated = useRef<{ items: readonly T[]; width: number } | undefined>(undefined);
   model.setCount(items.length);
+  const estimateRows = () => {
+    const made = estimated.current;
+    if (!estimateItem || width.current === 0 || (made?.items === items && made.width === width.current)) return;
+    model.setEstimates(items.map((item) => estimateItem(item, width.current) ?? estimate));
+    estimated.current = { items, width: width.current };
+  };
+  estimateRows();
   const drawn = range && clamped(range, items.length);
 
   /** The rows to draw for the current scroll position, kept while they still reach half a screenful beyond the view. */
@@ -91,8 +106,8 @@ export function WindowedList<T>({ items, renderItem, estimate, className, listRe
     // them out again before this frame paints.
     follow();
   };
-  const latest = useRef({ follow, measured });
-  latest.current = { follow, measured };
+  const latest = useRef({ follow, measured, estimateRows });
+  latest.current = { follow, measured, estimateRows };
 
   useLayoutEffect(() => {
     const el = scroller.current;
@@ -100,6 +115,9 @@ export function WindowedList<T>({ items, renderItem, estimate, className, listRe
     const style = getComputedStyle(el);
     padding.current = parseFloat(style.paddingTop) || 0;
     model.gap = parseFloat(style.rowGap) || 0;
+    const across = () => el.clientWidth - (parseFloat(style.paddingLeft) || 0) - (parseFloat(style.paddingRight) || 0);
+    width.current = across();
+    estimateRows();
     // A frame's scroll is answered in that frame, before it paints.
     const onScroll = () => flushSync(() => latest.current.follow());
     el.addEventListener('scroll', onScroll, { passive: true });
@@ -113,6 +131,8 @@ export function WindowedList<T>({ items, renderItem, estimate, className, listRe
             if (now === size) return;
             size = now;
             if (first) return;
+            width.current = across();
+            latest.current.estimateRows();
             flushSync(() => latest.current.follow());
           })
         : undefined;

@@ -18,7 +18,8 @@ import { Icon } from '../../widgets/icon';
 import { closeScreen, ScreenHeader } from '../../widgets/screen_header';
 import { WindowedList } from '../../widgets/windowed_list';
 import { ChatMessages } from '../../widgets/vecaro/chat_messages';
-import { MessageWidget } from '../../widgets/vecaro/message_widget';
+import { letterWidths, type TextWidth } from '../../widgets/text_lines';
+import { bubbleHeight, kMessageFontSize, MessageWidget } from '../../widgets/vecaro/message_widget';
 import './chat_screen.css';
 
 const kPollMs = 5000;
@@ -41,6 +42,8 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
   text = '';
   list: HTMLElement | null = null;
   input: HTMLTextAreaElement | null = null;
+  /** The widths of the bubbles' letters, measured once the list stands in the page (none where nothing measures). */
+  private letters: TextWidth | null | undefined;
   /** The step that puts a glide to the end at the true end once it stops. */
   private endGlide: (() => void) | undefined;
 
@@ -127,6 +130,14 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
     if (sent.ok) this.appended(sent.value);
   }
 
+  /** A bubble's height foreseen from its text's lines, so that bubbles coming into view rarely move the ones below. */
+  rowHeight(message: Message, width: number): number | undefined {
+    if (this.letters === undefined && this.list) {
+      this.letters = letterWidths(`${kMessageFontSize}px ${getComputedStyle(this.list).fontFamily}`) ?? null;
+    }
+    return this.letters ? bubbleHeight(message, width, this.letters) : undefined;
+  }
+
   scrollToBottom(): void {
     const list = this.list;
     if (!this.mounted || !list) return;
@@ -165,6 +176,7 @@ export function ChatScreen(props: ChatScreenProps) {
               listRef={(el) => void (s.list = el)}
               items={s.messages}
               estimate={kRowEstimate}
+              estimateItem={(message, width) => s.rowHeight(message, width)}
               renderItem={(message, _index, row) => <MessageWidget appUser={s.appUser} message={message} row={row} />}
             />
             <form

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import type { AppUser } from '../../data/app_user';
 import type { Message } from '../../data/vecaro/message';
 import { formatClockTime, parseDateTime } from '../../utils/date_time';
+import { lineCount, type TextWidth } from '../text_lines';
 import type { RowProps } from '../windowed_list';
 import './message_widget.css';
 
@@ -21,6 +22,28 @@ export function messageTime(message: Message): string {
   const shown = date ? formatClockTime(date) : '';
   shownTimes.set(message, { fecha: message.fecha, shown });
   return shown;
+}
+
+/** The bubble's box as its style lays it out: the free side, its inner margin, the text's and the time's line. */
+const kFreeSide = 100;
+const kInnerMargin = 10;
+const kTextLine = 20;
+const kTimeLine = 16;
+/** The text's font size; its family is the page's. */
+export const kMessageFontSize = 14;
+
+const heights = new WeakMap<Message, { text: string; width: number; widthOf: TextWidth; height: number }>();
+
+/** The height of a message's bubble in a list whose rows are `width` px wide, with the text's letters measured by `widthOf`. */
+export function bubbleHeight(message: Message, width: number, widthOf: TextWidth): number {
+  // Asked again of every message each time the conversation grows.
+  const text = message.mensaje ?? '';
+  const known = heights.get(message);
+  if (known && known.text === text && known.width === width && known.widthOf === widthOf) return known.height;
+  const lines = lineCount(text, width - kFreeSide - 2 * kInnerMargin, widthOf);
+  const height = 2 * kInnerMargin + lines * kTextLine + kTimeLine;
+  heights.set(message, { text, width, widthOf, height });
+  return height;
 }
 
 /** One chat bubble: the account's own on the right in the primary colour, the other party's on the left. */
