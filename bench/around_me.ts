@@ -3,7 +3,7 @@
 // which the added ones lie outside the view, beside supercluster's bare viewport query over the same stops.
 // Run: npx tsx bench/around_me.ts (AROUND_BREAKDOWN=1 prints each round of the dense centre at zoom 16:
 // the update's JavaScript, the canvas's draw in it, the rest to the painted frame, how late the step
-// started into its frame, and whether the heap shrank during the round)
+// started into its frame, whether the heap shrank during the round, and a fixed loop timed after it)
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { rm, rmdir } from 'node:fs/promises';
@@ -181,7 +181,8 @@ try {
         return v[Math.floor(v.length / 2)].toFixed(2);
       };
       console.log(
-        `  medians: update ${mid((b) => b.stepMs)}, draw ${mid((b) => b.drawMs)}, rest ${mid((b) => b.frameMs - b.stepMs)}, late ${mid((b) => b.lateMs)}; ` +
+        `  medians: update ${mid((b) => b.stepMs)}, draw ${mid((b) => b.drawMs)}, rest ${mid((b) => b.frameMs - b.stepMs)}, late ${mid((b) => b.lateMs)}, ` +
+          `fixed loop ${mid((b) => b.loopMs)}, frame over the loop ${mid((b) => b.frameMs / b.loopMs)}; ` +
           `rounds with the heap shrunk: ${f.breakdown.filter((b) => b.collected).length}`,
       );
     }

@@ -64,6 +64,17 @@ export interface RoundBreakdown {
   /** From the frame's start (its callbacks' timestamp) to the step's start. */
   lateMs: number;
   collected: boolean;
+  /** A fixed loop of arithmetic timed right after the round: how fast the page's thread ran then. */
+  loopMs: number;
+}
+
+/** The same work every time, none of it the app's. */
+function fixedLoop(): number {
+  const t = performance.now();
+  let x = 0;
+  for (let i = 0; i < 200_000; i++) x = (x * 31 + i) % 1_000_003;
+  if (x < 0) console.log(x);
+  return performance.now() - t;
 }
 
 /** The breakdown is taken only when asked for (`?breakdown`): its frame watcher keeps the page drawing frames. */
@@ -258,7 +269,7 @@ async function frameRound(controller: MapController, s: Scenario, p: Prepared, i
   into.toFrame.push(frameMs);
   into.query.push(queryMs);
   into.ratios.push(frameMs / queryMs);
-  into.breakdown.push({ stepMs, drawMs: roundDrawMs, frameMs, lateMs, collected });
+  into.breakdown.push({ stepMs, drawMs: roundDrawMs, frameMs, lateMs, collected, loopMs: breakdownAsked ? fixedLoop() : 0 });
 }
 
 function summary(s: Scenario, p: Prepared, r: Rounds, markers: number, stops: number): ScenarioFigures {
