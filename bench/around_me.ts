@@ -1,7 +1,9 @@
 // The around-me map's update after a camera rest (recluster and draw, to the painted frame; and the
 // read of the view's stops) in Chromium at 4x CPU, for 10,000 stops and for 40,000 and 100,000 of
 // which the added ones lie outside the view, beside supercluster's bare viewport query over the same stops.
-// Run: npx tsx bench/around_me.ts
+// Run: npx tsx bench/around_me.ts (AROUND_BREAKDOWN=1 prints each round of the dense centre at zoom 16:
+// the update's JavaScript, the canvas's draw in it, the rest to the painted frame, how late the step
+// started into its frame, whether the heap shrank during the round, and a fixed loop timed after it)
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { rm, rmdir } from 'node:fs/promises';
@@ -83,7 +85,8 @@ try {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   const cdp = await page.context().newCDPSession(page);
-  await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+  const breakdown = process.env.AROUND_BREAKDOWN === '1';
+  await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/${breakdown ? '?breakdown' : ''}`);
   await page.waitForFunction(() => 'runScenarios' in window);
   type Bench = {
     storeStops(s: Stops): Promise<number>;
@@ -161,6 +164,28 @@ try {
       `${f.name.padEnd(34)}${String(f.stops).padStart(8)}${String(f.markers).padStart(8)}${ms(f.updateMs)}${ms(f.frameMinMs)}` +
         `${ms(f.frameMs)}${ms(f.frameP95Ms)}${ms(f.queryMinMs)}${ms(f.queryMs)}${ms(f.queryP95Ms)}${ms(f.superclusterQueryMs)}${ms(f.superclusterLoadMs)}  ${ratio(f.ratioMin)}${ratio(f.ratioMedian)}${verdict(f)}`,
     );
+  }
+  if (breakdown) {
+    for (const f of figures.filter((f) => f.name.startsWith('dense centre') && f.name.endsWith('zoom 16'))) {
+      console.log(`${f.name}, per round: update / draw / rest to the painted frame / late into the frame (ms); * the heap shrank`);
+      console.log(
+        f.breakdown
+          .map(
+            (b) =>
+              `${b.stepMs.toFixed(1)}/${b.drawMs.toFixed(1)}/${(b.frameMs - b.stepMs).toFixed(1)}/${b.lateMs.toFixed(1)}${b.collected ? '*' : ''}`,
+          )
+          .join(' '),
+      );
+      const mid = (pick: (b: (typeof f.breakdown)[number]) => number) => {
+        const v = f.breakdown.map(pick).sort((a, b) => a - b);
+        return v[Math.floor(v.length / 2)].toFixed(2);
+      };
+      console.log(
+        `  medians: update ${mid((b) => b.stepMs)}, draw ${mid((b) => b.drawMs)}, rest ${mid((b) => b.frameMs - b.stepMs)}, late ${mid((b) => b.lateMs)}, ` +
+          `fixed loop ${mid((b) => b.loopMs)}, frame over the loop ${mid((b) => b.frameMs / b.loopMs)}; ` +
+          `rounds with the heap shrunk: ${f.breakdown.filter((b) => b.collected).length}`,
+      );
+    }
   }
   console.log(
     `goals: the dense centre at zooms 16, 16.5 and 17 painted within 16 ms; with 40,000 and 100,000 stops, at most ${kVersusGoal}x`,

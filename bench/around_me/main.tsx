@@ -8,6 +8,7 @@ import { LatLng, type LatLngBounds } from '../../src/utils/lat_lng';
 import { inflateBounds } from '../../src/widgets/cluster_manager';
 import { MapScreenView } from '../../src/widgets/map_screen_view';
 import { CameraUpdate, type MapController, type MapViewElement } from '../../src/widgets/map_types';
+import { CanvasMarkerLayer } from '../../src/widgets/map_canvas_layer';
 import { GuideAroundWidgetState } from '../../src/widgets/movana/guide_around_state';
 import { frame, toPaintedFrame } from '../painted_frame';
 
@@ -41,6 +42,8 @@ export interface ScenarioFigures {
   frameP95Ms: number;
   /** Every round's time to the painted frame, in round order. */
   frameRoundsMs: number[];
+  /** Per round, in round order: the update's JavaScript, the canvas's draw within it, how late the frame's callbacks ran after the frame began, and whether a collection shrank the heap during it. */
+  breakdown: RoundBreakdown[];
   /** The view's stops, stores and cash machines read from the database, as the update reads them: min, median, 95th percentile. */
   queryMinMs: number;
   queryMs: number;
@@ -53,6 +56,48 @@ export interface ScenarioFigures {
   goalMs?: number;
   versus?: string;
 }
+
+export interface RoundBreakdown {
+  stepMs: number;
+  drawMs: number;
+  frameMs: number;
+  /** From the frame's start (its callbacks' timestamp) to the step's start. */
+  lateMs: number;
+  collected: boolean;
+  /** A fixed loop of arithmetic timed right after the round: how fast the page's thread ran then. */
+  loopMs: number;
+}
+
+/** The same work every time, none of it the app's. */
+function fixedLoop(): number {
+  const t = performance.now();
+  let x = 0;
+  for (let i = 0; i < 200_000; i++) x = (x * 31 + i) % 1_000_003;
+  if (x < 0) console.log(x);
+  return performance.now() - t;
+}
+
+/** The breakdown is taken only when asked for (`?breakdown`): its frame watcher keeps the page drawing frames. */
+const breakdownAsked = new URLSearchParams(location.search).has('breakdown');
+/** The canvas layer's draws, timed for the breakdown; the drawing itself is the app's. */
+let drawMs = 0;
+/** The timestamp of the latest frame's callbacks. */
+let frameStart = 0;
+if (breakdownAsked) {
+  const appDraw = CanvasMarkerLayer.prototype.draw;
+  CanvasMarkerLayer.prototype.draw = function (this: CanvasMarkerLayer) {
+    const t = performance.now();
+    appDraw.call(this);
+    drawMs += performance.now() - t;
+  };
+  // Registered anew in each frame before the bench's own callbacks, so it runs first.
+  const watchFrames = (at: number) => {
+    frameStart = at;
+    requestAnimationFrame(watchFrames);
+  };
+  requestAnimationFrame(watchFrames);
+}
+const heapUsed = () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
 
 const center = new LatLng(20.5931, -100.3926);
 const kCityStops = 10_000;
@@ -146,9 +191,10 @@ interface Rounds {
   reads: number[];
   query: number[];
   ratios: number[];
+  breakdown: RoundBreakdown[];
 }
 
-const emptyRounds = (): Rounds => ({ update: [], toFrame: [], reads: [], query: [], ratios: [] });
+const emptyRounds = (): Rounds => ({ update: [], toFrame: [], reads: [], query: [], ratios: [], breakdown: [] });
 
 let indexed: { of: Stop[]; index: Supercluster; loadMs: number } | undefined;
 
@@ -202,7 +248,15 @@ async function frameRound(controller: MapController, s: Scenario, p: Prepared, i
     state.markers.clear();
   });
   await frame();
-  const { stepMs, frameMs } = await toPaintedFrame(() => state.showClusters(p.given, [], [], controller.mapId));
+  let lateMs = 0;
+  const heapBefore = heapUsed();
+  const { stepMs, frameMs } = await toPaintedFrame(() => {
+    lateMs = performance.now() - frameStart;
+    drawMs = 0;
+    return state.showClusters(p.given, [], [], controller.mapId);
+  });
+  const roundDrawMs = drawMs;
+  const collected = heapUsed() < heapBefore;
   if (state.markers.size === 0) throw new Error(`${s.name}: no markers built`);
   // Every marker built is on the map, in view or in the enlarged region around it.
   if (shownMarkers() > state.markers.size) throw new Error(`${s.name}: more markers shown than built`);
@@ -215,6 +269,7 @@ async function frameRound(controller: MapController, s: Scenario, p: Prepared, i
   into.toFrame.push(frameMs);
   into.query.push(queryMs);
   into.ratios.push(frameMs / queryMs);
+  into.breakdown.push({ stepMs, drawMs: roundDrawMs, frameMs, lateMs, collected, loopMs: breakdownAsked ? fixedLoop() : 0 });
 }
 
 function summary(s: Scenario, p: Prepared, r: Rounds, markers: number, stops: number): ScenarioFigures {
@@ -227,6 +282,7 @@ function summary(s: Scenario, p: Prepared, r: Rounds, markers: number, stops: nu
     frameMs: median(r.toFrame),
     frameP95Ms: p95(r.toFrame),
     frameRoundsMs: r.toFrame,
+    breakdown: r.breakdown,
     queryMinMs: Math.min(...r.reads),
     queryMs: median(r.reads),
     queryP95Ms: p95(r.reads),

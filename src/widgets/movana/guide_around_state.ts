@@ -265,7 +265,9 @@ export class GuideAroundWidgetState extends MapScreenState<GuideAroundWidgetProp
     if (this.holdsOnly(before)) {
       from = ['stops', 'stores', 'atms'].indexOf(kind);
       if (before[from].size === 0 && after[from].size === 0) return;
-      for (let k = from; k < before.length; k++) for (const m of before[k]) this.markers.delete(m.id);
+      // The stops' delivery puts everything in again: one clear instead of a delete per marker.
+      if (from === 0) this.markers.clear();
+      else for (let k = from; k < before.length; k++) for (const m of before[k]) this.markers.delete(m.id);
     } else this.markers.clear();
     for (let k = from; k < after.length; k++) for (const m of after[k]) this.markers.set(m.id, m);
     this.setState();
@@ -280,11 +282,12 @@ export class GuideAroundWidgetState extends MapScreenState<GuideAroundWidgetProp
     let count = 0;
     for (const set of sets) count += set.size;
     if (this.markers.size !== count) return false;
-    const shown = this.markers.entries();
+    // Keys and values side by side: no pair made per marker.
+    const ids = this.markers.keys();
+    const shown = this.markers.values();
     for (const set of sets) {
       for (const m of set) {
-        const [id, marker] = shown.next().value!;
-        if (marker !== m || id !== m.id) return false;
+        if (shown.next().value !== m || ids.next().value !== m.id) return false;
       }
     }
     return true;
