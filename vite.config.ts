@@ -21,6 +21,16 @@ export default defineConfig({
       [
         { name: 'client', roots: [source('src/data/movana/movana_connector.ts')] },
         { name: 'passenger_shell', roots: [source('src/screens/main_screen.tsx')] },
+        // What the home's first content needs, which the splash preloads once the session start is asked.
+        {
+          name: 'home_rows',
+          roots: [
+            source('src/screens/home_rows.tsx'),
+            source('src/data/vecaro/trip_request_actions.ts'),
+            source('src/data/rodena/connector.ts'),
+            source('src/screens/bus_card_payment_notices.ts'),
+          ],
+        },
       ],
       barrels.api,
     ),

@@ -10,6 +10,42 @@ test.beforeEach(async () => {
   await control.reset();
 });
 
+/** A new start of the app with its account stored, the browser's cache emptied. */
+async function restartEmptyCache(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await page.reload();
+}
+
+/**
+ * The app's own files that the new page asked for before the session start was sent, or from then on:
+ * kind and path without the build's hash, sorted. The toolkit's own start helpers (input shims, focus
+ * marks: files of its own, "p-" and a hash, whatever the screen) and the database's driver and worker,
+ * which start at the splash's first frame, are left out. The new page's own resource timings: late
+ * requests of the page before cannot mix in.
+ */
+async function appFiles(page: Page, when: 'before' | 'after'): Promise<string[]> {
+  const loaded = await page.evaluate((before) => {
+    const entries = performance.getEntriesByType('resource');
+    const session = entries.find((e) => e.name.endsWith('/main/sesion/init/'));
+    if (!session) return undefined;
+    const kinds: Record<string, string> = { js: 'script', css: 'stylesheet', svg: 'image', png: 'image', gif: 'image', jpg: 'image' };
+    return entries.flatMap((e) => {
+      const path = new URL(e.name).pathname;
+      const kind = kinds[path.split('.').pop() ?? ''];
+      return e.startTime < session.startTime === before &&
+        kind &&
+        path.startsWith('/assets/') &&
+        !path.startsWith('/assets/p-') &&
+        !/^\/assets\/sqlite_(web|worker)-/.test(path)
+        ? [`${kind} ${path}`]
+        : [];
+    });
+  }, when === 'before');
+  expect(loaded).toBeDefined();
+  return loaded!.map((l) => l.replace(/-[\w-]{8}\.(js|css)$/, '.$1')).sort();
+}
+
 test.describe('home screen', () => {
   test('after sign-in the home draws cards and bonuses, news, tiles, notifications, favourite and nearest lines', async ({
     page,
@@ -50,37 +86,32 @@ test.describe('home screen', () => {
     // A new start with the account stored, the browser's cache emptied: what loads before the session start is sent
     // (the database's driver and its worker, which starts at the splash's first frame and opens the
     // database while the session starts, may come before it).
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.clearBrowserCache');
-    await page.reload();
+    await restartEmptyCache(page);
     await expect(page.getByRole('heading', { name: 'Home' })).toBeAttached();
-    // The new page's own resource timings: late requests of the page before cannot mix in.
-    const loaded = await page.evaluate(() => {
-      const entries = performance.getEntriesByType('resource');
-      const session = entries.find((e) => e.name.endsWith('/main/sesion/init/'));
-      if (!session) return undefined;
-      const kinds: Record<string, string> = { js: 'script', css: 'stylesheet', svg: 'image', png: 'image', gif: 'image', jpg: 'image' };
-      return entries.flatMap((e) => {
-        const path = new URL(e.name).pathname;
-        const kind = kinds[path.split('.').pop() ?? ''];
-        // The toolkit's own start helpers (input shims, focus marks) are files of its own, "p-" and a hash, whatever the screen.
-        return e.startTime < session.startTime &&
-          kind &&
-          path.startsWith('/assets/') &&
-          !path.startsWith('/assets/p-') &&
-          !/^\/assets\/sqlite_(web|worker)-/.test(path)
-          ? [`${kind} ${path}`]
-          : [];
-      });
-    });
-    expect(loaded).toBeDefined();
-    expect(loaded!.map((l) => l.replace(/-[\w-]{8}\.(js|css)$/, '.$1')).sort()).toEqual([
+    expect(await appFiles(page, 'before')).toEqual([
       'script /assets/client.js',
       'script /assets/index.js',
       'script /assets/passenger_shell.js',
       'script /assets/rolldown-runtime.js',
       'stylesheet /assets/index.css',
       'stylesheet /assets/passenger_shell.css',
+    ]);
+  });
+
+  test('signed in, what the home draws first beyond the passenger shell comes in one script and one style sheet', async ({
+    page,
+    consoleErrors,
+  }) => {
+    void consoleErrors;
+    await openHome(page);
+    await restartEmptyCache(page);
+    await expect(tiles(page)).toHaveCount(3);
+    await expect(page.getByTestId('cards-row').locator('> *')).toHaveCount(2);
+    // Every script and style sheet asked for from the session start until the tiles and the cards are drawn:
+    // the rows' views and the modules' code that the home's start sequence imports.
+    expect((await appFiles(page, 'after')).filter((f) => !f.startsWith('image '))).toEqual([
+      'script /assets/home_rows.js',
+      'stylesheet /assets/home_rows.css',
     ]);
   });
 
