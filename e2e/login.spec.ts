@@ -37,7 +37,7 @@ test.describe('sign-in', () => {
   }) => {
     void consoleErrors;
     // The moment of the frame that first draws the login, seen from the page's first script on.
-    await watchFirstFrame(page, 'ion-button', 'I am a driver');
+    await watchFirstFrame(page, 'button', 'I am a driver');
     await openApp(page);
     await expect(page.getByRole('button', { name: 'I am a driver' })).toBeVisible();
     const frameAt = await firstFrameAt(page);
