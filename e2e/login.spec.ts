@@ -15,6 +15,18 @@ test.describe('sign-in', () => {
     await page.screenshot({ path: test.info().outputPath('login.png') });
   });
 
+  test('on a screen too short for it, the login scrolls down to its last button', async ({ page, consoleErrors }) => {
+    void consoleErrors;
+    await page.setViewportSize({ width: 360, height: 240 });
+    await openApp(page);
+    const privacy = page.getByRole('button', { name: 'Privacy policy' });
+    await expect(page.locator('.google-button svg')).toBeVisible();
+    await expect(privacy).not.toBeInViewport();
+    await page.mouse.move(180, 120);
+    await page.mouse.wheel(0, 1000);
+    await expect(privacy).toBeInViewport();
+  });
+
   test('the start draws the splash within its own script: it is there when the document reports its content loaded', async ({
     page,
     consoleErrors,

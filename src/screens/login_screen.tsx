@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { Spinner } from '../core/spinner';
 import { AppException } from '../core/exception';
 import { log, logFailure } from '../core/log';
@@ -166,7 +166,7 @@ export function LoginScreen(props: LoginScreenProps) {
   }
   return (
     <IonPage className="login-screen">
-      <IonContent>
+      <div className="login-content">
         <div className="login-column">
           <VectorImage svg={logo} className="login-logo" alt="Movana" />
           <p className="login-version">
@@ -174,7 +174,7 @@ export function LoginScreen(props: LoginScreenProps) {
           </p>
           {body}
         </div>
-      </IonContent>
+      </div>
     </IonPage>
   );
 }
