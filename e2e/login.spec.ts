@@ -15,6 +15,18 @@ test.describe('sign-in', () => {
     await page.screenshot({ path: test.info().outputPath('login.png') });
   });
 
+  test('on a screen too short for it, the login scrolls down to its last button', async ({ page, consoleErrors }) => {
+    void consoleErrors;
+    await page.setViewportSize({ width: 360, height: 240 });
+    await openApp(page);
+    const privacy = page.getByRole('button', { name: 'Privacy policy' });
+    await expect(page.locator('.google-button svg')).toBeVisible();
+    await expect(privacy).not.toBeInViewport();
+    await page.mouse.move(180, 120);
+    await page.mouse.wheel(0, 1000);
+    await expect(privacy).toBeInViewport();
+  });
+
   test('the start draws the splash within its own script: it is there when the document reports its content loaded', async ({
     page,
     consoleErrors,
@@ -37,7 +49,7 @@ test.describe('sign-in', () => {
   }) => {
     void consoleErrors;
     // The moment of the frame that first draws the login, seen from the page's first script on.
-    await watchFirstFrame(page, 'ion-button', 'I am a driver');
+    await watchFirstFrame(page, 'button', 'I am a driver');
     await openApp(page);
     await expect(page.getByRole('button', { name: 'I am a driver' })).toBeVisible();
     const frameAt = await firstFrameAt(page);

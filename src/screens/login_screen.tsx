@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { Spinner } from '../core/spinner';
 import { AppException } from '../core/exception';
 import { log, logFailure } from '../core/log';
@@ -155,18 +155,18 @@ export function LoginScreen(props: LoginScreenProps) {
         <div className="divider-or">
           <span>{t.pick('O', 'Or')}</span>
         </div>
-        <IonButton className="driver-button" color="secondary" onClick={() => s.setDriverMode(true)}>
+        <button type="button" className="login-button driver-button" onClick={() => s.setDriverMode(true)}>
           {t.pick('Soy conductor o conductora', 'I am a driver')}
-        </IonButton>
-        <IonButton fill="clear" onClick={() => void s.openPrivacy()}>
+        </button>
+        <button type="button" className="login-button login-button-clear" onClick={() => void s.openPrivacy()}>
           {t.pick('Política de privacidad', 'Privacy policy')}
-        </IonButton>
+        </button>
       </div>
     );
   }
   return (
     <IonPage className="login-screen">
-      <IonContent>
+      <div className="login-content">
         <div className="login-column">
           <VectorImage svg={logo} className="login-logo" alt="Movana" />
           <p className="login-version">
@@ -174,7 +174,7 @@ export function LoginScreen(props: LoginScreenProps) {
           </p>
           {body}
         </div>
-      </IonContent>
+      </div>
     </IonPage>
   );
 }
