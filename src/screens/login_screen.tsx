@@ -155,10 +155,10 @@ export function LoginScreen(props: LoginScreenProps) {
         <div className="divider-or">
           <span>{t.pick('O', 'Or')}</span>
         </div>
-        <button type="button" className="login-button driver-button" onClick={() => s.setDriverMode(true)}>
+        <button type="button" className="login-button ink-button driver-button" onClick={() => s.setDriverMode(true)}>
           {t.pick('Soy conductor o conductora', 'I am a driver')}
         </button>
-        <button type="button" className="login-button login-button-clear" onClick={() => void s.openPrivacy()}>
+        <button type="button" className="login-button ink-button login-button-clear" onClick={() => void s.openPrivacy()}>
           {t.pick('Política de privacidad', 'Privacy policy')}
         </button>
       </div>

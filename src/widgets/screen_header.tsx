@@ -15,7 +15,7 @@ export function ScreenHeader({ title, onBack, twoLines }: { title: string; onBac
     <header className="screen-header">
       <div className="screen-toolbar">
         {onBack && (
-          <button type="button" className="screen-back" aria-label={currentLocalizations().back} onClick={onBack}>
+          <button type="button" className="screen-back ink-button" aria-label={currentLocalizations().back} onClick={onBack}>
             <Icon icon={arrowBack} aria-hidden="true" />
           </button>
         )}
