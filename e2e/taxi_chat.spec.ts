@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import { control, expect, test } from './fixtures';
 import { openHome } from './home_helpers';
 import { driverWrites, openChatFromTrip, openTripHistory, ratedTrip } from './taxi_chat_helpers';
@@ -9,6 +10,38 @@ test.use({ viewport: { width: 412, height: 915 } });
 test.beforeEach(async () => {
   await control.reset();
 });
+
+/**
+ * Scrolls the chat's list to the top 300 px a step; per step, how far the first bubble at the top
+ * of the view moved, the step, the bubbles drawn and the list's whole height after it.
+ */
+function scrollToTop(list: Locator): Promise<{ moved: number; step: number; drawn: number; height: number }[]> {
+  return list.evaluate(async (el) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    const out: { moved: number; step: number; drawn: number; height: number }[] = [];
+    // A glide that has just reached the end sets the view at the end once more when its scroll
+    // ends, an event of a later frame.
+    for (let i = 0; i < 5; i++) await frame();
+    while (el.scrollTop > 0) {
+      const row = [...el.querySelectorAll<HTMLElement>('[data-testid="chat-message"]')].find(
+        (r) => r.getBoundingClientRect().top >= el.getBoundingClientRect().top,
+      )!;
+      const before = row.getBoundingClientRect().top;
+      const step = Math.min(300, el.scrollTop);
+      el.scrollTop -= step;
+      await frame();
+      await frame();
+      await frame();
+      out.push({
+        moved: row.getBoundingClientRect().top - before,
+        step,
+        drawn: el.querySelectorAll('[data-testid="chat-message"]').length,
+        height: el.scrollHeight,
+      });
+    }
+    return out;
+  });
+}
 
 test.describe('taxi chat and history', () => {
   test('a message each way: the passenger sends one, the driver writes one that the chat shows', async ({ page, consoleErrors }) => {
@@ -70,27 +103,7 @@ test.describe('taxi chat and history', () => {
 
     // Up to the top 300 px a step: the bubble at the top of the view moves by the step and no more,
     // whatever the rows drawn above it measure.
-    const moves = await list.evaluate(async (el) => {
-      const frame = () => new Promise((r) => requestAnimationFrame(r));
-      const out: { moved: number; step: number; drawn: number }[] = [];
-      while (el.scrollTop > 0) {
-        const row = [...el.querySelectorAll<HTMLElement>('[data-testid="chat-message"]')].find(
-          (r) => r.getBoundingClientRect().top >= el.getBoundingClientRect().top,
-        )!;
-        const before = row.getBoundingClientRect().top;
-        const step = Math.min(300, el.scrollTop);
-        el.scrollTop -= step;
-        await frame();
-        await frame();
-        await frame();
-        out.push({
-          moved: row.getBoundingClientRect().top - before,
-          step,
-          drawn: el.querySelectorAll('[data-testid="chat-message"]').length,
-        });
-      }
-      return out;
-    });
+    const moves = await scrollToTop(list);
     expect(moves.length).toBeGreaterThan(10);
     for (const { moved, step } of moves) expect(Math.abs(moved - step)).toBeLessThan(1);
     expect(Math.max(...moves.map((m) => m.drawn))).toBeLessThan(kCount / 2);
@@ -103,6 +116,34 @@ test.describe('taxi chat and history', () => {
     await expect(chat.getByText('Ya llegué', { exact: true })).toBeInViewport({ timeout: 10_000 });
     await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(1);
     await expect(chat.getByRole('listitem').last()).toHaveAttribute('aria-setsize', String(kCount + 1));
+  });
+
+  test('the bubbles drawn while scrolling are as tall as the list foresaw from their texts', async ({ page, consoleErrors }) => {
+    void consoleErrors;
+    // Short and long texts, a word wider than a line, line breaks, accents and emoji.
+    const texts = [
+      'Ok',
+      'Ya voy en camino, llego en cinco minutos por la avenida principal',
+      'Estoy frente a la farmacia de la esquina, junto al semáforo 🚕',
+      'Supercalifragilisticoespialidosoextraordinariamente',
+      'Primera línea\nSegunda línea\n\nCuarta',
+      '¿Dónde está? ',
+    ];
+    const kCount = 60;
+    await tripControl.requested(2, { usuario: { id: 101, nombre: 'Lucía' } });
+    for (let i = 1; i <= kCount; i++) await driverWrites(`${i}. ${texts[i % texts.length]}`);
+    await openCurrentTrip(page);
+    await openChatFromTrip(page);
+    const list = topRoute(page).getByTestId('chat-list');
+    await expect(topRoute(page).getByText(`${kCount}. `, { exact: false }).last()).toBeInViewport();
+    // Once the opening glide has ended.
+    await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(1);
+    const opened = await list.evaluate((el) => el.scrollHeight);
+    const moves = await scrollToTop(list);
+    expect(moves.length).toBeGreaterThan(5);
+    // A bubble that measured other than foreseen would change the whole height once drawn.
+    expect(moves.map((m) => m.height)).toEqual(moves.map(() => opened));
+    for (const { moved, step } of moves) expect(Math.abs(moved - step), JSON.stringify(moves)).toBeLessThan(1);
   });
 
   test('the history shows a rated trip with its stars, and its details', async ({ page, consoleErrors }) => {
