@@ -16,10 +16,11 @@ export default defineConfig({
     react(),
     barrels,
     compileHints(),
-    // The signed-in start: the client that the splash loads, then the passenger shell.
+    // The signed-in start: the database's driver and the client that the splash loads, then the
+    // passenger shell.
     groupChunks(
       [
-        { name: 'client', roots: [source('src/data/movana/movana_connector.ts')] },
+        { name: 'client', roots: [source('src/platform/sqlite_web.ts'), source('src/data/movana/movana_connector.ts')] },
         { name: 'passenger_shell', roots: [source('src/screens/main_screen.tsx')] },
         // What the home's first content needs, which the splash preloads once the session start is asked.
         {

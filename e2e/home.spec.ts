@@ -20,8 +20,8 @@ async function restartEmptyCache(page: Page): Promise<void> {
 /**
  * The app's own files that the new page asked for before the session start was sent, or from then on:
  * kind and path without the build's hash, sorted. The toolkit's own start helpers (input shims, focus
- * marks: files of its own, "p-" and a hash, whatever the screen) and the database's driver and worker,
- * which start at the splash's first frame, are left out. The new page's own resource timings: late
+ * marks: files of its own, "p-" and a hash, whatever the screen) and the database's worker, which
+ * starts at the splash's first frame, are left out. The new page's own resource timings: late
  * requests of the page before cannot mix in.
  */
 async function appFiles(page: Page, when: 'before' | 'after'): Promise<string[]> {
@@ -37,7 +37,7 @@ async function appFiles(page: Page, when: 'before' | 'after'): Promise<string[]>
         kind &&
         path.startsWith('/assets/') &&
         !path.startsWith('/assets/p-') &&
-        !/^\/assets\/sqlite_(web|worker)-/.test(path)
+        !/^\/assets\/sqlite_worker-/.test(path)
         ? [`${kind} ${path}`]
         : [];
     });
@@ -77,15 +77,15 @@ test.describe('home screen', () => {
     await expect(page.getByTestId('notifications')).toBeVisible();
   });
 
-  test('signed in, the start loads the client and the passenger shell as a script each, with one style sheet and no image, besides the database', async ({
+  test("signed in, the start loads the client with the database's driver and the passenger shell as a script each, with one style sheet and no image", async ({
     page,
     consoleErrors,
   }) => {
     void consoleErrors;
     await openHome(page);
     // A new start with the account stored, the browser's cache emptied: what loads before the session start is sent
-    // (the database's driver and its worker, which starts at the splash's first frame and opens the
-    // database while the session starts, may come before it).
+    // (the database's worker, which starts at the splash's first frame and opens the database while the
+    // session starts, may come before it).
     await restartEmptyCache(page);
     await expect(page.getByRole('heading', { name: 'Home' })).toBeAttached();
     expect(await appFiles(page, 'before')).toEqual([
@@ -132,8 +132,7 @@ test.describe('home screen', () => {
           (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).flatMap((e) => {
             const path = new URL(e.name).pathname;
             const name =
-              /\/assets\/(home_rows|sqlite_web)-[\w-]{8}\.js$/.exec(path)?.[1] ??
-              (path.endsWith('/main/sesion/init/') ? 'session' : undefined);
+              /\/assets\/(home_rows|client)-[\w-]{8}\.js$/.exec(path)?.[1] ?? (path.endsWith('/main/sesion/init/') ? 'session' : undefined);
             return name
               ? [
                   [name, e.startTime],
@@ -145,13 +144,15 @@ test.describe('home screen', () => {
       );
     await expect
       .poll(async () => Object.keys(await starts()).sort())
-      .toEqual(['home_rows', 'home_rowsEnd', 'session', 'sessionEnd', 'sqlite_web', 'sqlite_webEnd']);
+      .toEqual(['client', 'clientEnd', 'home_rows', 'home_rowsEnd', 'session', 'sessionEnd']);
     await expect.poll(() => firstFrameAt(page)).toBeDefined();
     const frameAt = await firstFrameAt(page);
-    const { home_rowsEnd, sessionEnd, sqlite_web } = await starts();
+    // The database's driver comes with the client, before the session start is sent.
+    const { clientEnd, home_rowsEnd, session, sessionEnd } = await starts();
     expect(home_rowsEnd).toBeLessThan(frameAt!);
-    expect(sqlite_web).toBeLessThan(sessionEnd);
-    expect(sqlite_web).toBeLessThan(frameAt!);
+    expect(clientEnd).toBeLessThan(session);
+    expect(clientEnd).toBeLessThan(sessionEnd);
+    expect(clientEnd).toBeLessThan(frameAt!);
   });
 
   test('a module switched off in the rules hides its tile and its menu entry', async ({ page, consoleErrors }) => {
