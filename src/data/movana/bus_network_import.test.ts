@@ -399,22 +399,32 @@ describe('what a table step stores', () => {
     ]);
   });
 
+  // A value of the wrong kind for each kind of field, and for each the record's own failure.
   it.each([
-    ['an element that is not an object', '[{"id": 1, "name": "Centro"}, "Norte"]'],
-    ['a wrongly typed value', '[{"id": 1, "name": 7}]'],
-    ['an integer that is not finite', '[{"id": 1e400}]'],
-  ])('%s fails the step with the error of the record codec', async (_, zonesText) => {
+    ['an element that is not an object', 0, '[{"id": 1, "name": "Centro"}, "Norte"]'],
+    ['a wrongly typed value', 0, '[{"id": 1, "name": 7}]'],
+    ['an integer that is not finite', 0, '[{"id": 1e400}]'],
+    ['an integer that is a truth value', 0, '[{"id": 1}, {"id": true}]'],
+    ['a real that is a text', 0, '[{"id": 1, "latitude": "20.5"}]'],
+    ['a text that is a list', 2, '[{"id": "P1", "name": ["Alameda"]}]'],
+    ['a real that is an object', 2, '[{"id": "P1", "longitude": {}}]'],
+    ['a truth value that is a number', 4, '[{"id": "C1", "atm": true}, {"id": "C2", "atm": 1}]'],
+    ['a truth value that is a text', 1, '[{"id": "12", "nightly": "false"}]'],
+  ])('%s fails the step with the error of the record codec', async (_, failing, text) => {
+    const [, file, type] = tables[failing];
     await publish('tag-1');
-    serve(gnuTarGz(network({ 'zones.json': zonesText })));
+    serve(gnuTarGz(network({ [file]: text })));
     let codecError: unknown;
     try {
-      (JSON.parse(zonesText) as unknown[]).forEach((json) => Zone.fromJson(json));
+      (JSON.parse(text) as unknown[]).forEach((json) => (type as { fromJson(json: unknown): unknown }).fromJson(json));
     } catch (e) {
       codecError = e;
     }
     expect(codecError).toBeInstanceOf(TypeError);
     await expect(new MovanaConnector().linesFile()).rejects.toThrow((codecError as TypeError).message);
-    expect(await counts()).toEqual({ Zone: 0, Line: 0, Stop: 0, LineStop: 0, ChargeCenter: 0 });
+    // The failing table and those after it were never replaced.
+    const left = await counts();
+    expect(tables.slice(failing).map(([name]) => [name, left[name]])).toEqual(tables.slice(failing).map(([name]) => [name, 0]));
   });
 });
 

@@ -1,5 +1,5 @@
 import { AppException, decodeJson, errorText } from '../../core/exception';
-import { bool, decodeFields, schemaFields, type FieldCodec, type Schema } from '../../core/json_codec';
+import { bool, decodeFields, int, real, schemaFields, text, type FieldCodec, type Schema } from '../../core/json_codec';
 import { log } from '../../core/log';
 import { cacheDirectory } from '../../platform/cache_directory';
 import type { SqlValue } from '../../platform/sqlite';
@@ -16,12 +16,25 @@ export interface ArchiveFile<R extends { toJson(): Record<string, unknown> }> {
   type: { fromJson(json: unknown): R; readonly schema: Schema };
 }
 
+/** The codecs that a column's reading calls at a call site of their own (`kOther`: any other codec). */
+const kText = 0;
+const kInt = 1;
+const kReal = 2;
+const kBool = 3;
+const kOther = 4;
+
+const kKinds = new Map<FieldCodec<unknown>, number>([
+  [text as FieldCodec<unknown>, kText],
+  [int as FieldCodec<unknown>, kInt],
+  [real as FieldCodec<unknown>, kReal],
+  [bool as FieldCodec<unknown>, kBool],
+]);
+
 interface Columns {
   /** Column names: the record's JSON keys. */
   names: string[];
   codecs: FieldCodec<unknown>[];
-  /** Truth columns: stored as 1 or 0, a missing value as 0. */
-  truths: boolean[];
+  kinds: number[];
 }
 
 const columnsBySchema = new WeakMap<Schema, Columns>();
@@ -33,7 +46,7 @@ function columnsOf(schema: Schema): Columns {
     columns = {
       names: fields.map(([, key]) => key),
       codecs: fields.map(([, , codec]) => codec),
-      truths: fields.map(([, , codec]) => codec === (bool as FieldCodec<unknown>)),
+      kinds: fields.map(([, , codec]) => kKinds.get(codec) ?? kOther),
     };
     columnsBySchema.set(schema, columns);
   }
@@ -50,16 +63,33 @@ function readRow(json: unknown, schema: Schema, columns: Columns, into: SqlValue
   // Not an object: the codec's own failure.
   if (typeof json !== 'object' || json === null || Array.isArray(json)) decodeFields(schema, json);
   const source = json as Record<string, unknown>;
-  const { names, codecs, truths } = columns;
+  const { names, codecs, kinds } = columns;
   for (let i = 0; i < names.length; i++) {
-    const value = source[names[i]];
+    const key = names[i];
+    const value = source[key];
+    const kind = kinds[i];
     if (value === undefined || value === null) {
-      into[at + i] = truths[i] ? 0 : null;
+      into[at + i] = kind === kBool ? 0 : null;
       continue;
     }
-    const codec = codecs[i];
-    const stored = codec.write(codec.read(value, names[i]));
-    into[at + i] = truths[i] ? (stored === true ? 1 : 0) : (stored as SqlValue);
+    // A call site per codec, which the engine inlines: one call through the list of a row's codecs
+    // sees them all and looks each call up, half a million times in a large network.
+    switch (kind) {
+      case kText:
+        into[at + i] = text.write(text.read(value, key)) as SqlValue;
+        break;
+      case kInt:
+        into[at + i] = int.write(int.read(value, key)) as SqlValue;
+        break;
+      case kReal:
+        into[at + i] = real.write(real.read(value, key)) as SqlValue;
+        break;
+      case kBool:
+        into[at + i] = bool.write(bool.read(value, key)) === true ? 1 : 0;
+        break;
+      default:
+        into[at + i] = codecs[i].write(codecs[i].read(value, key)) as SqlValue;
+    }
   }
 }
 
