@@ -258,3 +258,74 @@ describe('ChatScreen', () => {
     }
   });
 });
+
+/**
+ * A scrolling box as the browser gives one: its offset held within its content, a smooth
+ * `scrollTo` that moves it over later frames and then sends `scrollend`, and a scroll of the
+ * user's own that starts with an input event on it.
+ */
+class ScrollBox extends EventTarget {
+  private top = 0;
+  readonly clientHeight = 600;
+  scrollHeight = 5_000;
+  glides: number[] = [];
+  get scrollTop(): number {
+    return this.top;
+  }
+  set scrollTop(top: number) {
+    this.top = Math.max(0, Math.min(top, this.scrollHeight - this.clientHeight));
+  }
+  scrollTo({ top }: { top: number }): void {
+    this.glides.push(top);
+  }
+  /** The glide reaches the end it set out for; then the user's input, if any, and the user's scroll up to 4,100. */
+  glideEnds(input?: string): void {
+    this.scrollTop = this.glides.at(-1)!;
+    if (input) {
+      this.dispatchEvent(new Event(input));
+      this.scrollTop = 4_100;
+    }
+    this.dispatchEvent(new Event('scrollend'));
+  }
+}
+
+describe('ChatScreen glide to the end', () => {
+  it.each([
+    ['no scroll of the user', 4_600, undefined],
+    ['a wheel', 4_100, 'wheel'],
+    ['a touch', 4_100, 'touchstart'],
+    ['a pointer on the scroll bar', 4_100, 'pointerdown'],
+    ['a key', 4_100, 'keydown'],
+  ])('after %s, the end of the scroll leaves the view at %d', async (_, top, input) => {
+    const s = await open();
+    const box = new ScrollBox();
+    s.list = box as unknown as HTMLElement;
+    s.scrollToBottom();
+    expect(box.glides).toEqual([5_000]);
+    // Rows drawn on the way turned out taller: the end moved while the list glided.
+    box.scrollHeight = 5_200;
+    box.glideEnds(input);
+    expect(box.scrollTop).toBe(top);
+    // Nothing is left waiting for a later scroll's end.
+    box.scrollTop = 1_000;
+    box.dispatchEvent(new Event('scrollend'));
+    expect(box.scrollTop).toBe(1_000);
+  });
+
+  it('a second glide replaces the first one waiting, and none starts at the end', async () => {
+    const s = await open();
+    const box = new ScrollBox();
+    s.list = box as unknown as HTMLElement;
+    s.scrollToBottom();
+    s.scrollToBottom();
+    expect(box.glides).toEqual([5_000, 5_000]);
+    box.scrollHeight = 5_200;
+    box.glideEnds();
+    expect(box.scrollTop).toBe(4_600);
+    s.scrollToBottom();
+    expect(box.glides).toHaveLength(2);
+    box.scrollTop = 1_000;
+    s.scrollToBottom();
+    expect(box.glides).toHaveLength(3);
+  });
+});

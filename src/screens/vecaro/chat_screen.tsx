@@ -27,6 +27,8 @@ const kScrollDelayMs = 200;
 /** A bubble of one line, as a row that has not been drawn yet is assumed to stand. */
 const kRowEstimate = 56;
 export const kMaxMessageLength = 200;
+/** What starts a scroll of the user's own. */
+const kUserScrolls = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
 
 export interface ChatScreenProps {
   trip: Trip;
@@ -44,8 +46,8 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
   input: HTMLTextAreaElement | null = null;
   /** The widths of the bubbles' letters, measured once the list stands in the page (none where nothing measures). */
   private letters: TextWidth | null | undefined;
-  /** The step that puts a glide to the end at the true end once it stops. */
-  private endGlide: (() => void) | undefined;
+  /** Takes away the step that puts a glide to the end at the true end once it stops. */
+  private stopGlide: (() => void) | undefined;
 
   get messages(): readonly Message[] {
     return this.chat.list;
@@ -141,17 +143,24 @@ export class ChatScreenState extends ScreenState<ChatScreenProps> {
   scrollToBottom(): void {
     const list = this.list;
     if (!this.mounted || !list) return;
-    if (this.endGlide) list.removeEventListener('scrollend', this.endGlide);
-    this.endGlide = undefined;
+    this.stopGlide?.();
     // Already there, no glide ends: a settling step left waiting would pull the user's next scroll back down.
     if (list.scrollTop >= list.scrollHeight - list.clientHeight - 1) return;
     // Bubbles take their true height as they come into view, which moves the end while the list glides to it.
     const settle = () => {
-      this.endGlide = undefined;
+      stop();
       if (this.mounted) list.scrollTop = list.scrollHeight;
     };
-    this.endGlide = settle;
-    list.addEventListener('scrollend', settle, { once: true });
+    // The user's own scroll, during the glide or just as it ends, keeps its place: its end would
+    // otherwise be taken for the glide's.
+    const stop = () => {
+      list.removeEventListener('scrollend', settle);
+      for (const kind of kUserScrolls) list.removeEventListener(kind, stop);
+      if (this.stopGlide === stop) this.stopGlide = undefined;
+    };
+    this.stopGlide = stop;
+    list.addEventListener('scrollend', settle);
+    for (const kind of kUserScrolls) list.addEventListener(kind, stop, { passive: true });
     list.scrollTo({ top: list.scrollHeight, behavior: 'smooth' });
   }
 }
