@@ -170,11 +170,20 @@ test.describe('what a user sees', () => {
     expect(await size(menu.locator('.home-menu-leading .app-icon').first())).toEqual([30, 30]);
     await menu.getByRole('button', { name: 'My profile' }).click();
     // An icon-only button of a title bar sizes its icon as the toolkit does.
-    expect((await size(page.locator('.profile-back .app-icon')))[0]).toBe(24);
+    expect(
+      (await size(page.locator('.route-page').last().getByRole('button', { name: 'Back', exact: true }).locator('.app-icon')))[0],
+    ).toBe(24);
     await page.goBack();
     await page.getByRole('tab', { name: 'Wallet' }).click();
-    // The add-card icon is 30, also inside the title bar's button group.
+    // The add-card icon is 30, also in the title bar.
     expect(await size(page.locator('.wallet-add .app-icon'))).toEqual([30, 30]);
+    // The title bar's own button ends the bar, centred in its 56 px, its text as written.
+    const add = page.getByRole('button', { name: 'Add card' });
+    const bar = (await page.locator('.screen-header').filter({ has: add }).boundingBox())!;
+    const box = (await add.boundingBox())!;
+    expect(Math.round(bar.x + bar.width - (box.x + box.width))).toBe(6);
+    expect(Math.round(box.y + box.height / 2)).toBe(28);
+    await expect(add).toHaveCSS('text-transform', 'none');
   });
 
   test("a pushed screen's title bar: 56 px over the body with its shadow, a round 48 px back button, a one-line title cut with an ellipsis", async ({

@@ -1,6 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { Icon } from '../widgets/icon';
-import { arrowBack, informationCircleOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { informationCircleOutline } from 'ionicons/icons';
 import { rootNavigator } from '../core/navigator';
 import { ScreenState } from '../core/screen_state';
 import { Section } from '../core/section';
@@ -17,6 +16,7 @@ import { openAddress } from '../platform/device';
 import { paymentSheet, type PaymentSheet } from '../platform/payments';
 import { kSignalUpdateBusCards } from './home_signals';
 import { formatMoney } from '../widgets/bus_card_widget';
+import { HeaderAction, ScreenHeader } from '../widgets/screen_header';
 import { PageSection } from '../widgets/section_view';
 import './bus_card_bonus_purchase_screen.css';
 
@@ -156,21 +156,18 @@ export function BusCardBonusPurchaseScreen(props: BusCardBonusPurchaseScreenProp
   const t = s.l10n;
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label={t.back} onClick={() => s.close()}>
-              <Icon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{s.busCard.alias ?? ''}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label={t.pick('Información', 'Information')} onClick={() => void s.showInfography()}>
-              <Icon slot="icon-only" icon={informationCircleOutline} className="bonus-info-icon" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title={s.busCard.alias ?? ''}
+        onBack={() => s.close()}
+        actions={
+          <HeaderAction
+            className="bonus-info"
+            icon={informationCircleOutline}
+            label={t.pick('Información', 'Information')}
+            onClick={() => void s.showInfography()}
+          />
+        }
+      />
       <IonContent>
         <Body s={s} />
       </IonContent>

@@ -172,7 +172,7 @@ describe('menu', () => {
   it('the profile entry closes the menu and opens the profile', async () => {
     await showHome();
     fireEvent.click(within(await openMenu()).getByText('My profile'));
-    expect((await screen.findByText('My profile', { selector: 'ion-title' })).tagName).toBe('ION-TITLE');
+    expect((await screen.findByRole('heading', { level: 1, name: 'My profile' })).tagName).toBe('H1');
     expect(rootNavigator.routes).toHaveLength(1);
   });
 });

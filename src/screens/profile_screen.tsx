@@ -1,12 +1,13 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { Icon } from '../widgets/icon';
-import { arrowBack, logOut } from 'ionicons/icons';
+import { logOut } from 'ionicons/icons';
 import { ScreenState } from '../core/screen_state';
 import { useScreenState } from '../core/use_screen_state';
 import type { AppUser } from '../data/app_user';
 import { storedUser } from '../data/stored_session';
 import { confirm, endSession, LogoutDialog } from '../dialogs/logout_dialog';
 import { NetworkImage } from '../widgets/network_image';
+import { ScreenHeader } from '../widgets/screen_header';
 import './profile_screen.css';
 
 export interface ProfileScreenProps {
@@ -60,16 +61,7 @@ export function ProfileScreen(props: ProfileScreenProps) {
   const user = s.appUser;
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton className="profile-back" aria-label={t.back} onClick={() => props.onClose()}>
-              <Icon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="profile-title">{t.pick('Mi perfil', 'My profile')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={t.pick('Mi perfil', 'My profile')} onBack={() => props.onClose()} />
       <IonContent>
         {user && (
           <div className="profile-body" data-testid="profile">

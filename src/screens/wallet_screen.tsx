@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { Spinner } from '../core/spinner';
-import { Icon } from '../widgets/icon';
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { addCircleOutline } from 'ionicons/icons';
 import { errorText } from '../core/exception';
 import { log, logFailure } from '../core/log';
@@ -16,7 +15,7 @@ import { cardsOpeners } from '../modules/cards_openers';
 import { BusCardWidget } from '../widgets/bus_card_widget';
 import { BusCardScreen } from './bus_card_screen';
 import { kSignalUpdateWallet } from '../data/wallet_signals';
-import '../widgets/screen_header.css';
+import { HeaderAction, ScreenHeader } from '../widgets/screen_header';
 import './bus_card_screens.css';
 
 /** Each card of the stack starts this far below the one before, so it covers the lowest 30 units of that face. */
@@ -143,19 +142,17 @@ export function WalletScreen() {
   }
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle className="screen-title">
-            <h1 className="screen-title-text">{t.pick('Cartera', 'Wallet')}</h1>
-          </IonTitle>
-          <IonButtons slot="end">
-            <IonButton className="wallet-add" onClick={() => void s.showAddNewCardDialog()}>
-              {t.pick('Agregar tarjeta', 'Add card')}
-              <Icon icon={addCircleOutline} slot="end" aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title={t.pick('Cartera', 'Wallet')}
+        actions={
+          <HeaderAction
+            className="wallet-add"
+            icon={addCircleOutline}
+            text={t.pick('Agregar tarjeta', 'Add card')}
+            onClick={() => void s.showAddNewCardDialog()}
+          />
+        }
+      />
       <IonContent>{body}</IonContent>
     </IonPage>
   );

@@ -2,7 +2,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentLocale } from '../l10n/app_localizations';
-import { ScreenHeader } from './screen_header';
+import { addCircleOutline, informationCircleOutline } from 'ionicons/icons';
+import { HeaderAction, ScreenHeader } from './screen_header';
 
 afterEach(() => {
   cleanup();
@@ -32,5 +33,33 @@ describe('ScreenHeader', () => {
     const { container } = render(<ScreenHeader title="Aplicar a la Tarifa Telvar" twoLines />);
     expect(screen.queryByRole('button')).toBeNull();
     expect(container.querySelector('h1')!.className).toBe('screen-title-text screen-title-two-lines');
+  });
+
+  it("puts the screen's own buttons after the title: an icon alone named by its label, a text named by itself", () => {
+    const info = vi.fn();
+    const add = vi.fn();
+    const { container } = render(
+      <ScreenHeader
+        title="Bono"
+        onBack={() => {}}
+        actions={
+          <>
+            <HeaderAction icon={informationCircleOutline} label="Information" onClick={info} />
+            <HeaderAction icon={addCircleOutline} text="Add card" onClick={add} />
+          </>
+        }
+      />,
+    );
+    const buttons = [...container.querySelectorAll('.screen-toolbar button')];
+    expect(buttons.map((b) => [b.className, b.getAttribute('aria-label'), b.textContent, b.getAttribute('type')])).toEqual([
+      ['screen-back ink-button', 'Back', '', 'button'],
+      ['screen-action ink-button', 'Information', '', 'button'],
+      ['screen-action-text ink-button', null, 'Add card', 'button'],
+    ]);
+    // The title sits between the back button and the actions.
+    expect(container.querySelector('.screen-title')!.nextElementSibling!.className).toBe('screen-actions');
+    fireEvent.click(screen.getByRole('button', { name: 'Information' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Add card' }));
+    expect([info.mock.calls.length, add.mock.calls.length]).toEqual([1, 1]);
   });
 });
