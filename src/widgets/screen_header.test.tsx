@@ -52,7 +52,7 @@ describe('ScreenHeader', () => {
     );
     const buttons = [...container.querySelectorAll('.screen-toolbar button')];
     expect(buttons.map((b) => [b.className, b.getAttribute('aria-label'), b.textContent, b.getAttribute('type')])).toEqual([
-      ['screen-back ink-button', 'Back', '', 'button'],
+      ['screen-action ink-button', 'Back', '', 'button'],
       ['screen-action ink-button', 'Information', '', 'button'],
       ['screen-action-text ink-button', null, 'Add card', 'button'],
     ]);

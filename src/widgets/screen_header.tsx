@@ -26,11 +26,7 @@ export function ScreenHeader({
   return (
     <header className="screen-header">
       <div className="screen-toolbar">
-        {onBack && (
-          <button type="button" className="screen-back ink-button" aria-label={currentLocalizations().back} onClick={onBack}>
-            <Icon icon={arrowBack} aria-hidden="true" />
-          </button>
-        )}
+        {onBack && <HeaderAction icon={arrowBack} label={currentLocalizations().back} onClick={onBack} />}
         <div className="screen-title">
           <h1 className={`screen-title-text${twoLines ? ' screen-title-two-lines' : ''}`}>{title}</h1>
         </div>
@@ -41,8 +37,8 @@ export function ScreenHeader({
 }
 
 /**
- * A button at the end of the title bar: an icon alone, named by `label`, or a text with the icon
- * after it.
+ * A button of the title bar: an icon alone, named by `label` (the back button too), or a text with
+ * the icon after it.
  */
 export function HeaderAction({
   icon,
