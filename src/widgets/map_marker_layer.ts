@@ -19,8 +19,8 @@ function sameLook(a: MapMarker, b: MapMarker): boolean {
     a.icon.url === b.icon.url &&
     a.icon.width === b.icon.width &&
     a.icon.height === b.icon.height &&
-    (a.anchor?.x ?? 0.5) === (b.anchor?.x ?? 0.5) &&
-    (a.anchor?.y ?? 1) === (b.anchor?.y ?? 1) &&
+    (a.anchor ?? kPinAnchor).x === (b.anchor ?? kPinAnchor).x &&
+    (a.anchor ?? kPinAnchor).y === (b.anchor ?? kPinAnchor).y &&
     (a.rotation ?? 0) === (b.rotation ?? 0) &&
     (a.alpha ?? 1) === (b.alpha ?? 1) &&
     a.label === b.label

@@ -7,6 +7,7 @@ import { themeIsDark } from './theme_mode';
 import {
   CameraUpdate,
   Completer,
+  kPinAnchor,
   type CameraPosition,
   type MapContent,
   type MapController,
@@ -33,7 +34,7 @@ export function stopMarker(
   icon: MapIcon,
   onTap?: () => void,
 ): MapMarker {
-  return { id, position: positionOf(stop), icon, anchor: { x: 0.5, y: 1 }, label: stop.name ?? '', onTap, canvas: true };
+  return { id, position: positionOf(stop), icon, anchor: kPinAnchor, label: stop.name ?? '', onTap, canvas: true };
 }
 
 /** A path of a map: its encoded points decoded (a text that does not decode draws no points, and is logged). */

@@ -45,6 +45,8 @@ export interface MapIcon {
 
 /** Where a pin's icon stands on its position by default: the middle of its bottom edge. */
 export const kPinAnchor: { readonly x: number; readonly y: number } = Object.freeze({ x: 0.5, y: 1 });
+/** The anchor of an icon that stands centred on its position (a vehicle seen from above). */
+export const kCentreAnchor: { readonly x: number; readonly y: number } = Object.freeze({ x: 0.5, y: 0.5 });
 
 export interface MapMarker {
   readonly id: string;

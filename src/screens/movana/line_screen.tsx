@@ -21,7 +21,7 @@ import { LatLng } from '../../utils/lat_lng';
 import { ExpandableBottomSheet } from '../../widgets/expandable_bottom_sheet';
 import { kStopMarkerAsset, MapScreenState, pathPolyline, positionOf, rotationOnMap, stopMarker } from '../../widgets/map_screen_state';
 import { MapScreenView } from '../../widgets/map_screen_view';
-import { defaultCameraPosition, type MapController, type MapIcon } from '../../widgets/map_types';
+import { defaultCameraPosition, kCentreAnchor, type MapController, type MapIcon } from '../../widgets/map_types';
 import { lineColor } from '../../utils/line_color';
 import { kSignalUpdateLinesFavorite } from '../home_signals';
 import '../../widgets/movana/guide.css';
@@ -179,7 +179,7 @@ export class LineScreenState extends MapScreenState<LineScreenProps> {
         id,
         position: new LatLng(latitud, longitud),
         icon: this.markerIconBus,
-        anchor: { x: 0.5, y: 0.5 },
+        anchor: kCentreAnchor,
         rotation: rotationOnMap(bearingBetween(latitud_anterior, longitud_anterior, latitud, longitud), bearing),
         infoWindow: { title: b.ruta, snippet: age, anchor: { x: 0.5, y: 0 } },
         label: `${this.l10n.pick('Autobús', 'Bus')} ${b.economico ?? ''}`,

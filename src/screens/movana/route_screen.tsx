@@ -14,7 +14,7 @@ import { MapUtils } from '../../utils/map_utils';
 import { ExpandableBottomSheet } from '../../widgets/expandable_bottom_sheet';
 import { kStopMarkerAsset, MapScreenState, pathPolyline, positionOf, stopMarker } from '../../widgets/map_screen_state';
 import { MapScreenView } from '../../widgets/map_screen_view';
-import { defaultCameraPosition, type MapController, type MapIcon } from '../../widgets/map_types';
+import { defaultCameraPosition, kPinAnchor, type MapController, type MapIcon } from '../../widgets/map_types';
 import { legColor, legLineName, legs, placeText } from './route_legs';
 import './route_screens.css';
 
@@ -74,7 +74,7 @@ export class RouteScreenState extends MapScreenState<RouteScreenProps> {
     const place = (p: Place | undefined, hue: number) => {
       const id = `place_${p?.id ?? ''}`;
       const at = positionOf(p);
-      this.markers.set(id, { id, position: at, icon: defaultPin(hue), anchor: { x: 0.5, y: 1 }, label: placeText(p) });
+      this.markers.set(id, { id, position: at, icon: defaultPin(hue), anchor: kPinAnchor, label: placeText(p) });
       points.push(at);
     };
     place(this.route.fromPlace, 240);

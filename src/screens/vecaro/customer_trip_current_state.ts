@@ -17,7 +17,7 @@ import { shareSheet } from '../../platform/share';
 import { LatLng } from '../../utils/lat_lng';
 import { MapUtils } from '../../utils/map_utils';
 import { MapScreenState, pathPolyline, rotationOnMap } from '../../widgets/map_screen_state';
-import type { CameraPosition, MapController, MapIcon } from '../../widgets/map_types';
+import { kCentreAnchor, kPinAnchor, type CameraPosition, type MapController, type MapIcon } from '../../widgets/map_types';
 import { themeColor } from '../../widgets/theme_mode';
 
 export interface CustomerTripCurrentScreenProps {
@@ -178,7 +178,7 @@ export class CustomerTripCurrentScreenState extends MapScreenState<CustomerTripC
     }
     const position = new LatLng(latitude, longitude);
     if (this.markers.get(id)?.position.equals(position)) return;
-    this.markers.set(id, { id, position, icon, anchor: { x: 0.5, y: 1 }, rotation: 0, label: id });
+    this.markers.set(id, { id, position, icon, anchor: kPinAnchor, rotation: 0, label: id });
   }
 
   /** The quoted route while no driver is assigned, the driven one after; replaced only when its points differ. */
@@ -221,7 +221,7 @@ export class CustomerTripCurrentScreenState extends MapScreenState<CustomerTripC
       id: kTaxiMarkerId,
       position,
       icon: this.taxiIcon,
-      anchor: { x: 0.5, y: 0.5 },
+      anchor: kCentreAnchor,
       rotation,
       label: kTaxiMarkerId,
     });

@@ -29,7 +29,7 @@ import { ExpandableBottomSheet } from '../../widgets/expandable_bottom_sheet';
 import { Icon } from '../../widgets/icon';
 import { MapScreenState, pathPolyline, positionOf, rotationOnMap } from '../../widgets/map_screen_state';
 import { MapScreenView } from '../../widgets/map_screen_view';
-import type { MapIcon, MapMarker } from '../../widgets/map_types';
+import { kCentreAnchor, kPinAnchor, type MapIcon, type MapMarker } from '../../widgets/map_types';
 import { NetworkImage } from '../../widgets/network_image';
 import { PaymentMethodView } from '../../widgets/vecaro/payment_method_faces';
 import { kMyLocationIcon, placeDisplayName } from './customer_destination_select_screen';
@@ -58,7 +58,7 @@ export function vehicleMarker(vehicle: Vehicle, icon: MapIcon, cameraBearing: nu
     if (!from.equals(at)) heading = bearingBetween(from.latitude, from.longitude, at.latitude, at.longitude);
   }
   const id = `${kVehiclePrefix}${vehicle.id ?? ''}`;
-  return { id, position: at, icon, anchor: { x: 0.5, y: 0.5 }, rotation: rotationOnMap(heading, cameraBearing), zIndex: 0, label: id };
+  return { id, position: at, icon, anchor: kCentreAnchor, rotation: rotationOnMap(heading, cameraBearing), zIndex: 0, label: id };
 }
 
 /** The theme's secondary colour as the map's lines take it (a CSS variable does not reach them). */
@@ -149,7 +149,7 @@ export class CustomerTripRequestScreenState extends MapScreenState<CustomerTripR
     const from = positionOf(this.pickup);
     const to = positionOf(this.props.destination);
     if (pins) {
-      const pin = { anchor: { x: 0.5, y: 1 }, rotation: 0 };
+      const pin = { anchor: kPinAnchor, rotation: 0 };
       this.markers.set('fromPlace', { id: 'fromPlace', position: from, icon: pins[0], label: placeDisplayName(this.pickup), ...pin });
       this.markers.set('toPlace', { id: 'toPlace', position: to, icon: pins[1], label: placeDisplayName(this.props.destination), ...pin });
     }
